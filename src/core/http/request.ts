@@ -1,0 +1,67 @@
+// What every server call shares: base URL, ordered headers, status 200 as the only success,
+// charset-aware decoding and the fixed failure messages.
+import { apiBaseUrl } from '../config';
+import { ApiException } from './errors';
+
+export type HeaderList = ReadonlyArray<readonly [string, string]>;
+
+export const bearer = (token: string | null): readonly [string, string] => [
+  'Authorization',
+  `Bearer ${token}`,
+];
+
+export interface ApiRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: HeaderList;
+  body?: BodyInit;
+  /** Message of the exception raised for any status but 200. */
+  failure: string | ((status: number) => string);
+}
+
+export function apiUrl(path: string): string {
+  return apiBaseUrl + path;
+}
+
+/** Sends the request and returns the raw reply once its status is exactly 200. */
+export async function send(req: ApiRequest): Promise<Response> {
+  const headers = new Headers();
+  for (const [k, v] of req.headers) headers.append(k, v);
+  const res = await fetch(apiUrl(req.path), { method: req.method, headers, body: req.body });
+  if (res.status !== 200) {
+    // Drain the body so the connection is reused; its content is not used.
+    res.body?.cancel().catch(() => undefined);
+    throw new ApiException(typeof req.failure === 'function' ? req.failure(res.status) : req.failure);
+  }
+  return res;
+}
+
+/** Sends the request and parses the reply as JSON (any JSON value). */
+export async function sendJson(req: ApiRequest): Promise<unknown> {
+  const res = await send(req);
+  return parseJson(decodeBody(await res.arrayBuffer(), res.headers.get('Content-Type')));
+}
+
+/** Decodes with the charset the reply names, or UTF-8 (JSON's own encoding) when none is named. */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const m = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
+  return new TextDecoder(m ? m[1] : 'utf-8').decode(bytes);
+}
+
+export function parseJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+/** Callers that build records need an object at the top level. */
+export function expectObject(value: unknown): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(`Expected a JSON object, got ${describe(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+export function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value;
+}

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{js,ts}', 'test/**/*.test.{ts,js}'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
