@@ -105,7 +105,14 @@ export function logoPng(argb, size = 64) {
   fillCircle(c, mid, mid, mid - 1, colour);
   fillCircle(c, mid, mid, mid * 0.72, [255, 255, 255, 255]);
   fillCircle(c, mid, mid, mid * 0.62, colour);
-  fillRect(c, Math.round(size * 0.25), Math.round(mid - size * 0.06), Math.round(size * 0.5), Math.round(size * 0.12), [255, 255, 255, 255]);
+  fillRect(
+    c,
+    Math.round(size * 0.25),
+    Math.round(mid - size * 0.06),
+    Math.round(size * 0.5),
+    Math.round(size * 0.12),
+    [255, 255, 255, 255],
+  );
   return encodePng(c);
 }
 
@@ -128,10 +135,20 @@ export function tilePng(z, x, y, size = 256) {
 /** A small "photo" for the seed: sky, ground and a coloured block, varied by `n`. */
 export function seedPhotoPng(n, width = 320, height = 240) {
   const c = createCanvas(width, height, [150 + ((n * 23) % 80), 190 + ((n * 7) % 50), 235, 255]);
-  fillRect(c, 0, Math.round(height * 0.62), width, height, [110 + ((n * 17) % 60), 140 + ((n * 5) % 50), 90, 255]);
+  fillRect(c, 0, Math.round(height * 0.62), width, height, [
+    110 + ((n * 17) % 60),
+    140 + ((n * 5) % 50),
+    90,
+    255,
+  ]);
   const bw = 60 + ((n * 31) % 90);
   const bx = 20 + ((n * 53) % (width - bw - 40));
-  fillRect(c, bx, Math.round(height * 0.35), bw, Math.round(height * 0.3), [180 + ((n * 11) % 70), 90 + ((n * 41) % 100), 70, 255]);
+  fillRect(c, bx, Math.round(height * 0.35), bw, Math.round(height * 0.3), [
+    180 + ((n * 11) % 70),
+    90 + ((n * 41) % 100),
+    70,
+    255,
+  ]);
   fillCircle(c, width - 50, 45, 22, [255, 220, 90, 255]);
   return encodePng(c);
 }
