@@ -4,6 +4,11 @@ const config: CapacitorConfig = {
   appId: 'id.go.sendarupa.zev',
   appName: 'Login App',
   webDir: 'dist',
+  plugins: {
+    // The API server sends no CORS headers, so requests leave through the native HTTP stack rather
+    // than the WebView (fetch and XMLHttpRequest are patched; multipart bodies are rebuilt natively).
+    CapacitorHttp: { enabled: true },
+  },
 };
 
 export default config;

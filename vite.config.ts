@@ -1,21 +1,60 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's barrels declare side effects; without this rule every component ships on the login path.
-const pureModules = [
-  /@ionic\/core\/components\//,
-  /@ionic\/react\/dist\/index\.js/,
-  /ionicons\/components\//,
-];
+const pureModules = [/@ionic\/core\/components\//, /@ionic\/react\/dist\/index\.js/, /ionicons\/components\//];
+
+const DEFAULT_API = 'http://localhost:8080';
+const DEFAULT_TILES = 'http://{s}.localhost:8080/tiles/{z}/{x}/{y}.png';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const api = env.VITE_API_BASE_URL;
-  if (api && !isAllowedApiBase(api)) {
+  const api = (env.VITE_API_BASE_URL || DEFAULT_API).replace(/\/+$/, '');
+  const tiles = env.VITE_TILE_URL_TEMPLATE || DEFAULT_TILES;
+  if (!isAllowedApiBase(api)) {
     throw new Error(`VITE_API_BASE_URL must be https:// (or loopback): ${api}`);
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(api, tiles),
+      VitePWA({
+        injectRegister: null,
+        registerType: 'autoUpdate',
+        manifest: {
+          name: 'ZEV Kabupaten Sendarupa',
+          short_name: 'ZEV',
+          description: 'Verifikasi lapangan kegiatan ZEV',
+          theme_color: '#22c55e',
+          background_color: '#ffffff',
+          display: 'standalone',
+          start_url: '.',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/tiles\//],
+          runtimeCaching: [
+            {
+              // Only tiles the officer has viewed are kept (no bulk download), bounded in count and age.
+              urlPattern: tilePattern(tiles),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'map-tiles',
+                expiration: { maxEntries: 3000, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
@@ -38,4 +77,41 @@ function isAllowedApiBase(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** "https://{s}.tile.example.org/{z}/{x}/{y}.png" -> "https://*.tile.example.org" */
+function tileSource(template: string): string {
+  const m = /^(https?:\/\/[^/]+)/.exec(template);
+  return m ? m[1].replace('{s}', '*') : "'self'";
+}
+
+function tilePattern(template: string): RegExp {
+  const esc = template.replace(/[.*+?^$()|[\]\\/]/g, '\\$&');
+  return new RegExp('^' + esc.replace('{s}', '[abc]').replace(/\{[zxy]\}/g, '\\d+') + '$');
+}
+
+// Scripts from the app itself only (plus wasm for SQLite); images and connections only to the API
+// server and the tile host. Styles stay inline-capable: Ionic and Leaflet set element styles.
+function contentSecurityPolicy(api: string, tiles: string): Plugin {
+  const apiOrigin = new URL(api).origin;
+  const tileOrigin = tileSource(tiles);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${apiOrigin} ${tileOrigin}`,
+    `connect-src 'self' ${apiOrigin} ${tileOrigin}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'zev-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+    },
+  };
 }
