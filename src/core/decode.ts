@@ -21,3 +21,18 @@ export function nullable<S extends v.GenericSchema>(schema: S) {
 export function decode<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
   return v.parse(schema, value);
 }
+
+/**
+ * A JSON object with the given keys. Plain `v.object` also takes an array (it only asks for
+ * typeof "object"), which would let a list stand in for a record.
+ */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.custom<Record<string, unknown>>(
+      (x) => x !== null && typeof x === 'object' && !Array.isArray(x),
+      (issue) =>
+        `Invalid type: Expected Object but received ${Array.isArray(issue.input) ? 'Array' : issue.received}`,
+    ),
+    v.object(entries),
+  );
+}

@@ -1,20 +1,33 @@
 // Device services, registered one by one in a fixed order; a failure is logged and start-up goes on.
+// The plugin entry modules are tiny and imported statically, so registering them costs no round trip
+// before the first screen; their web implementations load on first use. The native SQLite plugin is
+// only ever loaded on a device. A plugin proxy answers every property, `then` included, so it is
+// wrapped in a plain object before anything awaits it.
 import { Capacitor } from '@capacitor/core';
+import { Camera } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { getTokenStore } from '../session/token_store';
 
-const services: ReadonlyArray<readonly [string, () => Promise<unknown>]> = [
-  ['location', () => import('@capacitor/geolocation')],
-  ['camera', () => import('@capacitor/camera')],
-  ['documents directory', () => import('@capacitor/filesystem')],
-  ['preference store', () => import('../session/token_store').then((m) => m.getTokenStore())],
-  ['sqlite', async () => (Capacitor.isNativePlatform() ? import('@capacitor-community/sqlite') : null)],
+export type ServiceRegistration = readonly [name: string, register: () => unknown];
+
+export const deviceServices: ReadonlyArray<ServiceRegistration> = [
+  ['location', () => ({ Geolocation })],
+  ['camera', () => ({ Camera })],
+  ['documents directory', () => ({ Filesystem })],
+  ['preference store', () => getTokenStore()],
+  ['sqlite', () => (Capacitor.isNativePlatform() ? import('@capacitor-community/sqlite') : null)],
 ];
 
-export async function registerDeviceServices(): Promise<void> {
+export async function registerDeviceServices(
+  services: ReadonlyArray<ServiceRegistration> = deviceServices,
+  log: (line: string) => void = (line) => console.warn(line),
+): Promise<void> {
   for (const [name, register] of services) {
     try {
       await register();
     } catch (e) {
-      console.warn(`Device service "${name}" failed to register: ${String(e)}`);
+      log(`Device service "${name}" failed to register: ${String(e)}`);
     }
   }
 }

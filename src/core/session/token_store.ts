@@ -3,8 +3,10 @@
 import { Capacitor } from '@capacitor/core';
 
 export const TOKEN_KEY = 'token';
+// The key layout of the preference plugin's web store, so a stored session survives either path.
+const WEB_PREFIX = 'CapacitorStorage.';
 
-interface KeyValueStore {
+export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -26,13 +28,17 @@ async function openStore(): Promise<KeyValueStore> {
       },
     };
   }
-  const { Preferences } = await import('@capacitor/preferences');
+  return webStore(window.localStorage);
+}
+
+/** localStorage directly: no plugin chunk to fetch before the start-up decision. */
+export function webStore(storage: Storage): KeyValueStore {
+  // Touching the store once surfaces a blocked storage (private mode, policy) at open time.
+  void storage.length;
   return {
-    async get(key) {
-      return (await Preferences.get({ key })).value;
-    },
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
+    get: async (key) => storage.getItem(WEB_PREFIX + key),
+    set: async (key, value) => storage.setItem(WEB_PREFIX + key, value),
+    remove: async (key) => storage.removeItem(WEB_PREFIX + key),
   };
 }
 
@@ -51,6 +57,7 @@ export async function readToken(): Promise<string | null> {
   return (await getTokenStore()).get(TOKEN_KEY);
 }
 
+/** Presence alone counts: an empty stored token is still a session. */
 export async function hasToken(): Promise<boolean> {
   return (await readToken()) !== null;
 }

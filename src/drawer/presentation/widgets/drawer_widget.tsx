@@ -1,9 +1,133 @@
-// Placeholder until this screen is built.
+// The dashboard's side menu. Each opening makes its own user-detail holder and request.
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { clipboardOutline, homeOutline, logOutOutline } from 'ionicons/icons';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
+import { nav } from '../../../core/navigation/nav';
+import { readToken, removeToken } from '../../../core/session/token_store';
+import { showSnackBar } from '../../../core/ui/snackbar';
+import {
+  createUserDetailBloc,
+  FetchUserDetailEvent,
+  type UserDetailBloc,
+} from '../../../features/dashboard/presentation/bloc/user_detail_bloc';
+import './drawer_widget.css';
 
 export interface DrawerWidgetProps {
   _?: never;
 }
 
-export function DrawerWidget(props: DrawerWidgetProps) {
-  return <div data-screen="DrawerWidget">{JSON.stringify(props)}</div>;
+/** Which page the drawer belongs to: several dashboards can be stacked, each with its own menu. */
+export interface DrawerHost {
+  menuId: string;
+  contentId: string;
+}
+
+export const DrawerHostContext = createContext<DrawerHost | null>(null);
+
+let hostSeq = 0;
+export function newDrawerHost(): DrawerHost {
+  hostSeq++;
+  return { menuId: `drawer-${hostSeq}`, contentId: `drawer-content-${hostSeq}` };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export function DrawerWidget(_props: DrawerWidgetProps) {
+  const host = useContext(DrawerHostContext);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const [open, setOpen] = useState(false);
+  if (!host) throw new Error('DrawerWidget needs a DrawerHostContext');
+  return (
+    <IonMenu
+      ref={menu}
+      menuId={host.menuId}
+      contentId={host.contentId}
+      type="overlay"
+      // A swipe could reach the drawer of a page further down the stack.
+      swipeGesture={false}
+      onIonWillOpen={() => setOpen(true)}
+      onIonDidClose={() => setOpen(false)}
+    >
+      {open && <DrawerWidgetView close={() => menu.current?.close()} />}
+    </IonMenu>
+  );
+}
+
+function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined }) {
+  const bloc = useOwnedBloc(createUserDetailBloc);
+  const fetched = useRef(false);
+  useEffect(() => {
+    if (fetched.current) return;
+    fetched.current = true;
+    void _fetchUserDetail(bloc);
+  }, [bloc]);
+
+  const openHelpActivity = async (menuKey: string) => {
+    const { HelpActivityScreen } =
+      await import('../../../features/help_activity/presentation/screens/help_activity_screen');
+    await nav.push(HelpActivityScreen, { menu: menuKey });
+  };
+
+  const _logOut = async () => {
+    await removeToken();
+    await close();
+    showSnackBar('Logout berhasil', { duration: 2000 });
+    await nav.resetTo('/');
+  };
+
+  return (
+    <IonContent>
+      <DrawerHeader bloc={bloc} />
+      <IonList className="drawer-items" lines="none">
+        <IonItem button detail={false} onClick={() => void nav.pushNamed('/dashboard')}>
+          <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
+          <IonLabel>Dashboard</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={() => void openHelpActivity('menu_pengajuan')}>
+          <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
+          <IonLabel>Verifikasi</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={() => void openHelpActivity('menu_verifikasi')}>
+          <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
+          <IonLabel>Laporan</IonLabel>
+        </IonItem>
+        <hr className="drawer-divider" />
+        <IonItem button detail={false} onClick={() => void _logOut()}>
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          <IonLabel>Logout</IonLabel>
+        </IonItem>
+      </IonList>
+    </IonContent>
+  );
+}
+
+async function _fetchUserDetail(bloc: UserDetailBloc): Promise<void> {
+  let token: string | null = null;
+  try {
+    token = await readToken();
+  } catch {
+    token = null;
+  }
+  if (!token) {
+    showSnackBar('Token tidak tersedia. Silakan login kembali.');
+    return;
+  }
+  bloc.add(new FetchUserDetailEvent(token));
+}
+
+function DrawerHeader({ bloc }: { bloc: UserDetailBloc }) {
+  const s = useBlocState(bloc);
+  let content;
+  if (s.isLoading) content = null;
+  else if (s.errorMessage != null) content = <div className="drawer-message">Error: {s.errorMessage}</div>;
+  else if (s.userDetailResponse) {
+    const user = s.userDetailResponse.data;
+    content = (
+      <>
+        <div className="drawer-user-name">{user.name}</div>
+        <div className="drawer-user-email">{user.email}</div>
+      </>
+    );
+  } else content = <div className="drawer-message">No user data available.</div>;
+  return <div className="drawer-header">{content}</div>;
 }

@@ -1,0 +1,191 @@
+// The login screen's first paint: gzipped JS on its critical path, and the time until its texts
+// show under a slow phone (4x CPU) on Lighthouse's "Slow 4G", as ratios to a plain React page and
+// to a blank Ionic React page built in the same run. Medians of interleaved runs.
+// Run alone with `node bench/login_screen.mjs`, or through the bench runner.
+import { createServer } from 'node:http';
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium } from '@playwright/test';
+import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+
+export const name = 'login screen first paint';
+const BUDGET_KB = 150;
+const GOAL_PLAIN = 1.3;
+const GOAL_IONIC = 0.75;
+const ROUNDS = 7;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = join(root, 'bench/out/login_screen');
+
+// Lighthouse's devtools throttling for "Slow 4G".
+const slow4g = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+
+const pureModules = [
+  /@ionic\/core\/components\//,
+  /@ionic\/react\/dist\/index\.js/,
+  /ionicons\/components\//,
+];
+const treeshake = { moduleSideEffects: (id) => !pureModules.some((re) => re.test(id)) };
+
+async function buildPages() {
+  rmSync(out, { recursive: true, force: true });
+  const quiet = { logLevel: 'silent' };
+  // The app itself, with its own config; the API address points nowhere (the login needs none).
+  process.env.VITE_API_BASE_URL = 'http://127.0.0.1:9';
+  await build({ ...quiet, root, build: { outDir: join(out, 'app'), emptyOutDir: true } });
+  for (const page of ['plain_react', 'blank_ionic']) {
+    await build({
+      ...quiet,
+      configFile: false,
+      root: join(root, 'bench/pages', page),
+      base: './',
+      plugins: [react()],
+      build: { outDir: join(out, page), emptyOutDir: true, target: 'es2022', rollupOptions: { treeshake } },
+    });
+  }
+}
+
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+};
+
+function serve(dir) {
+  const server = createServer((req, res) => {
+    let path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
+    if (path.endsWith('/')) path += 'index.html';
+    const file = join(dir, path);
+    try {
+      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not found');
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${server.address().port}/`, server }),
+    ),
+  );
+}
+
+// The marker text counts once it is laid out and not inside a page still fading in.
+const markerShown = (selector) => {
+  const el = document.querySelector(selector);
+  if (!el || el.closest('.ion-page-invisible') || el.getBoundingClientRect().height === 0) return false;
+  return performance.now();
+};
+
+async function firstPaint(browser, url, selector, throttled) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const scripts = [];
+  page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (throttled) {
+    await cdp.send('Network.emulateNetworkConditions', slow4g);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(markerShown, selector, { polling: 'raf', timeout: 120_000 });
+  const ms = await handle.jsonValue();
+  const loaded = [...scripts];
+  await context.close();
+  return { ms, scripts: loaded };
+}
+
+function gzippedKb(dir, paths) {
+  let bytes = 0;
+  for (const p of new Set(paths)) bytes += gzipSync(readFileSync(join(dir, p.replace(/^\/+/, '')))).length;
+  return bytes / 1024;
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function run({ rounds = ROUNDS } = {}) {
+  await buildPages();
+  const pages = {
+    app: { dir: join(out, 'app'), selector: '.login-subheading' },
+    plain: { dir: join(out, 'plain_react'), selector: '.bench-marker' },
+    ionic: { dir: join(out, 'blank_ionic'), selector: '.bench-marker' },
+  };
+  const servers = [];
+  for (const p of Object.values(pages)) {
+    const s = await serve(p.dir);
+    servers.push(s.server);
+    p.url = s.url;
+    p.times = [];
+  }
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+  try {
+    // Unthrottled first: which scripts the login screen needs before its texts show.
+    const probe = await firstPaint(browser, pages.app.url, pages.app.selector, false);
+    const criticalKb = gzippedKb(pages.app.dir, probe.scripts);
+    const plainKb = gzippedKb(
+      pages.plain.dir,
+      (await firstPaint(browser, pages.plain.url, pages.plain.selector, false)).scripts,
+    );
+    const ionicKb = gzippedKb(
+      pages.ionic.dir,
+      (await firstPaint(browser, pages.ionic.url, pages.ionic.selector, false)).scripts,
+    );
+    for (let i = 0; i < rounds; i++) {
+      for (const p of Object.values(pages))
+        p.times.push((await firstPaint(browser, p.url, p.selector, true)).ms);
+    }
+    const app = median(pages.app.times);
+    const plain = median(pages.plain.times);
+    const ionic = median(pages.ionic.times);
+    const toPlain = app / plain;
+    const toIonic = app / ionic;
+    return [
+      {
+        name: 'login screen critical-path JS (gzip)',
+        metrics: {
+          kB: +criticalKb.toFixed(1),
+          scripts: probe.scripts.length,
+          plainReactKB: +plainKb.toFixed(1),
+          blankIonicKB: +ionicKb.toFixed(1),
+        },
+        goal: `<= ${BUDGET_KB} kB`,
+        ok: criticalKb <= BUDGET_KB,
+      },
+      {
+        name: 'login screen texts shown (4x CPU, Slow 4G)',
+        metrics: {
+          medianMs: Math.round(app),
+          plainReactMs: Math.round(plain),
+          blankIonicMs: Math.round(ionic),
+          ratioToPlainReact: +toPlain.toFixed(2),
+          ratioToBlankIonic: +toIonic.toFixed(2),
+          rounds,
+        },
+        goal: `ratio to plain React <= ${GOAL_PLAIN}, to blank Ionic <= ${GOAL_IONIC}`,
+        ok: toPlain <= GOAL_PLAIN && toIonic <= GOAL_IONIC,
+      },
+    ];
+  } finally {
+    await browser.close();
+    for (const s of servers) s.close();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const rows = await run();
+  console.log(JSON.stringify(rows, null, 2));
+  if (rows.some((r) => !r.ok)) process.exitCode = 1;
+}

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startScriptedServer, type ScriptedServer } from '../../../../../test/fixtures/scripted_server';
+import type { KeyValueStore } from '../../../../core/session/token_store';
+
+let srv: ScriptedServer;
+let mod: typeof import('./authentication_bloc');
+let session: typeof import('../../../../core/session/token_store');
+let stored: Map<string, string>;
+const user = { id: 1, name: 'Rina', email: 'r@x.id' };
+
+beforeAll(async () => {
+  srv = await startScriptedServer();
+  vi.stubEnv('VITE_API_BASE_URL', srv.url);
+  vi.resetModules();
+  session = await import('../../../../core/session/token_store');
+  mod = await import('./authentication_bloc');
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await srv.close();
+});
+beforeEach(() => {
+  stored = new Map();
+  const store: KeyValueStore = {
+    get: async (k) => stored.get(k) ?? null,
+    set: async (k, v) => void stored.set(k, v),
+    remove: async (k) => void stored.delete(k),
+  };
+  session.setTokenStoreForTesting(store);
+});
+
+/** Sends one login and collects every state published until it settles. */
+async function login(email = 'a b@x.id', password = 'p&ss=ø') {
+  const bloc = mod.createAuthenticationBloc();
+  const states: Array<import('./authentication_bloc').AuthenticationState> = [];
+  bloc.subscribe(() => states.push(bloc.state));
+  bloc.add(new mod.LoginEvent(email, password));
+  await vi.waitFor(() => expect(states.at(-1)?.isLoading).toBe(false));
+  return states;
+}
+
+describe('AuthenticationBloc over the real request', () => {
+  it('posts the form fields in order and stores the token of a good reply', async () => {
+    srv.reply({ body: JSON.stringify({ error: false, data: { user, token: 'tok' } }) });
+    const states = await login();
+    const req = srv.received.at(-1)!;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/auth/login');
+    expect(req.rawHeaders.find(([k]) => k.toLowerCase() === 'content-type')?.[1]).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
+    expect(req.body).toBe('email=a+b%40x.id&password=p%26ss%3D%C3%B8');
+    expect(states.map((s) => [s.isLoading, s.errorMessage, s.loginResponse?.token ?? null])).toEqual([
+      [true, null, null],
+      [false, null, 'tok'],
+    ]);
+    expect(stored.get('token')).toBe('tok');
+  });
+
+  it('sends empty fields as they are', async () => {
+    srv.reply({ status: 401, body: '' });
+    await login('', '');
+    expect(srv.received.at(-1)!.body).toBe('email=&password=');
+  });
+
+  it('stores the token even when the reply says "error"', async () => {
+    srv.reply({ body: JSON.stringify({ error: true, data: { user, token: 'tok2' } }) });
+    const states = await login();
+    expect(states.at(-1)!.loginResponse?.error).toBe(true);
+    expect(stored.get('token')).toBe('tok2');
+  });
+
+  it.each([
+    [
+      'an empty token',
+      { status: 200, body: JSON.stringify({ data: { user, token: '' } }) },
+      'Token tidak tersedia.',
+    ],
+    ['a refusal', { status: 401, body: '{"data":{"token":"x"}}' }, 'Exception: Failed to login'],
+    [
+      'a 201',
+      { status: 201, body: JSON.stringify({ data: { user, token: 'x' } }) },
+      'Exception: Failed to login',
+    ],
+    [
+      'a text id with a token',
+      { status: 200, body: JSON.stringify({ data: { user: { ...user, id: '1' }, token: 'x' } }) },
+      /^ValiError: /,
+    ],
+    ['a body that is not JSON', { status: 200, body: 'oops' }, /^SyntaxError: /],
+  ])('%s ends in a failure state and stores nothing', async (_name, reply, text) => {
+    srv.reply(reply);
+    const states = await login();
+    expect(states[0]).toEqual({ isLoading: true, errorMessage: null, loginResponse: null });
+    expect(states.at(-1)!.loginResponse).toBeNull();
+    expect(states.at(-1)!.errorMessage).toMatch(text);
+    expect(stored.size).toBe(0);
+  });
+
+  it('a store that refuses the token is a failure too', async () => {
+    srv.reply({ body: JSON.stringify({ data: { user, token: 'tok' } }) });
+    session.setTokenStoreForTesting({
+      get: async () => null,
+      set: async () => {
+        throw new Error('store full');
+      },
+      remove: async () => undefined,
+    });
+    const states = await login();
+    expect(states.at(-1)!.errorMessage).toBe('Error: store full');
+    expect(states.at(-1)!.loginResponse).toBeNull();
+  });
+});

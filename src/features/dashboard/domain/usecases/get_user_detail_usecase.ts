@@ -1,0 +1,10 @@
+import type { UserDetailResponse } from '../../data/models/user_detail_response';
+import type { UserRepository } from '../../data/repositories/user_repository';
+
+export class GetUserDetailUseCase {
+  constructor(private readonly repository: UserRepository) {}
+
+  call(token: string): Promise<UserDetailResponse> {
+    return this.repository.fetchUserDetail(token);
+  }
+}

@@ -1,0 +1,10 @@
+import type { UserTeamResponse } from '../../data/models/user_team_response';
+import type { UserTeamRepository } from '../../data/repositories/user_team_repository';
+
+export class GetUserTeamUseCase {
+  constructor(private readonly repository: UserTeamRepository) {}
+
+  call(token: string): Promise<UserTeamResponse> {
+    return this.repository.fetchUserTeam(token);
+  }
+}

@@ -1,0 +1,49 @@
+import { Bloc } from '../../../../core/bloc/bloc';
+import { errorText } from '../../../../core/http/errors';
+import type { UserDetailResponse } from '../../data/models/user_detail_response';
+import { UserRepository } from '../../data/repositories/user_repository';
+import { GetUserDetailUseCase } from '../../domain/usecases/get_user_detail_usecase';
+
+export type { UserDetail, UserDetailResponse } from '../../data/models/user_detail_response';
+
+export abstract class UserDetailEvent {}
+
+export class FetchUserDetailEvent extends UserDetailEvent {
+  constructor(readonly token: string) {
+    super();
+  }
+}
+
+export interface UserDetailState {
+  readonly isLoading: boolean;
+  readonly errorMessage: string | null;
+  readonly userDetailResponse: UserDetailResponse | null;
+}
+
+export const initialUserDetailState: UserDetailState = {
+  isLoading: false,
+  errorMessage: null,
+  userDetailResponse: null,
+};
+
+export class UserDetailBloc extends Bloc<UserDetailEvent, UserDetailState> {
+  constructor(private readonly getUserDetail: GetUserDetailUseCase) {
+    super(initialUserDetailState);
+  }
+
+  protected async onEvent(event: UserDetailEvent): Promise<void> {
+    if (!(event instanceof FetchUserDetailEvent)) return;
+    this.emit({ isLoading: true, errorMessage: null, userDetailResponse: null });
+    try {
+      const reply = await this.getUserDetail.call(event.token);
+      this.emit({ isLoading: false, errorMessage: null, userDetailResponse: reply });
+    } catch (e) {
+      this.emit({ isLoading: false, errorMessage: errorText(e), userDetailResponse: null });
+    }
+  }
+}
+
+/** A holder over a fresh repository: nothing is shared between screens. */
+export function createUserDetailBloc(): UserDetailBloc {
+  return new UserDetailBloc(new GetUserDetailUseCase(new UserRepository()));
+}
