@@ -1,4 +1,5 @@
-// Placeholder until this screen is built.
+import { lazy } from 'react';
+import { LazyPage } from './lazy_page';
 
 export interface AddLocationScreenProps {
   activityId: number;
@@ -6,6 +7,13 @@ export interface AddLocationScreenProps {
   coordinateType: string;
 }
 
+const AddLocationView = lazy(() => import('./add_location_view'));
+
 export function AddLocationScreen(props: AddLocationScreenProps) {
-  return <div data-screen="AddLocationScreen">{JSON.stringify(props)}</div>;
+  const title = props.coordinateType === 'titik_koordinat' ? 'Tambah Titik Lokasi' : 'Tambah Rekam Lokasi';
+  return (
+    <LazyPage title={title}>
+      <AddLocationView {...props} />
+    </LazyPage>
+  );
 }

@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CREATE_LOCATIONS_TABLE, DatabaseHelper } from './database_helper';
+import { MemorySqlDriver } from './sqlite/memory_driver';
+import type { SqlConnection, SqlDriver } from './sqlite/driver';
+
+let driver: MemorySqlDriver;
+
+beforeEach(() => {
+  driver = new MemorySqlDriver();
+  DatabaseHelper.resetForTesting(async () => driver);
+});
+
+function rawRows() {
+  return driver.databases.get('locations.db')!.selectObjects('SELECT * FROM locations ORDER BY id');
+}
+
+describe('DatabaseHelper', () => {
+  it('is one shared instance', () => {
+    expect(new DatabaseHelper()).toBe(new DatabaseHelper());
+  });
+
+  it('creates the table and version 1 on first use and returns an empty list', async () => {
+    expect(await new DatabaseHelper().getLocations(7, 'before')).toEqual([]);
+    const db = driver.databases.get('locations.db')!;
+    expect(db.selectValue('PRAGMA user_version')).toBe(1);
+    const sql = db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'locations'");
+    expect(sql).toBe(CREATE_LOCATIONS_TABLE);
+    expect(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'index'")).toBe(0);
+  });
+
+  it('keeps one row per activity, kind and exact coordinate', async () => {
+    const store = new DatabaseHelper();
+    const lat = -7.803248400000008;
+    const lng = 110.33355940000001;
+    // The next double up from lat: differs only in the last bit.
+    const buf = new DataView(new ArrayBuffer(8));
+    buf.setFloat64(0, lat);
+    buf.setBigUint64(0, buf.getBigUint64(0) + 1n);
+    const latNextBit = buf.getFloat64(0);
+    expect(latNextBit).not.toBe(lat);
+
+    await store.insertLocation(7, lat, lng, 'before');
+    await store.insertLocation(7, lat, lng, 'before'); // duplicate: skipped
+    await store.insertLocation(7, lat, lng, 'after'); // other kind
+    await store.insertLocation(8, lat, lng, 'before'); // other activity
+    await store.insertLocation(7, latNextBit, lng, 'before'); // one bit apart
+
+    expect(rawRows()).toEqual([
+      { id: 1, zev_id: 7, latitude: lat, longitude: lng, status: 'before' },
+      { id: 2, zev_id: 7, latitude: lat, longitude: lng, status: 'after' },
+      { id: 3, zev_id: 8, latitude: lat, longitude: lng, status: 'before' },
+      { id: 4, zev_id: 7, latitude: latNextBit, longitude: lng, status: 'before' },
+    ]);
+    expect(await store.getLocations(7, 'before')).toEqual([
+      { id: 1, zev_id: 7, latitude: lat, longitude: lng, status: 'before' },
+      { id: 4, zev_id: 7, latitude: latNextBit, longitude: lng, status: 'before' },
+    ]);
+    expect(await store.getLocations(9, 'before')).toEqual([]);
+  });
+
+  it('leaves exactly one row when identical inserts overlap, and opens the file once', async () => {
+    const store = new DatabaseHelper();
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => store.insertLocation(3, 1.5, 2.5 + (i % 2), 'after')),
+    );
+    expect(driver.opens).toBe(1);
+    expect(rawRows().map((r) => r.longitude)).toEqual([2.5, 3.5]);
+  });
+
+  it('returns rows in stored order, including rows added between reads', async () => {
+    const store = new DatabaseHelper();
+    const pts = [3, 1, 2, 1, 5];
+    for (const p of pts) await store.insertLocation(1, p, p, 'before');
+    const first = await store.getLocations(1, 'before');
+    expect(first.map((r) => r.latitude)).toEqual([3, 1, 2, 5]);
+    await store.insertLocation(1, 0.5, 0.5, 'before');
+    await store.insertLocation(1, 9, 9, 'after');
+    const second = await store.getLocations(1, 'before');
+    expect(second.map((r) => r.latitude)).toEqual([3, 1, 2, 5, 0.5]);
+    // The caller may change its copy without changing what the next read returns.
+    second.pop();
+    expect((await store.getLocations(1, 'before')).length).toBe(5);
+  });
+
+  it('does not keep a failed first opening: the next operation opens again', async () => {
+    let attempts = 0;
+    const flaky: SqlDriver = {
+      open(name, version, create): Promise<SqlConnection> {
+        attempts++;
+        if (attempts === 1) return Promise.reject(new Error('disk unavailable'));
+        return driver.open(name, version, create);
+      },
+    };
+    DatabaseHelper.resetForTesting(async () => flaky);
+    const store = new DatabaseHelper();
+    await expect(store.insertLocation(1, 1, 1, 'before')).rejects.toThrow('disk unavailable');
+    await store.insertLocation(1, 1, 1, 'before');
+    expect(await store.getLocations(1, 'before')).toHaveLength(1);
+    expect(attempts).toBe(2);
+  });
+});

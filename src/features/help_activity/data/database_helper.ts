@@ -1,0 +1,112 @@
+// The on-device store of every coordinate the recording screen takes: one shared helper, one open
+// connection for the life of the process, and the same SQL text on every platform.
+import type { SqlConnection, SqlDriver, SqlValue } from './sqlite/driver';
+
+export { StoreBusyError } from './sqlite/driver';
+
+export const DATABASE_NAME = 'locations.db';
+export const DATABASE_VERSION = 1;
+
+export const CREATE_LOCATIONS_TABLE =
+  'CREATE TABLE locations(id INTEGER PRIMARY KEY AUTOINCREMENT, zev_id INTEGER, latitude REAL, longitude REAL, status TEXT)';
+
+const FIND_LOCATION =
+  'SELECT * FROM locations WHERE zev_id = ? AND latitude = ? AND longitude = ? AND status = ?';
+const INSERT_LOCATION = 'INSERT INTO locations (zev_id, latitude, longitude, status) VALUES (?, ?, ?, ?)';
+// "id > ?" rides the rowid, so a re-read only walks the rows added since the last one.
+const LOCATIONS_SINCE = 'SELECT * FROM locations WHERE zev_id = ? AND status = ? AND id > ?';
+
+export interface LocationRow {
+  id: number;
+  zev_id: number;
+  latitude: number;
+  longitude: number;
+  status: string;
+}
+
+async function platformDriver(): Promise<SqlDriver> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const { NativeSqlDriver } = await import('./sqlite/native_driver');
+    return new NativeSqlDriver();
+  }
+  const { WebSqlDriver } = await import('./sqlite/web_driver');
+  return new WebSqlDriver();
+}
+
+let driverFactory: () => Promise<SqlDriver> = platformDriver;
+
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | undefined;
+  private static _database: Promise<SqlConnection> | null = null;
+  /** Operations run one after another, so a duplicate check and its insert are never split. */
+  private static _queue: Promise<unknown> = Promise.resolve();
+  /** Rows already read per activity and kind; rows are never updated or deleted, only added. */
+  private static _read = new Map<string, LocationRow[]>();
+
+  constructor() {
+    if (DatabaseHelper._instance) return DatabaseHelper._instance;
+    DatabaseHelper._instance = this;
+  }
+
+  /** The open connection; every caller shares the first opening, and a failed one is retried. */
+  get database(): Promise<SqlConnection> {
+    if (!DatabaseHelper._database) {
+      DatabaseHelper._database = this._initDB().catch((e: unknown) => {
+        DatabaseHelper._database = null;
+        throw e;
+      });
+    }
+    return DatabaseHelper._database;
+  }
+
+  private async _initDB(): Promise<SqlConnection> {
+    const driver = await driverFactory();
+    return driver.open(DATABASE_NAME, DATABASE_VERSION, [CREATE_LOCATIONS_TABLE]);
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = DatabaseHelper._queue.then(step, step);
+    DatabaseHelper._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Stores the coordinate unless the same activity, kind and exact doubles are stored already. */
+  insertLocation(activityId: number, latitude: number, longitude: number, kind: string): Promise<void> {
+    return this.serial(async () => {
+      const db = await this.database;
+      const values: SqlValue[] = [activityId, latitude, longitude, kind];
+      const found = await db.select(FIND_LOCATION, values);
+      if (found.length === 0) await db.insert(INSERT_LOCATION, values);
+    });
+  }
+
+  /** All rows of the activity and kind, in the order they were stored. */
+  getLocations(activityId: number, kind: string): Promise<LocationRow[]> {
+    return this.serial(async () => {
+      const db = await this.database;
+      const key = `${activityId}\u0000${kind}`;
+      const known = DatabaseHelper._read.get(key) ?? [];
+      const lastId = known.length ? known[known.length - 1].id : 0;
+      const fresh = (await db.select(LOCATIONS_SINCE, [
+        activityId,
+        kind,
+        lastId,
+      ])) as unknown as LocationRow[];
+      if (fresh.length === 0) return known.slice();
+      fresh.sort((a, b) => a.id - b.id);
+      const all = known.concat(fresh);
+      DatabaseHelper._read.set(key, all);
+      return all.slice();
+    });
+  }
+
+  /** Test seam: another engine (in-memory SQLite) and a fresh, unopened helper. */
+  static resetForTesting(factory?: () => Promise<SqlDriver>): void {
+    driverFactory = factory ?? platformDriver;
+    DatabaseHelper._instance = undefined;
+    DatabaseHelper._database = null;
+    DatabaseHelper._queue = Promise.resolve();
+    DatabaseHelper._read = new Map();
+  }
+}

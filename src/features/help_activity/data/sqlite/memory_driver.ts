@@ -1,0 +1,41 @@
+// sqlite-wasm on an in-memory database: the same engine and SQL as the web app, for tests and
+// benchmarks. Each opening of a name returns the one connection for it, like the platform engines.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlConnection, SqlDriver, SqlValue } from './driver';
+import { insertRow, openSchema, selectRows } from './sqlite_wasm_ops';
+
+export class MemorySqlDriver implements SqlDriver {
+  private readonly open_ = new Map<string, Promise<SqlConnection>>();
+  /** The raw database, for checks that look under the store's interface. */
+  readonly databases = new Map<string, Database>();
+  opens = 0;
+
+  open(name: string, version: number, createStatements: readonly string[]): Promise<SqlConnection> {
+    let conn = this.open_.get(name);
+    if (!conn) {
+      conn = this.connect(name, version, createStatements);
+      this.open_.set(name, conn);
+    }
+    return conn;
+  }
+
+  private async connect(name: string, version: number, create: readonly string[]): Promise<SqlConnection> {
+    this.opens++;
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    openSchema(db, version, create);
+    this.databases.set(name, db);
+    // Each call yields to the event loop, as the real engines do, so overlapping callers interleave.
+    const later = () => new Promise<void>((r) => setTimeout(r, 0));
+    return {
+      async select(sql: string, params: readonly SqlValue[]) {
+        await later();
+        return selectRows(db, sql, params);
+      },
+      async insert(sql: string, params: readonly SqlValue[]) {
+        await later();
+        insertRow(db, sql, params);
+      },
+    };
+  }
+}

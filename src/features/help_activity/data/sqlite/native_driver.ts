@@ -1,0 +1,33 @@
+// Android engine: the native SQLite plugin, a real file in the app's databases folder. The plugin
+// appends "SQLite.db" to the name it is given, so "locations" becomes "locationsSQLite.db".
+import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
+
+export class NativeSqlDriver implements SqlDriver {
+  async open(name: string, version: number, create: readonly string[]): Promise<SqlConnection> {
+    const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
+    const sqlite = new SQLiteConnection(CapacitorSQLite);
+    const dbName = name.replace(/\.db$/, '');
+    // One connection per file: reuse the plugin's if it already holds one.
+    const exists = (await sqlite.isConnection(dbName, false)).result;
+    const db = exists
+      ? await sqlite.retrieveConnection(dbName, false)
+      : await sqlite.createConnection(dbName, false, 'no-encryption', version, false);
+    if (!(await db.isDBOpen()).result) await db.open();
+    const current = Number((await db.query('PRAGMA user_version')).values?.[0]?.user_version ?? 0);
+    if (current === 0) {
+      const steps = [...create, `PRAGMA user_version = ${Math.trunc(version)}`].map((statement) => ({
+        statement,
+        values: [],
+      }));
+      await db.executeSet(steps, true);
+    }
+    return {
+      async select(sql: string, params: readonly SqlValue[]) {
+        return ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
+      },
+      async insert(sql: string, params: readonly SqlValue[]) {
+        await db.run(sql, [...params], false);
+      },
+    };
+  }
+}

@@ -1,0 +1,60 @@
+// Browser engine: the database runs in a module worker (opfs-sahpool needs synchronous file handles,
+// which only workers get). One worker per page; it is started on the first opening.
+import { StoreBusyError, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './driver';
+import type { WorkerReply, WorkerRequest } from './web_protocol';
+
+type Pending = { resolve: (r: SqlRow[] | undefined) => void; reject: (e: Error) => void };
+type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+let worker: Worker | null = null;
+let seq = 0;
+const pending = new Map<number, Pending>();
+
+function failAll(e: Error): void {
+  for (const p of pending.values()) p.reject(e);
+  pending.clear();
+  worker = null;
+}
+
+function getWorker(): Worker {
+  if (!worker) {
+    const w = new Worker(new URL('./locations.worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (ev: MessageEvent<WorkerReply>) => {
+      const reply = ev.data;
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.rows);
+      else if (reply.error.name === 'StoreBusyError') p.reject(new StoreBusyError());
+      else p.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
+    };
+    w.onerror = (ev) => {
+      ev.preventDefault();
+      failAll(new Error(`Location store failed to start: ${ev.message || 'worker error'}`));
+      w.terminate();
+    };
+    worker = w;
+  }
+  return worker;
+}
+
+function call(body: Body): Promise<SqlRow[] | undefined> {
+  const id = ++seq;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    getWorker().postMessage({ ...body, id } as WorkerRequest);
+  });
+}
+
+export class WebSqlDriver implements SqlDriver {
+  async open(name: string, version: number, create: readonly string[]): Promise<SqlConnection> {
+    await call({ op: 'open', name, version, create });
+    return {
+      select: async (sql: string, params: readonly SqlValue[]) =>
+        (await call({ op: 'select', sql, params })) ?? [],
+      insert: async (sql: string, params: readonly SqlValue[]) => {
+        await call({ op: 'insert', sql, params });
+      },
+    };
+  }
+}

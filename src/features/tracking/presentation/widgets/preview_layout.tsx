@@ -1,0 +1,76 @@
+// What both preview screens share: title, a map that fills the height left, the point panel and a
+// button row. A list of exactly one coordinate is a point; any other length is a route.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, flag, location, play } from 'ionicons/icons';
+import { Marker, Polyline } from 'react-leaflet';
+import type { ReactNode } from 'react';
+import { defaultMapCentre, type LatLng } from '../../../../core/geo';
+import { nav } from '../../../../core/navigation/nav';
+import { DARK_GREEN, PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from './zev_map';
+import './preview_layout.css';
+
+const redPin = iconMarker(location, '#f44336', 40, 50, 'pin');
+const startMarker = iconMarker(play, PRIMARY_GREEN, 40, 40, 'start');
+const endMarker = iconMarker(flag, '#f44336', 40, 40, 'end');
+
+export const isPointView = (points: readonly LatLng[]) => points.length === 1;
+
+export function PreviewLayout({
+  points,
+  edgeWidth,
+  children,
+}: {
+  points: readonly LatLng[];
+  /** Width of the darker edge on each side of the 4 px route line. */
+  edgeWidth: number;
+  children: ReactNode;
+}) {
+  const point = isPointView(points);
+  const line = points.map(toLeaflet);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" onClick={() => void nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{point ? 'Lokasi Titik' : 'Hasil Rekam Lokasi'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="preview-body">
+          <ZevMap className="preview-map" center={points[0] ?? defaultMapCentre} zoom={point ? 18 : 15}>
+            {point && <Marker position={line[0]} icon={redPin} />}
+            {!point && line.length > 0 && (
+              <>
+                <Polyline
+                  positions={line}
+                  pathOptions={{ color: DARK_GREEN, weight: 4 + 2 * edgeWidth, opacity: 1 }}
+                  className="route-edge"
+                />
+                <Polyline positions={line} pathOptions={{ color: PRIMARY_GREEN, weight: 4, opacity: 1 }} />
+              </>
+            )}
+            {!point && line.length > 1 && (
+              <>
+                <Marker position={line[0]} icon={startMarker} />
+                <Marker position={line[line.length - 1]} icon={endMarker} />
+              </>
+            )}
+          </ZevMap>
+          {point && (
+            <div className="point-panel">
+              <strong>Informasi Titik:</strong>
+              <div>
+                Titik Lokasi: Lat: {points[0].latitude.toFixed(6)}, Lng: {points[0].longitude.toFixed(6)}
+              </div>
+            </div>
+          )}
+          <div className="preview-buttons">{children}</div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,77 @@
+// The map every tracking screen shows: OSM raster tiles with their attribution, a canvas renderer
+// (long routes stay cheap to pan) and a size fix for maps that mount inside an animating page.
+import 'leaflet/dist/leaflet.css';
+import L from 'leaflet';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import { useEffect, type ReactNode } from 'react';
+import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { tileSubdomains, tileUrlTemplate } from '../../../../core/config';
+import type { LatLng } from '../../../../core/geo';
+import './zev_map.css';
+
+// Bundlers rename Leaflet's own marker images; point the default icon at the imported files.
+L.Icon.Default.mergeOptions({ iconUrl: markerIcon, iconRetinaUrl: markerIcon2x, shadowUrl: markerShadow });
+
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+export const PRIMARY_GREEN = '#22c55e';
+export const DARK_GREEN = '#15803d';
+
+export const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+
+/** A 40×40 marker drawn from an ionicon in one colour (the icon is a mask over the colour). */
+export function iconMarker(icon: string, color: string, size = 40, box = size, className = ''): L.DivIcon {
+  const html = `<span class="zev-marker-glyph" style="width:${size}px;height:${size}px;background:${color};-webkit-mask-image:url(&quot;${icon}&quot;);mask-image:url(&quot;${icon}&quot;)"></span>`;
+  return L.divIcon({
+    html,
+    className: `zev-marker ${className}`.trim(),
+    iconSize: [box, box],
+    // Pins point at the coordinate with their tip; round glyphs centre on it.
+    iconAnchor: [box / 2, className.includes('pin') ? box - (box - size) / 2 : box / 2],
+  });
+}
+
+function SizeWatcher({ onReady }: { onReady?: (map: L.Map) => void }) {
+  const map = useMap();
+  useEffect(() => {
+    onReady?.(map);
+    const el = map.getContainer();
+    const ro = new ResizeObserver(() => map.invalidateSize());
+    ro.observe(el);
+    return () => ro.disconnect();
+    // The map instance lives as long as this component.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map]);
+  return null;
+}
+
+export interface ZevMapProps {
+  center: LatLng;
+  zoom: number;
+  className?: string;
+  onReady?: (map: L.Map) => void;
+  children?: ReactNode;
+}
+
+export function ZevMap({ center, zoom, className, onReady, children }: ZevMapProps) {
+  return (
+    <MapContainer
+      center={toLeaflet(center)}
+      zoom={zoom}
+      className={`zev-map ${className ?? ''}`}
+      preferCanvas
+      zoomControl={false}
+      attributionControl
+    >
+      <TileLayer
+        url={tileUrlTemplate}
+        subdomains={tileSubdomains}
+        attribution={OSM_ATTRIBUTION}
+        maxZoom={19}
+      />
+      <SizeWatcher onReady={onReady} />
+      {children}
+    </MapContainer>
+  );
+}
