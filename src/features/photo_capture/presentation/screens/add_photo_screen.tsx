@@ -1,10 +1,252 @@
-// Placeholder until this screen is built.
+// Up to five photos of one kind of evidence, from the camera or the app's gallery, sent in one
+// multipart upload.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonActionSheet,
+} from '@ionic/react';
+import { add, camera, image } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { savePhotoToDocuments, takePhoto } from '../../../../core/device/camera';
+import { readDocument } from '../../../../core/device/documents';
+import type { LocalFile } from '../../../../core/device/files';
+import { errorText } from '../../../../core/http/errors';
+import { bearer } from '../../../../core/http/request';
+import { uploadMultipart, type FilePart } from '../../../../core/http/upload';
+import { nav } from '../../../../core/navigation/nav';
+import { readToken } from '../../../../core/session/token_store';
+import { showSnackBar } from '../../../../core/ui/snackbar';
+import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
+import { HelpActivityDetailScreen } from '../../../help_activity/presentation/screens/help_activity_detail_screen';
+import { AppGalleryScreen } from './app_gallery_screen';
+import { FullScreenImage } from './full_screen_image';
+import { LocalImage } from '../widgets/local_image';
+import './add_photo_screen.css';
 
 export interface AddPhotoScreenProps {
   activityId: number;
   kind: string;
 }
 
-export function AddPhotoScreen(props: AddPhotoScreenProps) {
-  return <div data-screen="AddPhotoScreen">{JSON.stringify(props)}</div>;
+export const maxImages = 5;
+/** How long a chosen photo takes to join the selection. */
+export const ADD_DELAY_MS = 2000;
+
+const NOT_CONFIRMED = 'Harap konfirmasi data terlebih dahulu.';
+
+/** The upload's file name: the last segment of the photo's path. */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function photoUploadPath(kind: string, activityId: number): string {
+  return `/api/v2/zev/tambah_zev_foto_${kind}/${activityId}`;
+}
+
+export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
+  const [selectedImages, setSelectedImages] = useState<LocalFile[]>([]);
+  const [isConfirmed, setIsConfirmed] = useState(false);
+  // Adds and an upload may overlap (the add tile stays usable while sending); the screen is busy
+  // while any of them runs, so one finishing does not offer "Submit" while another still goes on.
+  const [pendingAdds, setPendingAdds] = useState(0);
+  const [uploading, setUploading] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  const isBusy = pendingAdds > 0 || uploading;
+
+  const selectedRef = useRef(selectedImages);
+  selectedRef.current = selectedImages;
+  const uploadingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const [presentSheet] = useIonActionSheet();
+
+  useDataConfirmationModal(
+    () => setIsConfirmed(true),
+    () => void nav.pop(),
+  );
+
+  const _handleImagePicked = useCallback(async (file: LocalFile) => {
+    setPendingAdds((n) => n + 1);
+    await new Promise((r) => setTimeout(r, ADD_DELAY_MS));
+    if (!mounted.current) return;
+    setSelectedImages((prev) => (prev.length < maxImages ? [...prev, file] : prev));
+    setPendingAdds((n) => n - 1);
+  }, []);
+
+  const _pickImageFromCameraToInternalGallery = async () => {
+    try {
+      // Nothing is busy while the camera is open: a dismissed chooser may never answer.
+      const photo = await takePhoto();
+      if (!photo) return;
+      const file = await savePhotoToDocuments(photo);
+      await _handleImagePicked(file);
+    } catch (e) {
+      // A camera or storage failure adds nothing; the officer can simply try again.
+      console.warn(`Camera error: ${errorText(e)}`);
+    }
+  };
+
+  const _pickImageFromInternalGallery = () => {
+    void nav.push(AppGalleryScreen, {
+      onImageSelected: (file: LocalFile) => void _handleImagePicked(file),
+    });
+  };
+
+  const _pickImage = () => {
+    if (selectedRef.current.length >= maxImages) {
+      showSnackBar('Maksimal 5 foto yang dapat diunggah.');
+      return;
+    }
+    void presentSheet({
+      cssClass: 'photo-source-sheet',
+      buttons: [
+        {
+          text: 'Buka Kamera',
+          icon: camera,
+          handler: () => void _pickImageFromCameraToInternalGallery(),
+        },
+        { text: 'Riwayat Foto', icon: image, handler: _pickImageFromInternalGallery },
+      ],
+    });
+  };
+
+  const _submitPhotos = async () => {
+    if (uploadingRef.current) return;
+    uploadingRef.current = true;
+    setUploading(true);
+    setProgress(0);
+    try {
+      const token = await readToken();
+      if (token === null) {
+        showSnackBar('Token tidak tersedia.', { color: 'danger' });
+        return;
+      }
+      // What was selected when "Submit" was tapped is what goes out, whatever is added meanwhile.
+      const snapshot = [...selectedRef.current];
+      const field = `foto_${kind}[]`;
+      const parts: FilePart[] = [];
+      for (const f of snapshot) {
+        parts.push({
+          name: field,
+          fileName: lastSegment(f.path),
+          contentType: 'application/octet-stream',
+          data: await readDocument(f),
+        });
+      }
+      await uploadMultipart({
+        path: photoUploadPath(kind, activityId),
+        headers: [bearer(token), ['Accept', 'application/json']],
+        parts,
+        failure: 'Failed to submit photo.',
+        onProgress: (sent, total) => {
+          if (mounted.current) setProgress(total > 0 ? sent / total : 0);
+        },
+        onReply: (_status, text) => console.log(`Response: ${text}`),
+      });
+      showSnackBar('Foto berhasil disubmit');
+      if (mounted.current) void nav.push(HelpActivityDetailScreen, { activityId });
+    } catch (e) {
+      console.log(`Upload error: ${errorText(e)}`);
+      showSnackBar('Gagal mengunggah foto.', { color: 'danger' });
+    } finally {
+      uploadingRef.current = false;
+      if (mounted.current) {
+        setUploading(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  const _showFullScreenImage = (file: LocalFile) => {
+    void nav.push(FullScreenImage, { imageFile: file });
+  };
+
+  const onAddTile = () => {
+    if (!isConfirmed) showSnackBar(NOT_CONFIRMED);
+    else _pickImage();
+  };
+  const onSubmit = () => {
+    if (!isConfirmed) showSnackBar(NOT_CONFIRMED);
+    else void _submitPhotos();
+  };
+
+  return (
+    <IonPage data-screen="AddPhotoScreen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Tambahkan Foto</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <IonCard className="photo-card">
+          <IonCardHeader className="photo-card-header">
+            <IonIcon icon={image} className="photo-card-icon" aria-hidden />
+            <span className="photo-card-title">Foto</span>
+          </IonCardHeader>
+          <IonCardContent>
+            <div className="photo-grid">
+              {selectedImages.map((file, i) => (
+                <button
+                  key={`${i}:${file.path}`}
+                  type="button"
+                  className="photo-tile"
+                  aria-label={`Foto ${i + 1}`}
+                  onClick={() => _showFullScreenImage(file)}
+                >
+                  <LocalImage file={file} className="cover" eager />
+                </button>
+              ))}
+              {selectedImages.length < maxImages && (
+                <button
+                  type="button"
+                  className="photo-tile add-tile"
+                  aria-label="Tambah foto"
+                  onClick={onAddTile}
+                >
+                  <IonIcon icon={add} />
+                </button>
+              )}
+            </div>
+          </IonCardContent>
+        </IonCard>
+        {isBusy && (
+          <div className="photo-busy">
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        )}
+        {uploading && progress !== null && (
+          <div className="upload-progress" role="status">
+            <IonProgressBar value={progress} color="primary" />
+            <span>Mengunggah foto… {Math.round(progress * 100)}%</span>
+          </div>
+        )}
+        {selectedImages.length > 0 && !isBusy && (
+          <IonButton expand="block" className="photo-submit" onClick={onSubmit}>
+            Submit
+          </IonButton>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,9 +1,86 @@
-// Placeholder until this screen is built.
+// The photos the app itself has taken, from its documents directory; a tap hands one back.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { listDocuments } from '../../../../core/device/documents';
 import type { LocalFile } from '../../../../core/device/files';
+import { nav } from '../../../../core/navigation/nav';
+import { LocalImage } from '../widgets/local_image';
+import './app_gallery_screen.css';
+
 export interface AppGalleryScreenProps {
   onImageSelected: (file: LocalFile) => void;
 }
 
-export function AppGalleryScreen(props: AppGalleryScreenProps) {
-  return <div data-screen="AppGalleryScreen">{JSON.stringify(props)}</div>;
+/** Only names ending in exactly ".jpg" are the app's photos; the listing's order is kept. */
+export function galleryPhotos(files: readonly LocalFile[]): LocalFile[] {
+  return files.filter((f) => f.path.endsWith('.jpg'));
+}
+
+export function AppGalleryScreen({ onImageSelected }: AppGalleryScreenProps) {
+  const [images, setImages] = useState<LocalFile[]>([]);
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    const _loadImages = async () => {
+      try {
+        const files = galleryPhotos(await listDocuments());
+        if (live) setImages(files);
+      } catch (e) {
+        // An unreadable directory reads as an empty gallery.
+        console.warn(`Gallery listing failed: ${String(e)}`);
+      }
+    };
+    void _loadImages();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const choose = (file: LocalFile) => {
+    // A quick second tap must not close the screen below as well.
+    if (chosen.current) return;
+    chosen.current = true;
+    onImageSelected(file);
+    void nav.pop();
+  };
+
+  return (
+    <IonPage data-screen="AppGalleryScreen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Galeri Aplikasi</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {images.length === 0 ? (
+          <div className="centred gallery-empty">Belum ada foto.</div>
+        ) : (
+          <div className="gallery-grid">
+            {images.map((file, i) => (
+              <button
+                key={`${i}:${file.path}`}
+                type="button"
+                className="gallery-tile"
+                onClick={() => choose(file)}
+              >
+                <LocalImage file={file} className="cover" />
+              </button>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,9 +1,26 @@
-// Placeholder until this screen is built.
+// One local photo, as large as the screen allows, without zoom.
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { LocalFile } from '../../../../core/device/files';
+import { LocalImage } from '../widgets/local_image';
+import './full_screen_image.css';
+
 export interface FullScreenImageProps {
   imageFile: LocalFile;
 }
 
-export function FullScreenImage(props: FullScreenImageProps) {
-  return <div data-screen="FullScreenImage">{JSON.stringify(props)}</div>;
+export function FullScreenImage({ imageFile }: FullScreenImageProps) {
+  return (
+    <IonPage data-screen="FullScreenImage">
+      <IonHeader className="full-screen-image-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="full-screen-image-content" scrollY={false}>
+        <LocalImage file={imageFile} className="contain full-screen-photo" eager />
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,9 +1,98 @@
-// Placeholder until this screen is built.
+// One server photo with pinch zoom and pan; a plain tap (not a drag or a pinch) closes it.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useRef, useState, type PointerEvent } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { nav } from '../../../../core/navigation/nav';
+import { BrokenImageIcon } from '../widgets/broken_image_icon';
+import './image_detail_screen.css';
 
 export interface ImageDetailScreenProps {
   imageUrl: string;
 }
 
-export function ImageDetailScreen(props: ImageDetailScreenProps) {
-  return <div data-screen="ImageDetailScreen">{JSON.stringify(props)}</div>;
+// A finger that moves further than this between down and up was dragging, not tapping.
+const TAP_SLOP_PX = 10;
+
+export function ImageDetailScreen({ imageUrl }: ImageDetailScreenProps) {
+  const [failed, setFailed] = useState(false);
+  const gesture = useRef({ pointers: 0, maxPointers: 0, x: 0, y: 0, moved: false });
+  const closing = useRef(false);
+
+  const onDown = (e: PointerEvent) => {
+    const g = gesture.current;
+    if (g.pointers === 0) {
+      g.maxPointers = 0;
+      g.moved = false;
+      g.x = e.clientX;
+      g.y = e.clientY;
+    }
+    g.pointers++;
+    g.maxPointers = Math.max(g.maxPointers, g.pointers);
+  };
+  const onMove = (e: PointerEvent) => {
+    const g = gesture.current;
+    if (g.pointers > 0 && Math.hypot(e.clientX - g.x, e.clientY - g.y) > TAP_SLOP_PX) g.moved = true;
+  };
+  const onUp = (e: PointerEvent) => {
+    const g = gesture.current;
+    if (g.pointers === 0) return;
+    onMove(e);
+    g.pointers--;
+    if (g.pointers === 0 && g.maxPointers === 1 && !g.moved && !closing.current) {
+      closing.current = true;
+      void nav.pop();
+    }
+  };
+  const onCancel = () => {
+    gesture.current.pointers = Math.max(0, gesture.current.pointers - 1);
+    gesture.current.moved = true;
+  };
+
+  return (
+    <IonPage data-screen="ImageDetailScreen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Detail Foto</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div
+          className="image-detail-area"
+          onPointerDownCapture={onDown}
+          onPointerMoveCapture={onMove}
+          onPointerUpCapture={onUp}
+          onPointerCancelCapture={onCancel}
+        >
+          {failed ? (
+            <div className="centred">
+              <BrokenImageIcon size={150} />
+            </div>
+          ) : (
+            <TransformWrapper minScale={1} maxScale={5} doubleClick={{ disabled: true }}>
+              <TransformComponent wrapperClass="image-detail-zoom" contentClass="image-detail-zoom-content">
+                <img
+                  className="image-detail-photo"
+                  src={imageUrl}
+                  alt="Foto kegiatan"
+                  draggable={false}
+                  onError={() => setFailed(true)}
+                />
+              </TransformComponent>
+            </TransformWrapper>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
