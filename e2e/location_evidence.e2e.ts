@@ -182,7 +182,9 @@ test.describe('location evidence', () => {
     await expect(page.locator('.zev-marker.start')).toHaveCount(1);
     await expect(page.locator('.zev-marker.end')).toHaveCount(1);
     await page.screenshot({ path: `${SHOTS}/location_server_preview.png` });
-    await page.locator('.preview-buttons ion-button', { hasText: 'Kembali' }).click({ force: true });
+    // The success snack bar sits over the button row until it times out.
+    await expect(page.getByText('Data lokasi berhasil dikirim')).toHaveCount(0);
+    await page.locator('.preview-buttons ion-button', { hasText: 'Kembali' }).click();
     await expect(page.locator('.zev-marker.start')).toHaveCount(0);
 
     // A reload keeps every stored fix; the history now offers "Preview Route".

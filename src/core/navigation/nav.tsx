@@ -58,8 +58,10 @@ export const nav = {
       await n.setRoot(view(C), props as AnyProps);
       return;
     }
+    // Only ever remove the top page: removing one below the top leaves React holding a node
+    // IonNav has already detached, which breaks the next pop.
+    await n.pop({ animated: false });
     await n.push(view(C), props as AnyProps);
-    await n.removeIndex(top, 1, { animated: false });
   },
   async pop(): Promise<void> {
     await el().pop();
