@@ -18,7 +18,7 @@ export default async function globalSetup() {
   const base = `http://localhost:${server.port}`;
   execFileSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', staticDir],
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--outDir', staticDir],
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
