@@ -1,125 +1,30 @@
 // Recording location evidence in the real app with Chromium's emulated position, against the
 // reference server: route and point, persistence of the on-device store, denial and refusal paths.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helper shared with the scripts
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
-import { apiLogin, expect, server, serverDb, startLoggedIn, test, watchConsole } from './fixtures';
-
-const SHOTS = '.tmp/shots';
-
-type Fix = { latitude: number; longitude: number; accuracy?: number };
-
-/** Activities of each coordinate type with nothing stored for `kind`, one per journey. */
-function activitiesOf(tipe: 'garis_koordinat' | 'titik_koordinat', kind: string): number[] {
-  const db = serverDb();
-  try {
-    return (
-      db
-        .prepare(
-          `SELECT z.id FROM zev z JOIN master_tipe_kegiatan t ON t.id = z.tipe_kegiatan_id
-           WHERE t.tipe_koordinat = ? AND NOT EXISTS
-             (SELECT 1 FROM pivot_zev_lokasi l WHERE l.zev_id = z.id AND l.status = ?)
-           ORDER BY z.id`,
-        )
-        .all(tipe, kind) as { id: number }[]
-    ).map((r) => r.id);
-  } finally {
-    db.close();
-  }
-}
-
-function lastUpload(activityId: number, kind: string) {
-  const db = serverDb();
-  try {
-    return db
-      .prepare(
-        'SELECT raw_location, outcome FROM location_uploads WHERE zev_id = ? AND kind = ? ORDER BY id DESC',
-      )
-      .get(activityId, kind) as { raw_location: string; outcome: number } | undefined;
-  } finally {
-    db.close();
-  }
-}
-
-function storedKoordinat(activityId: number, kind: string): string | undefined {
-  const db = serverDb();
-  try {
-    const row = db
-      .prepare('SELECT koordinat FROM pivot_zev_lokasi WHERE zev_id = ? AND status = ? ORDER BY id DESC')
-      .get(activityId, kind) as { koordinat: string } | undefined;
-    return row?.koordinat;
-  } finally {
-    db.close();
-  }
-}
-
-async function openRecording(page: Page, activityId: number, kind: string, coordinateType: string) {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const z = (window as unknown as { __zev?: { nav: { depth: () => Promise<number> } } }).__zev;
-        return z ? z.nav.depth() : 0;
-      }),
-    )
-    .toBeGreaterThan(0);
-  await page.evaluate(
-    ([id, k, t]) => {
-      const z = (
-        window as unknown as {
-          __zev: {
-            nav: { push: (c: unknown, p: unknown) => Promise<void> };
-            routes: Record<string, { component: unknown }>;
-          };
-        }
-      ).__zev;
-      return z.nav.push(z.routes['/add_location'].component, { activityId: id, kind: k, coordinateType: t });
-    },
-    [activityId, kind, coordinateType] as const,
-  );
-  await expect(page.locator('ion-content.add-location')).toBeVisible();
-}
-
-const screen = (page: Page) => page.locator('ion-content.add-location .add-location-body').last();
-const openAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)').last();
-
-async function answerAlert(page: Page, header: string, button: string) {
-  const alert = openAlert(page);
-  await expect(alert.locator('.alert-title')).toHaveText(header);
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toBeHidden();
-}
-
-async function acceptStatement(page: Page) {
-  await answerAlert(page, 'Pernyataan', 'Ya, Data Benar');
-  await expect(screen(page)).toHaveAttribute('data-confirmed', 'yes');
-}
-
-/** Sends one fix and waits until the screen has it (and, while recording, has stored it). */
-async function sendFix(context: BrowserContext, page: Page, fix: Fix, recordedAfter?: number) {
-  await context.setGeolocation({ accuracy: 8, ...fix });
-  await expect(screen(page)).toHaveAttribute('data-fix', `${fix.latitude},${fix.longitude}`);
-  if (recordedAfter !== undefined)
-    await expect(screen(page)).toHaveAttribute('data-recorded', String(recordedAfter));
-}
-
-async function historyTexts(page: Page): Promise<string[]> {
-  return screen(page).locator('.history-row').allTextContents();
-}
-
-const rowText = (f: Fix) => `Lat: ${String(f.latitude)}, Lng: ${String(f.longitude)}`;
-
-// A dozen fixes walking east, standing still twice (repeated identical fixes).
-const base = { latitude: -7.8032484, longitude: 110.3335594 };
-const walk: Fix[] = [0, 1, 1, 2, 3, 3, 3, 4, 5, 6, 7, 8].map((i) => ({
-  latitude: base.latitude + i * 0.00011,
-  longitude: base.longitude + i * 0.00013,
-}));
-const distinct = walk.filter((f, i) => walk.findIndex((g) => g.latitude === f.latitude) === i);
-const asJson = (fixes: Fix[]) =>
-  JSON.stringify(fixes.map((f) => ({ lat: String(f.latitude), lng: String(f.longitude) })));
+import { apiLogin, expect, server, startLoggedIn, test, watchConsole } from './fixtures';
+import {
+  SHOTS,
+  acceptStatement,
+  activitiesOf,
+  answerAlert,
+  asJson,
+  base,
+  distinct,
+  historyTexts,
+  lastUpload,
+  openAlert,
+  openRecording,
+  rowText,
+  screen,
+  sendFix,
+  storedKoordinat,
+  walk,
+} from './location_helpers';
 
 test.describe('location evidence', () => {
   test('a route is recorded, previewed, submitted and kept on the device', async ({ page, context }) => {
