@@ -1,9 +1,323 @@
-// Placeholder until this screen is built.
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  cameraOutline,
+  checkmarkCircle,
+  clipboardOutline,
+  closeCircle,
+  hourglassOutline,
+  informationCircleOutline,
+  locationOutline,
+  warning,
+} from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { apiBaseUrl } from '../../../../core/config';
+import { rupiah } from '../../../../core/format/money';
+import { errorText } from '../../../../core/http/errors';
+import { nav } from '../../../../core/navigation/nav';
+import { showSnackBar } from '../../../../core/ui/snackbar';
+import { AddPhotoScreen } from '../../../photo_capture/presentation/screens/add_photo_screen';
+import { ImageDetailScreen } from '../../../photo_capture/presentation/screens/image_detail_screen';
+import { ChangeStatusScreen } from '../../../tracking/presentation/screens/change_status_screen';
+import {
+  checkDetailRecord,
+  confirmationStatus,
+  coordinateTypeFor,
+  hasLocation,
+  parseLocationPoints,
+  photosOf,
+  shownText,
+  type DetailRecord,
+} from '../../data/models/help_activity_detail';
+import { detailData, fetchHelpActivityDetail } from '../../data/repositories/help_activity_detail_request';
+import { BrokenImageIcon } from '../widgets/broken_image_icon';
+import './help_activity_detail_screen.css';
+
+export const NO_LOCATION_TEXT = 'No location data available';
 
 export interface HelpActivityDetailScreenProps {
   activityId: number;
 }
 
-export function HelpActivityDetailScreen(props: HelpActivityDetailScreenProps) {
-  return <div data-screen="HelpActivityDetailScreen">{JSON.stringify(props)}</div>;
+type Outcome =
+  | { view: 'pending' }
+  | { view: 'error'; text: string }
+  | { view: 'record'; data: DetailRecord }
+  | { view: 'none' };
+
+export function photoUrl(nama: string): string {
+  return `${apiBaseUrl}/images/foto-zev/${nama}`;
+}
+
+export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScreenProps) {
+  const [outcome, setOutcome] = useState<Outcome>({ view: 'pending' });
+  useEffect(() => {
+    let live = true;
+    fetchHelpActivityDetail(activityId)
+      .then((reply) => {
+        const data = detailData(reply);
+        if (data) checkDetailRecord(data);
+        return data ? ({ view: 'record', data } as const) : ({ view: 'none' } as const);
+      })
+      .catch((e: unknown) => ({ view: 'error', text: errorText(e) }) as const)
+      .then((o) => live && setOutcome(o));
+    return () => {
+      live = false;
+    };
+  }, [activityId]);
+
+  return (
+    <IonPage className="help-activity-detail-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => void nav.pop()} aria-label="Kembali">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Detail</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="detail-content">
+        {outcome.view === 'pending' && (
+          <div className="centred">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+        {outcome.view === 'error' && <div className="centred detail-message">Error: {outcome.text}</div>}
+        {outcome.view === 'none' && <div className="centred detail-message">No data found</div>}
+        {outcome.view === 'record' && <RecordView data={outcome.data} />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function CardHeader({ icon, title, action }: { icon: string; title: string; action?: ReactNode }) {
+  return (
+    <div className="detail-card-header">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <h2>{title}</h2>
+      {action && <span className="detail-card-action">{action}</span>}
+    </div>
+  );
+}
+
+export function DetailRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="detail-row">
+      <span className="detail-row-label">{label}</span>
+      <span className="detail-row-value">{children}</span>
+    </div>
+  );
+}
+
+function RecordView({ data }: { data: DetailRecord }) {
+  const id = data.id as number;
+  return (
+    <div className="detail-cards">
+      <IonCard className="detail-card" data-card="Detail Aktivitas">
+        <CardHeader icon={informationCircleOutline} title="Detail Aktivitas" />
+        <DetailRow label="ID">{shownText(data.id)}</DetailRow>
+        <DetailRow label="Uraian">{shownText(data.uraian)}</DetailRow>
+        <DetailRow label="Tahun">{data.tahun == null ? 'N/A' : shownText(data.tahun)}</DetailRow>
+        <DetailRow label="Tanggal Realisasi">{shownText(data.tanggal_realisasi)}</DetailRow>
+        <DetailRow label="APBD">{rupiah(data.apbd)}</DetailRow>
+        <DetailRow label="P-APBD">{rupiah(data.pApbd)}</DetailRow>
+        <DetailRow label="Kecamatan">{shownText(data.kecamatan)}</DetailRow>
+        <DetailRow label="Kelurahan">{shownText(data.kelurahan)}</DetailRow>
+        <DetailRow label="Alamat">{shownText(data.alamat)}</DetailRow>
+      </IonCard>
+      <PhotoCard title="Foto Sebelum" data={data} id={id} kind="before" />
+      <PhotoCard title="Foto Sesudah" data={data} id={id} kind="after" />
+      <LocationCard title="Lokasi Sebelum" data={data} id={id} kind="before" />
+      <LocationCard title="Lokasi Setelah" data={data} id={id} kind="after" />
+      <StatusCard data={data} id={id} />
+    </div>
+  );
+}
+
+function PhotoCard({
+  title,
+  data,
+  id,
+  kind,
+}: {
+  title: string;
+  data: DetailRecord;
+  id: number;
+  kind: 'before' | 'after';
+}) {
+  const photos = photosOf(data, kind === 'before' ? 'foto_before' : 'foto_after');
+  return (
+    <IonCard className="detail-card" data-card={title}>
+      <CardHeader icon={cameraOutline} title={title} />
+      {photos.length === 0 ? (
+        <IonButton
+          expand="block"
+          className="detail-action"
+          onClick={() => void nav.push(AddPhotoScreen, { activityId: id, kind })}
+        >
+          Tambahkan Foto
+        </IonButton>
+      ) : (
+        <div className="photo-row">
+          {photos.map((p, i) => (
+            <Thumbnail key={`${i}-${p.nama}`} url={photoUrl(p.nama)} />
+          ))}
+        </div>
+      )}
+    </IonCard>
+  );
+}
+
+function Thumbnail({ url }: { url: string }) {
+  const [broken, setBroken] = useState(false);
+  return (
+    <button
+      type="button"
+      className="photo-thumb"
+      onClick={() => void nav.push(ImageDetailScreen, { imageUrl: url })}
+      aria-label="Lihat foto"
+    >
+      {broken ? (
+        <BrokenImageIcon size={150} />
+      ) : (
+        <img src={url} alt="" loading="lazy" onError={() => setBroken(true)} />
+      )}
+    </button>
+  );
+}
+
+async function openAddLocation(activityId: number, kind: 'before' | 'after', coordinateType: string) {
+  try {
+    const { AddLocationScreen } = await import('../../../tracking/presentation/screens/add_location_screen');
+    await nav.push(AddLocationScreen, { activityId, kind, coordinateType });
+  } catch (e) {
+    showSnackBar(`Gagal membuka layar lokasi: ${errorText(e)}`, { color: 'danger' });
+  }
+}
+
+async function openPreview(value: unknown) {
+  const points = parseLocationPoints(value);
+  if (!points) {
+    showSnackBar(NO_LOCATION_TEXT);
+    return;
+  }
+  try {
+    const { LocationPreviewScreen } =
+      await import('../../../tracking/presentation/screens/location_preview_screen');
+    await nav.push(LocationPreviewScreen, { points });
+  } catch (e) {
+    showSnackBar(`Gagal membuka layar lokasi: ${errorText(e)}`, { color: 'danger' });
+  }
+}
+
+function LocationCard({
+  title,
+  data,
+  id,
+  kind,
+}: {
+  title: string;
+  data: DetailRecord;
+  id: number;
+  kind: 'before' | 'after';
+}) {
+  const value = data[kind === 'before' ? 'lokasi_before' : 'lokasi_after'];
+  return (
+    <IonCard className="detail-card" data-card={title}>
+      <CardHeader icon={locationOutline} title={title} />
+      {hasLocation(value) ? (
+        <IonButton expand="block" className="detail-action" onClick={() => void openPreview(value)}>
+          Lihat Lokasi
+        </IonButton>
+      ) : (
+        <IonButton
+          expand="block"
+          className="detail-action"
+          onClick={() => void openAddLocation(id, kind, coordinateTypeFor(data, kind))}
+        >
+          Tambahkan Lokasi
+        </IonButton>
+      )}
+    </IonCard>
+  );
+}
+
+const STATUS_VIEW = {
+  pending: { icon: hourglassOutline, tone: 'orange', text: 'Menunggu Verifikasi' },
+  accepted: { icon: checkmarkCircle, tone: 'green', text: 'Sukses' },
+  rejected: { icon: closeCircle, tone: 'red', text: 'Ditolak' },
+} as const;
+
+function Finding({ good, yes }: { good: boolean; yes: boolean }) {
+  // "good" is the colour reading of the answer; the icon follows it, the text follows the answer.
+  const tone = good ? 'green' : 'red';
+  const icon = good ? checkmarkCircle : yes ? warning : closeCircle;
+  return (
+    <span className={`finding tone-${tone}`}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      {yes ? 'Ya' : 'Tidak'}
+    </span>
+  );
+}
+
+function StatusCard({ data, id }: { data: DetailRecord; id: number }) {
+  const status = STATUS_VIEW[confirmationStatus(data.tanggal_konfirmasi, data.status_konfirmasi)];
+  const planning = data.sudah_perencanaan;
+  const funding = data.sudah_didanai;
+  return (
+    <IonCard className="detail-card" data-card="Status">
+      <CardHeader
+        icon={clipboardOutline}
+        title="Status"
+        action={
+          <IonButton size="small" onClick={() => void nav.push(ChangeStatusScreen, { activityId: id })}>
+            Ubah
+          </IonButton>
+        }
+      />
+      <DetailRow label="Status Konfirmasi">
+        <span className="status-value">
+          <IonIcon icon={status.icon} className={`tone-${status.tone}`} aria-hidden="true" />
+          {status.text}
+        </span>
+      </DetailRow>
+      {data.tanggal_konfirmasi != null && (
+        <DetailRow label="Tanggal Konfirmasi">{shownText(data.tanggal_konfirmasi)}</DetailRow>
+      )}
+      {data.fasilitator_nama != null && (
+        <DetailRow label="Nama Fasilitator">{shownText(data.fasilitator_nama)}</DetailRow>
+      )}
+      {data.rekomendasi_fasilitator != null && (
+        <DetailRow label="Rekomendasi Dari Fasilitator">{shownText(data.rekomendasi_fasilitator)}</DetailRow>
+      )}
+      {(planning != null || funding != null) && (
+        <div className="findings">
+          <h3>Hasil Verifikasi</h3>
+          {planning != null && (
+            <DetailRow label="Sudah termasuk perencanaan desa?">
+              <Finding yes={planning === 'ya'} good={planning === 'ya'} />
+            </DetailRow>
+          )}
+          {funding != null && (
+            <DetailRow label="Sudah didanai dana lain?">
+              <Finding yes={funding === 'ya'} good={funding !== 'ya'} />
+            </DetailRow>
+          )}
+        </div>
+      )}
+    </IonCard>
+  );
 }

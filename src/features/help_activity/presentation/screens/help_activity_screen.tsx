@@ -1,9 +1,250 @@
-// Placeholder until this screen is built.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { arrowBack } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createBlocContext, useBlocState } from '../../../../core/bloc/react';
+import { nav } from '../../../../core/navigation/nav';
+import { readToken } from '../../../../core/session/token_store';
+import { showSnackBar } from '../../../../core/ui/snackbar';
+import type { HelpActivity } from '../../data/models/help_activity';
+import { aspiratorList, getKelurahanList, kecamatanList, tahunList } from '../../data/reference_tables';
+import { HelpActivityRepository } from '../../data/repositories/help_activity_repository';
+import { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
+import { FetchHelpActivityEvent, HelpActivityBloc } from '../bloc/help_activity_bloc';
+import { ActivityCard, ActivityListShimmer } from '../widgets/activity_card';
+import { AspiratorBadge } from '../widgets/aspirator_badge';
+import { FilterDropdown, type DropdownChoice } from '../widgets/filter_dropdown';
+import { HelpActivityDetailScreen } from './help_activity_detail_screen';
+import './help_activity_screen.css';
+
+export const NO_TOKEN_TEXT = 'Token tidak tersedia. Silakan login kembali.';
+
+const HelpActivityScope = createBlocContext<HelpActivityBloc>();
+
+function makeBloc(): HelpActivityBloc {
+  return new HelpActivityBloc(new GetHelpActivities(new HelpActivityRepository()));
+}
 
 export interface HelpActivityScreenProps {
   menu: string;
 }
 
-export function HelpActivityScreen(props: HelpActivityScreenProps) {
-  return <div data-screen="HelpActivityScreen">{JSON.stringify(props)}</div>;
+export function HelpActivityScreen({ menu }: HelpActivityScreenProps) {
+  return (
+    <IonPage className="help-activity-screen">
+      <HelpActivityScope.Provider create={makeBloc}>
+        <HelpActivityView menu={menu} />
+      </HelpActivityScope.Provider>
+    </IonPage>
+  );
+}
+
+interface Selection {
+  selectedKecamatanId: number | null;
+  selectedKelurahanId: number | null;
+  selectedAspiratorId: number | null;
+  selectedTahun: number | null;
+}
+
+const noSelection: Selection = {
+  selectedKecamatanId: null,
+  selectedKelurahanId: null,
+  selectedAspiratorId: null,
+  selectedTahun: null,
+};
+
+const kecamatanChoices: DropdownChoice<number>[] = kecamatanList.map((r) => ({
+  value: r.id,
+  key: String(r.id),
+  content: r.nama,
+}));
+const tahunChoices: DropdownChoice<number>[] = tahunList.map((y) => ({
+  value: y,
+  key: String(y),
+  content: String(y),
+}));
+const aspiratorChoices: DropdownChoice<number>[] = aspiratorList.map((r) => ({
+  value: r.id,
+  key: String(r.id),
+  content: <AspiratorBadge row={r} />,
+}));
+
+export function HelpActivityView({ menu }: HelpActivityScreenProps) {
+  const bloc = HelpActivityScope.use();
+  const state = useBlocState(bloc);
+  const [selection, setSelection] = useState<Selection>(noSelection);
+
+  const fetchWith = useCallback(
+    async (s: Selection) => {
+      // An unreadable store counts as no token: the officer is asked to log in again.
+      const token = await readToken().catch(() => null);
+      if (!token) {
+        showSnackBar(NO_TOKEN_TEXT, { color: 'danger' });
+        return;
+      }
+      bloc.add(
+        new FetchHelpActivityEvent(
+          token,
+          menu,
+          s.selectedKecamatanId,
+          s.selectedKelurahanId,
+          s.selectedTahun === null ? null : String(s.selectedTahun),
+          s.selectedAspiratorId,
+        ),
+      );
+    },
+    [bloc, menu],
+  );
+
+  useEffect(() => {
+    void fetchWith(noSelection);
+  }, [fetchWith]);
+
+  const choose = (change: Partial<Selection>) => {
+    const next = { ...selection, ...change };
+    setSelection(next);
+    void fetchWith(next);
+  };
+
+  const kelurahanChoices = useMemo<DropdownChoice<number>[]>(
+    () =>
+      getKelurahanList(selection.selectedKecamatanId).map((r) => ({
+        value: r.id,
+        key: String(r.id),
+        content: r.nama,
+      })),
+    [selection.selectedKecamatanId],
+  );
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => void nav.pop()} aria-label="Kembali">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>ZEV</IonTitle>
+        </IonToolbar>
+        <div className="filter-row" data-testid="filter-row">
+          <FilterDropdown
+            hint="Kecamatan"
+            testId="filter-kecamatan"
+            choices={kecamatanChoices}
+            value={selection.selectedKecamatanId}
+            onChoose={(id) => choose({ selectedKecamatanId: id, selectedKelurahanId: null })}
+          />
+          <FilterDropdown
+            hint="Kelurahan"
+            testId="filter-kelurahan"
+            choices={kelurahanChoices}
+            value={selection.selectedKelurahanId}
+            onChoose={(id) => choose({ selectedKelurahanId: id })}
+          />
+          <FilterDropdown
+            hint="Tahun"
+            testId="filter-tahun"
+            choices={tahunChoices}
+            value={selection.selectedTahun}
+            onChoose={(y) => choose({ selectedTahun: y })}
+          />
+          <FilterDropdown
+            hint="Aspirator"
+            testId="filter-aspirator"
+            choices={aspiratorChoices}
+            value={selection.selectedAspiratorId}
+            onChoose={(id) => choose({ selectedAspiratorId: id })}
+          />
+        </div>
+      </IonHeader>
+      <ListBody isLoading={state.isLoading} errorMessage={state.errorMessage} activities={state.activities} />
+    </>
+  );
+}
+
+function openDetail(activityId: number) {
+  void nav.push(HelpActivityDetailScreen, { activityId });
+}
+
+function ListBody({
+  isLoading,
+  errorMessage,
+  activities,
+}: {
+  isLoading: boolean;
+  errorMessage: string | null;
+  activities: readonly HelpActivity[] | null;
+}) {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => live && setScrollEl(el));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  let body = null;
+  if (isLoading) body = <ActivityListShimmer />;
+  else if (errorMessage !== null) body = <div className="list-error">Error: {errorMessage}</div>;
+  else if (activities && activities.length > 0)
+    body = <VirtualList activities={activities} scrollEl={scrollEl} />;
+  else if (activities) body = <div className="list-empty centred">Data tidak tersedia</div>;
+
+  return (
+    <IonContent ref={contentRef} className="help-activity-content">
+      {body}
+    </IonContent>
+  );
+}
+
+function VirtualList({
+  activities,
+  scrollEl,
+}: {
+  activities: readonly HelpActivity[];
+  scrollEl: HTMLElement | null;
+}) {
+  const virtualizer = useVirtualizer({
+    count: activities.length,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => 190,
+    overscan: 4,
+    getItemKey: (i) => activities[i].id,
+  });
+  // A new list (new filters) starts at its top.
+  useEffect(() => {
+    if (scrollEl) scrollEl.scrollTop = 0;
+  }, [activities, scrollEl]);
+
+  return (
+    <div
+      className="activity-list"
+      style={{ height: virtualizer.getTotalSize() }}
+      data-count={activities.length}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className="activity-list-row"
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          <ActivityCard activity={activities[item.index]} onOpen={openDetail} />
+        </div>
+      ))}
+    </div>
+  );
 }

@@ -1,9 +1,353 @@
-// Placeholder until this screen is built.
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonActionSheet,
+} from '@ionic/react';
+import { arrowBack, caretDown, clipboardOutline, pencil } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../../../core/http/errors';
+import { bearer, send } from '../../../../core/http/request';
+import { nav } from '../../../../core/navigation/nav';
+import { readToken } from '../../../../core/session/token_store';
+import { showSnackBar } from '../../../../core/ui/snackbar';
+import {
+  detailData,
+  fetchHelpActivityDetail,
+} from '../../../help_activity/data/repositories/help_activity_detail_request';
+import './change_status_screen.css';
+
+export const STATUS_SENT_TEXT = 'Status berhasil dikirim';
+export const STATUS_FAILED_TEXT = 'Gagal mengirim Status';
+const STATUS_FAILURE_MESSAGE = 'Gagal mengirim status';
 
 export interface ChangeStatusScreenProps {
   activityId: number;
 }
 
-export function ChangeStatusScreen(props: ChangeStatusScreenProps) {
-  return <div data-screen="ChangeStatusScreen">{JSON.stringify(props)}</div>;
+export interface StatusFields {
+  status_konfirmasi: string;
+  rekomendasi: string;
+  sudah_perencanaan: string;
+  sudah_didanai: string;
+}
+
+/**
+ * Posts the four fields, in order, as multipart text fields. Returns false when no token is
+ * stored (nothing is sent); fails for any status but 200.
+ */
+export async function submitStatus(activityId: number, fields: StatusFields): Promise<boolean> {
+  const token = await readToken();
+  if (token === null) return false;
+  const body = new FormData();
+  body.append('status_konfirmasi', fields.status_konfirmasi);
+  body.append('rekomendasi', fields.rekomendasi);
+  body.append('sudah_perencanaan', fields.sudah_perencanaan);
+  body.append('sudah_didanai', fields.sudah_didanai);
+  // Only the token header: the multipart type and its boundary come from the client.
+  await send({
+    method: 'POST',
+    path: `/api/v2/zev/status_konfirmasi/${activityId}`,
+    headers: [bearer(token)],
+    body,
+    failure: STATUS_FAILURE_MESSAGE,
+  });
+  return true;
+}
+
+type YesNo = 'ya' | 'tidak';
+
+type DetailView =
+  | { view: 'pending' }
+  | { view: 'error'; text: string }
+  | { view: 'record'; data: Record<string, unknown> }
+  | { view: 'none' };
+
+const STATUS_LABEL: Record<YesNo, string> = { ya: 'Diterima', tidak: 'Ditolak' };
+const ANSWER_LABEL: Record<YesNo, string> = { ya: 'Ya', tidak: 'Tidak' };
+
+function asYesNo(value: unknown): YesNo | null {
+  return value === 'ya' || value === 'tidak' ? value : null;
+}
+
+/** The detail view, re-requested on every change of the form; only the newest reply is shown. */
+function useDetail(activityId: number, tick: number) {
+  const [shown, setShown] = useState<DetailView>({ view: 'pending' });
+  const [refreshing, setRefreshing] = useState(true);
+  const latest = useRef(0);
+  useEffect(() => {
+    const ticket = ++latest.current;
+    setRefreshing(true);
+    fetchHelpActivityDetail(activityId)
+      .then((reply) => {
+        const data = detailData(reply);
+        return data ? ({ view: 'record', data } as const) : ({ view: 'none' } as const);
+      })
+      .catch((e: unknown) => ({ view: 'error', text: errorText(e) }) as const)
+      .then((next) => {
+        if (ticket !== latest.current) return;
+        setShown(next);
+        setRefreshing(false);
+      });
+  }, [activityId, tick]);
+  useEffect(
+    () => () => {
+      latest.current = -1;
+    },
+    [],
+  );
+  return { shown, refreshing };
+}
+
+export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
+  const [tick, setTick] = useState(0);
+  const rebuild = () => setTick((t) => t + 1);
+  const { shown, refreshing } = useDetail(activityId, tick);
+  // The last record stays on screen while a newer reply is awaited, so the officer's choices
+  // never disappear behind a spinner.
+  const lastRecord = useRef<Record<string, unknown> | null>(null);
+  if (shown.view === 'record') lastRecord.current = shown.data;
+
+  const [rekomendasi, setRekomendasi] = useState('');
+  const [statusKonfirmasi, setStatusKonfirmasi] = useState('');
+  const [chosenStatus, setChosenStatus] = useState<YesNo | null>(null);
+  const [planningAnswer, setPlanningAnswer] = useState<YesNo | null>(null);
+  const [fundingAnswer, setFundingAnswer] = useState<YesNo | null>(null);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const chooseStatus = (value: YesNo) => {
+    setChosenStatus(value);
+    setStatusKonfirmasi(value);
+    if (value === 'ya') setRekomendasi('');
+    rebuild();
+  };
+
+  const _submitStatus = async () => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    rebuild();
+    let sent = false;
+    try {
+      sent = await submitStatus(activityId, {
+        status_konfirmasi: statusKonfirmasi,
+        rekomendasi,
+        sudah_perencanaan: planningAnswer ?? '',
+        sudah_didanai: fundingAnswer ?? '',
+      });
+    } catch {
+      if (mounted.current) showSnackBar(STATUS_FAILED_TEXT, { color: 'danger' });
+    }
+    if (!mounted.current) return;
+    if (sent) {
+      // The form closes; it stays marked as sending so nothing more can be sent meanwhile.
+      showSnackBar(STATUS_SENT_TEXT);
+      void nav.pop();
+      return;
+    }
+    sendingRef.current = false;
+    setSending(false);
+    rebuild();
+  };
+
+  const record = lastRecord.current;
+  let body;
+  if (record) {
+    const stored = asYesNo(record.status_konfirmasi);
+    const statusShown = chosenStatus ?? stored;
+    const showRekomendasi = chosenStatus === 'tidak' || (chosenStatus === null && stored === 'tidak');
+    body = (
+      <>
+        {shown.view === 'error' && <div className="status-refresh-error">Error: {shown.text}</div>}
+        {shown.view === 'none' && <div className="status-refresh-error">No data found</div>}
+        <IonCard className="status-card">
+          <div className="status-card-header">
+            <IonIcon icon={clipboardOutline} aria-hidden="true" />
+            <h2>Status</h2>
+          </div>
+          <div className="status-form-row">
+            <span className="status-form-label">Status Konfirmasi</span>
+            <ChoiceDropdown
+              hint="Pilih Status"
+              header="Status Konfirmasi"
+              labels={STATUS_LABEL}
+              value={statusShown}
+              onChoose={chooseStatus}
+              testId="status-konfirmasi"
+            />
+          </div>
+          {showRekomendasi && (
+            <IonInput
+              className="rekomendasi-field"
+              label="Rekomendasi"
+              labelPlacement="floating"
+              fill="outline"
+              value={rekomendasi}
+              onIonInput={(e) => setRekomendasi(String(e.detail.value ?? ''))}
+              data-testid="rekomendasi"
+            >
+              <IonIcon slot="start" icon={pencil} aria-hidden="true" />
+            </IonInput>
+          )}
+          <h3 className="status-questions-heading">Pertanyaan Verifikasi</h3>
+          <div className="status-form-row">
+            <span className="status-form-label">
+              Apakah sudah termasuk dalam perencanaan desa (misal: DURKP / dokumen Rencana Kerja Pemerintah
+              Desa)?
+            </span>
+            <ChoiceDropdown
+              hint="Pilih"
+              header="Perencanaan desa"
+              labels={ANSWER_LABEL}
+              value={planningAnswer}
+              onChoose={(v) => {
+                setPlanningAnswer(v);
+                rebuild();
+              }}
+              testId="sudah-perencanaan"
+            />
+          </div>
+          {planningAnswer === 'ya' && (
+            <p className="status-hint tone-green">
+              ✓ Program memang sudah diusulkan resmi dalam perencanaan desa.
+            </p>
+          )}
+          {planningAnswer === 'tidak' && (
+            <p className="status-hint tone-orange">⚠ Perlu dicatat sebagai usulan baru.</p>
+          )}
+          <div className="status-form-row">
+            <span className="status-form-label">Apakah sudah didanai oleh dana lain atau belum?</span>
+            <ChoiceDropdown
+              hint="Pilih"
+              header="Dana lain"
+              labels={ANSWER_LABEL}
+              value={fundingAnswer}
+              onChoose={(v) => {
+                setFundingAnswer(v);
+                rebuild();
+              }}
+              testId="sudah-didanai"
+            />
+          </div>
+          {fundingAnswer === 'ya' && (
+            <p className="status-hint tone-red">
+              ⚠ Kegiatan sudah dibiayai dari sumber lain, tidak boleh double funding.
+            </p>
+          )}
+          {fundingAnswer === 'tidak' && (
+            <p className="status-hint tone-green">✓ Sah untuk dibiayai dari ZEV.</p>
+          )}
+          {record.tanggal_konfirmasi != null && (
+            <div className="status-form-row">
+              <span className="status-form-label">Tanggal Konfirmasi</span>
+              <span className="status-stored-value">{String(record.tanggal_konfirmasi)}</span>
+            </div>
+          )}
+          {record.fasilitator_nama != null && (
+            <div className="status-form-row">
+              <span className="status-form-label">Nama Fasilitator</span>
+              <span className="status-stored-value">{String(record.fasilitator_nama)}</span>
+            </div>
+          )}
+        </IonCard>
+        <div className="status-submit">
+          <IonButton
+            className="status-submit-button"
+            onClick={() => void _submitStatus()}
+            disabled={sending}
+            aria-busy={sending}
+          >
+            {/* One stable child: the button's own markup must not lose the nodes React swaps. */}
+            <span className="status-submit-content">
+              {sending && <IonSpinner name="crescent" className="status-submit-spinner" />}
+              <span>{sending ? 'Mengirim…' : 'Perbarui'}</span>
+            </span>
+          </IonButton>
+        </div>
+      </>
+    );
+  } else if (shown.view === 'error') {
+    body = <div className="centred status-message">Error: {shown.text}</div>;
+  } else if (shown.view === 'none') {
+    body = <div className="centred status-message">No data found</div>;
+  } else {
+    body = (
+      <div className="centred">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="change-status-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={() => void nav.pop()} aria-label="Kembali">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Ubah Status</IonTitle>
+        </IonToolbar>
+        {record && refreshing && <IonProgressBar type="indeterminate" className="status-refreshing" />}
+      </IonHeader>
+      <IonContent className="change-status-content">{body}</IonContent>
+    </IonPage>
+  );
+}
+
+function ChoiceDropdown({
+  hint,
+  header,
+  labels,
+  value,
+  onChoose,
+  testId,
+}: {
+  hint: string;
+  header: string;
+  labels: Record<YesNo, string>;
+  value: YesNo | null;
+  onChoose: (value: YesNo) => void;
+  testId: string;
+}) {
+  const [present] = useIonActionSheet();
+  const open = () =>
+    void present({
+      header,
+      cssClass: `choice-sheet choice-sheet-${testId}`,
+      buttons: (['ya', 'tidak'] as const).map((v) => ({
+        text: labels[v],
+        cssClass: v === value ? 'is-chosen' : undefined,
+        handler: () => onChoose(v),
+      })),
+    });
+  return (
+    <button
+      type="button"
+      className={`choice-dropdown${value ? ' is-set' : ''}`}
+      data-testid={testId}
+      onClick={open}
+    >
+      <span>{value ? labels[value] : <span className="choice-hint">{hint}</span>}</span>
+      <IonIcon icon={caretDown} aria-hidden="true" />
+    </button>
+  );
 }

@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as v from 'valibot';
+import type { ApiRequest } from '../../../../core/http/request';
+import { errorText } from '../../../../core/http/errors';
+import { HelpActivityListReplySchema } from '../models/help_activity';
+import { activityJson } from '../models/help_activity_fixture';
+import { decodeHelpActivities, helpActivitiesPath, HelpActivityRepository } from './help_activity_repository';
+
+describe('list request path', () => {
+  it.each([
+    ['no filter', [], '/api/v2/zev/menu_verifikasi'],
+    ['only the aspirator', [5], '/api/v2/zev/menu_verifikasi?filter_aspirator_id=5'],
+    [
+      'all four, in the fixed order',
+      [7, 4, 53, '2024'],
+      '/api/v2/zev/menu_verifikasi?filter_kecamatan_id=4&filter_kelurahan_id=53&filter_tahun=2024&filter_aspirator_id=7',
+    ],
+    [
+      'district and year',
+      [null, 3, null, '2024'],
+      '/api/v2/zev/menu_verifikasi?filter_kecamatan_id=3&filter_tahun=2024',
+    ],
+    ['id 0 is a value, not an absence', [0], '/api/v2/zev/menu_verifikasi?filter_aspirator_id=0'],
+  ] as const)('%s', (_, args, expected) => {
+    const [asp, kec, kel, tahun] = args as readonly (number | string | null)[];
+    expect(
+      helpActivitiesPath(
+        'menu_verifikasi',
+        asp as number | null,
+        kec as number | null,
+        kel as number | null,
+        tahun as string | null,
+      ),
+    ).toBe(expected);
+  });
+});
+
+describe('fetchHelpActivities', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends the three headers in order and returns the records in reply order', async () => {
+    const sent: ApiRequest[] = [];
+    const repo = new HelpActivityRepository({
+      sendJson: async (req) => {
+        sent.push(req);
+        return { data: [activityJson(9), activityJson(3)], meta: 'ignored' };
+      },
+    });
+    const list = await repo.fetchHelpActivities('tok', 'menu_pengajuan', null, 4, null, null);
+    expect(list.map((a) => a.id)).toEqual([9, 3]);
+    expect(sent[0].path).toBe('/api/v2/zev/menu_pengajuan?filter_kecamatan_id=4');
+    expect(sent[0].headers).toEqual([
+      ['Authorization', 'Bearer tok'],
+      ['Content-Type', 'application/json'],
+      ['X-Requested-With', 'XMLHttpRequest'],
+    ]);
+  });
+
+  it.each([201, 204, 500])('status %i is a failure with the fixed message', async (status) => {
+    vi.stubGlobal('fetch', async () => new Response(status === 204 ? null : '{"data":[]}', { status }));
+    const failure = await new HelpActivityRepository()
+      .fetchHelpActivities('tok', 'menu_pengajuan')
+      .catch((e) => e);
+    expect(errorText(failure)).toBe('Exception: Failed to fetch help activities');
+  });
+});
+
+// Both readers must take and refuse exactly the same replies: the schemas are the reference, the
+// hand-written reader is what the app runs.
+function both(reply: unknown): { fast: string | number[]; schema: string | number[] } {
+  const run = (f: () => { id: number }[]) => {
+    try {
+      return f().map((a) => a.id);
+    } catch {
+      return 'refused';
+    }
+  };
+  return {
+    fast: run(() => decodeHelpActivities(reply)),
+    schema: run(() => v.parse(HelpActivityListReplySchema, reply).data),
+  };
+}
+
+const lampiran = (over: Record<string, unknown> = {}) => ({
+  ...(activityJson(1).pivot_zev_lampiran as object[])[0],
+  ...over,
+});
+const without = (key: string, o: Record<string, unknown> = activityJson(1)) => {
+  const copy = { ...o };
+  delete copy[key];
+  return copy;
+};
+
+describe('list reply type rules', () => {
+  it.each<[string, unknown, 'ok' | 'refused']>([
+    ['an empty data list', { data: [] }, 'ok'],
+    [
+      'master_tipe_kegiatan null and no pivot_zev_lokasi key',
+      { data: [without('pivot_zev_lokasi', activityJson(1, { master_tipe_kegiatan: null }))] },
+      'ok',
+    ],
+    ['every optional key missing', { data: [{ id: 1 }] }, 'ok'],
+    ['id missing', { data: [without('id')] }, 'refused'],
+    ['id null', { data: [activityJson(1, { id: null })] }, 'refused'],
+    ['id with a fraction', { data: [activityJson(1, { id: 1.5 })] }, 'refused'],
+    ['apbd a JSON number', { data: [activityJson(1, { apbd: 1500000 })] }, 'refused'],
+    ['kelurahan_id as text', { data: [activityJson(1, { kelurahan_id: '53' })] }, 'refused'],
+    ['pivot_zev_lampiran not a list', { data: [activityJson(1, { pivot_zev_lampiran: {} })] }, 'refused'],
+    [
+      'a lampiran without created_at',
+      { data: [activityJson(1, { pivot_zev_lampiran: [without('created_at', lampiran())] })] },
+      'refused',
+    ],
+    [
+      'a lampiran element that is not an object',
+      { data: [activityJson(1, { pivot_zev_lampiran: ['x'] })] },
+      'refused',
+    ],
+    [
+      'a lokasi whose koordinat is a list',
+      { data: [activityJson(1, { pivot_zev_lokasi: [{ ...lampiran(), koordinat: [] }] })] },
+      'refused',
+    ],
+    [
+      'master_tipe_kegiatan without tipe_koordinat',
+      {
+        data: [
+          activityJson(1, { master_tipe_kegiatan: { id: 1, nama: 'x', created_at: '', updated_at: '' } }),
+        ],
+      },
+      'refused',
+    ],
+    [
+      'one bad record among good ones',
+      { data: [activityJson(1), activityJson(2, { tahun: 2024 }), activityJson(3)] },
+      'refused',
+    ],
+    ['an element that is not an object', { data: [activityJson(1), null] }, 'refused'],
+    ['data not a list', { data: {} }, 'refused'],
+    ['no data member', { error: false }, 'refused'],
+    ['a reply that is a list', [], 'refused'],
+  ])('%s', (_, reply, outcome) => {
+    const r = both(reply);
+    expect(r.fast).toEqual(r.schema);
+    if (outcome === 'refused') expect(r.fast).toBe('refused');
+    else expect(r.fast).not.toBe('refused');
+  });
+
+  it('maps keys to fields and names the first bad value', () => {
+    const [a] = decodeHelpActivities({
+      data: [activityJson(4, { p_apbd: '2750000.75', tanggal_konfirmasi: null })],
+    });
+    expect(a).toMatchObject({
+      id: 4,
+      pApbd: '2750000.75',
+      tanggalKonfirmasi: null,
+      masterTipeKegiatan: { id: 1 },
+    });
+    expect(() => decodeHelpActivities({ data: [activityJson(1), activityJson(2, { apbd: 5 })] })).toThrow(
+      'data[1].apbd: expected a text or null, got an integer',
+    );
+  });
+});
