@@ -3,7 +3,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's barrels declare side effects; without this rule every component ships on the login path.
-const pureModules = [/@ionic\/core\/components\//, /@ionic\/react\/dist\/index\.js/, /ionicons\/components\//];
+const pureModules = [
+  /@ionic\/core\/components\//,
+  /@ionic\/react\/dist\/index\.js/,
+  /ionicons\/components\//,
+];
 
 const DEFAULT_API = 'http://localhost:8080';
 const DEFAULT_TILES = 'http://{s}.localhost:8080/tiles/{z}/{x}/{y}.png';
@@ -111,7 +115,10 @@ function contentSecurityPolicy(api: string, tiles: string): Plugin {
     name: 'zev-csp',
     apply: 'build',
     transformIndexHtml(html) {
-      return html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      return html.replace(
+        '<head>',
+        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
     },
   };
 }

@@ -1,9 +1,9 @@
-import { test, expect, startLoggedIn } from './fixtures';
+import { test, expect, startLoggedIn, stackDepth } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` });
 const snack = (page: Page) => page.locator('ion-toast.snack-bar');
-const depth = (page: Page) => page.evaluate(() => (window as any).__zev.nav.depth() as Promise<number>);
+const depth = (page: Page) => stackDepth(page);
 /** The page on top of the stack: earlier pages stay in the DOM below it. */
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
 const openMenu = (page: Page) => page.locator('ion-menu.show-menu');

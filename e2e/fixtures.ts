@@ -60,3 +60,10 @@ export const test = base.extend({
 });
 
 export { expect };
+
+/** The app's page-stack depth, through the test build's hook. */
+export function stackDepth(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (window as unknown as { __zev: { nav: { depth(): Promise<number> } } }).__zev.nav.depth(),
+  );
+}

@@ -25,7 +25,7 @@ export default async function globalSetup() {
       env: {
         ...process.env,
         VITE_API_BASE_URL: base,
-      VITE_E2E_HOOKS: '1',
+        VITE_E2E_HOOKS: '1',
         VITE_TILE_URL_TEMPLATE: `http://{s}.localhost:${server.port}/tiles/{z}/{x}/{y}.png`,
       },
     },

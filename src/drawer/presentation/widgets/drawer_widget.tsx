@@ -31,7 +31,6 @@ export function newDrawerHost(): DrawerHost {
   return { menuId: `drawer-${hostSeq}`, contentId: `drawer-content-${hostSeq}` };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export function DrawerWidget(_props: DrawerWidgetProps) {
   const host = useContext(DrawerHostContext);
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -102,7 +101,7 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
 }
 
 async function _fetchUserDetail(bloc: UserDetailBloc): Promise<void> {
-  let token: string | null = null;
+  let token: string | null;
   try {
     token = await readToken();
   } catch {

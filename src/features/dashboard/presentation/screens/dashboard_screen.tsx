@@ -28,7 +28,6 @@ export interface DashboardScreenProps {
   _?: never;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export function DashboardScreen(_props: DashboardScreenProps) {
   const [host] = useState(newDrawerHost);
   const userDetailBloc = useOwnedBloc(createUserDetailBloc);
