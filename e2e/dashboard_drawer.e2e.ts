@@ -2,7 +2,7 @@ import { test, expect, startLoggedIn, stackDepth } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` });
-const snack = (page: Page) => page.locator('ion-toast.snack-bar');
+const snack = (page: Page) => page.locator('.snack-bar');
 const depth = (page: Page) => stackDepth(page);
 /** The page on top of the stack: earlier pages stay in the DOM below it. */
 const topPage = (page: Page) => page.locator('ion-nav > .ion-page').last();
@@ -92,11 +92,11 @@ test.describe('dashboard and drawer', () => {
     await expect(topPage(page).locator('ion-menu.show-menu')).toHaveCount(1);
     await openMenu(page).getByText('Logout', { exact: true }).click();
 
-    await expect(snack(page)).toHaveAttribute('message', 'Logout berhasil');
-    expect(await snack(page).evaluate((t) => (t as HTMLIonToastElement).duration)).toBe(2000);
+    await expect(snack(page)).toHaveText('Logout berhasil');
+    await expect(snack(page)).toHaveAttribute('data-duration', '2000');
     await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
-    await expect(page.locator('ion-input[name="email"] input')).toHaveValue('');
-    await expect(page.locator('ion-input[name="password"] input')).toHaveValue('');
+    await expect(page.locator('input[name="email"]')).toHaveValue('');
+    await expect(page.locator('input[name="password"]')).toHaveValue('');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
     expect(await depth(page)).toBe(1);
     await shot(page, 'after_logout');
@@ -109,7 +109,7 @@ test.describe('dashboard and drawer', () => {
     const sent: string[] = [];
     page.on('request', (r) => r.url().includes('/api/v2/user/') && sent.push(r.url()));
     await startLoggedIn(page, '');
-    await expect(snack(page)).toHaveAttribute('message', 'Token tidak tersedia. Silakan login kembali.');
+    await expect(snack(page)).toHaveText('Token tidak tersedia. Silakan login kembali.');
     await expect(page.getByText('No user data available.')).toBeVisible();
     await expect(page.getByText('No team data available.')).toBeVisible();
     await openDrawer(page);

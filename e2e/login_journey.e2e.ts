@@ -1,8 +1,8 @@
-import { test, expect, server } from './fixtures';
+import { test, expect, server, stackDepth, startLoggedIn } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` });
-const snack = (page: Page) => page.locator('ion-toast.snack-bar');
+const snack = (page: Page) => page.locator('.snack-bar');
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 
@@ -17,8 +17,35 @@ function consoleErrors(page: Page): string[] {
 }
 
 async function fillLogin(page: Page, email: string, password: string) {
-  await page.locator('ion-input[name="email"] input').fill(email);
-  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="password"]').fill(password);
+}
+
+/** The app shell's chunk (page stack, toolkit, dashboard); the login form paints without it. */
+const SHELL_CHUNK = '**/assets/app_shell-*.js';
+
+/** Where each part of the form is laid out, and the button's colour. */
+function formLayout(page: Page) {
+  return page.evaluate(() => {
+    const parts = [
+      '.login-title',
+      '.login-heading',
+      '.login-subheading',
+      'input[name="email"]',
+      'input[name="password"]',
+      '.login-field-label',
+      '.login-button',
+      '.login-hint',
+      '.login-version',
+    ];
+    return {
+      rects: parts.map((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return [sel, r.x, r.y, r.width, r.height];
+      }),
+      button: getComputedStyle(document.querySelector('.login-button')!).backgroundColor,
+    };
+  });
 }
 
 function fakeLoginReply(page: Page, body: unknown) {
@@ -66,7 +93,7 @@ test.describe('login', () => {
     ]);
     expect(await storedToken(page)).toBeTruthy();
     // The login page was replaced: nothing is left below the dashboard.
-    expect(await page.evaluate(() => (window as any).__zev.nav.depth())).toBe(1);
+    expect(await stackDepth(page)).toBe(1);
     await shot(page, 'dashboard');
 
     await page.reload();
@@ -79,10 +106,10 @@ test.describe('login', () => {
     await page.goto('/');
     await fillLogin(page, server.email(), 'wrong password');
     await loginButton(page).click();
-    await expect(snack(page)).toHaveAttribute('message', 'Exception: Failed to login');
-    await expect(snack(page)).toHaveClass(/ion-color-danger/);
+    await expect(snack(page)).toHaveText('Exception: Failed to login');
+    await expect(snack(page)).toHaveClass(/snack-bar-danger/);
     await expect(loginButton(page)).toBeVisible();
-    await expect(page.locator('ion-input[name="password"] input')).toHaveValue('wrong password');
+    await expect(page.locator('input[name="password"]')).toHaveValue('wrong password');
     await shot(page, 'login_refused');
     expect(await storedToken(page)).toBeNull();
   });
@@ -100,7 +127,7 @@ test.describe('login', () => {
     await expect(loginButton(page)).toHaveCount(0);
     await shot(page, 'login_pending');
     release();
-    await expect(snack(page)).toHaveAttribute('message', 'Exception: Failed to login');
+    await expect(snack(page)).toHaveText('Exception: Failed to login');
     await expect(loginButton(page)).toBeVisible();
   });
 
@@ -128,8 +155,8 @@ test.describe('login', () => {
       await fakeLoginReply(page, body);
       await page.goto('/');
       await loginButton(page).click();
-      await expect(snack(page)).toHaveAttribute('message', expected);
-      await expect(snack(page)).toHaveClass(/ion-color-danger/);
+      await expect(snack(page)).toHaveText(expected);
+      await expect(snack(page)).toHaveClass(/snack-bar-danger/);
       expect(await storedToken(page)).toBeNull();
     });
   }
@@ -139,7 +166,7 @@ test.describe('login', () => {
     await page.goto('/');
     await fillLogin(page, server.email(), server.password());
     await loginButton(page).click();
-    await expect(snack(page)).toHaveAttribute('message', 'TypeError: Failed to fetch');
+    await expect(snack(page)).toHaveText('TypeError: Failed to fetch');
     await expect(loginButton(page)).toBeVisible();
   });
 
@@ -148,8 +175,79 @@ test.describe('login', () => {
     page.on('request', (r) => r.url().includes('/api/') && sent++);
     await page.goto('/');
     await page.getByRole('button', { name: 'Tidak memiliki akun?' }).click();
-    await expect(snack(page)).toHaveAttribute('message', 'Silakan hubungi admin untuk membuat akun');
-    await expect(snack(page)).not.toHaveClass(/ion-color-danger/);
+    await expect(snack(page)).toHaveText('Silakan hubungi admin untuk membuat akun');
+    await expect(snack(page)).not.toHaveClass(/snack-bar-danger/);
+    // Gone after the default snack-bar time.
+    await expect(snack(page)).toHaveCount(0, { timeout: 6000 });
     expect(sent).toBe(0);
+  });
+
+  test('the form works before the app shell has loaded; a shell that cannot load is reported and retried', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let shellRequests = 0;
+    await page.route(SHELL_CHUNK, async (route) => {
+      shellRequests++;
+      await held;
+      await route.abort('connectionrefused');
+    });
+    await page.goto('/');
+    await expect(page.getByText('Silakan login untuk melanjutkan')).toBeVisible();
+    await expect(page.locator('ion-app')).toHaveCount(0);
+
+    await fillLogin(page, server.email(), server.password());
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    await loginButton(page).click();
+    await reply;
+    // The session is stored, but until the dashboard is up the button stays away.
+    await expect.poll(() => storedToken(page)).toBeTruthy();
+    await expect(page.locator('.login-progress')).toBeVisible();
+    await expect(loginButton(page)).toHaveCount(0);
+    expect(shellRequests).toBeGreaterThan(0);
+
+    release();
+    await expect(snack(page)).toHaveText(/^TypeError: /);
+    await expect(snack(page)).toHaveClass(/snack-bar-danger/);
+    await expect(loginButton(page)).toBeVisible();
+    await expect(page.locator('input[name="email"]')).toHaveValue(server.email());
+
+    await page.unroute(SHELL_CHUNK);
+    await loginButton(page).click();
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    expect(await stackDepth(page)).toBe(1);
+    await expect(page.getByText('ZEV Kabupaten Sendarupa')).toHaveCount(0);
+  });
+
+  test("the toolkit's stylesheet, loaded in the background, moves nothing on the form", async ({
+    browser,
+  }) => {
+    const bare = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await bare.route(SHELL_CHUNK, (route) => route.abort('connectionrefused'));
+    await bare.goto(server.url);
+    await expect(bare.locator('.login-version')).toHaveText(/^v/);
+    const before = await formLayout(bare);
+    await bare.close();
+
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.goto(server.url);
+    await expect(page.locator('.login-version')).toHaveText(/^v/);
+    // The shell applies the theme once more when its stylesheet is in.
+    await expect(page.locator('style[data-zev-theme]')).toBeAttached({ timeout: 10_000 });
+    expect(await formLayout(page)).toEqual(before);
+    expect(before.button).toBe('rgb(34, 197, 94)');
+    await shot(page, 'login_with_shell_styles');
+    await page.close();
+  });
+
+  test('with a stored session and the shell unreachable, start-up says so and retries', async ({ page }) => {
+    await page.route(SHELL_CHUNK, (route) => route.abort('connectionrefused'));
+    await startLoggedIn(page);
+    await expect(page.locator('.boot-failure')).toHaveText(/^TypeError: /);
+    await shot(page, 'startup_shell_failed');
+    await page.unroute(SHELL_CHUNK);
+    await page.getByRole('button', { name: 'Coba lagi' }).click();
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
   });
 });

@@ -70,7 +70,7 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 const addPhoto = (page: Page) => screen(page, 'AddPhotoScreen');
 const photoTiles = (page: Page) => addPhoto(page).locator('.photo-tile:not(.add-tile)');
 const addTile = (page: Page) => addPhoto(page).locator('.add-tile');
-const snackBar = (page: Page) => page.locator('ion-toast.snack-bar');
+const snackBar = (page: Page) => page.locator('.snack-bar');
 
 async function openAddPhoto(page: Page, activityId: number, kind: string) {
   await navReady(page);
@@ -171,7 +171,7 @@ test.describe('add-photo screen', () => {
     expect(headers['accept']).toBe('application/json');
     expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
 
-    await expect(snackBar(page)).toHaveAttribute('message', 'Foto berhasil disubmit');
+    await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
     // The fresh detail on top shows the five photos the server now holds.
     const thumbs = detail(page).locator('[data-card="Foto Sebelum"] .photo-thumb img');
     await expect(thumbs).toHaveCount(5);
@@ -251,7 +251,7 @@ test.describe('add-photo screen', () => {
     await expect(photoTiles(page)).toHaveCount(2, { timeout: 5000 });
 
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(snackBar(page)).toHaveAttribute('message', 'Foto berhasil disubmit');
+    await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
     const [parts] = receivedUploads(62);
     expect(parts.map((p) => [p.field_name, p.filename])).toEqual([
       ['foto_after[]', listed[0]],
@@ -300,7 +300,7 @@ test.describe('add-photo screen', () => {
       r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
     );
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(snackBar(page)).toHaveAttribute('message', 'Gagal mengunggah foto.');
+    await expect(snackBar(page)).toHaveText('Gagal mengunggah foto.');
     await shot(page, 'add_photo_upload_failed');
     expect(logs).toContain('Response: {"message":"rusak"}');
     expect(logs).toContain('Upload error: Exception: Failed to submit photo.');
@@ -311,12 +311,12 @@ test.describe('add-photo screen', () => {
     await page.unroute('**/tambah_zev_foto_before/64');
     await page.route('**/tambah_zev_foto_before/64', (r) => r.abort('connectionrefused'));
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(snackBar(page)).toHaveAttribute('message', 'Gagal mengunggah foto.');
+    await expect(snackBar(page)).toHaveText('Gagal mengunggah foto.');
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toBeVisible();
 
     await page.unroute('**/tambah_zev_foto_before/64');
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(snackBar(page)).toHaveAttribute('message', 'Foto berhasil disubmit');
+    await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
     const uploads = receivedUploads(64);
     expect(uploads).toHaveLength(1);
     expect(uploads[0].map((p) => p.size)).toEqual([fixtureSize(1), fixtureSize(6)]);
@@ -351,7 +351,7 @@ test.describe('add-photo screen', () => {
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toHaveCount(0);
 
     release();
-    await expect(snackBar(page)).toHaveAttribute('message', 'Foto berhasil disubmit');
+    await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
     await expect(status).toHaveCount(0);
     const uploads = receivedUploads(65);
     expect(uploads).toHaveLength(1);
@@ -387,7 +387,7 @@ test.describe('add-photo screen', () => {
     );
     await expect(statement(page)).toHaveCount(0);
     await addTile(page).click();
-    await expect(snackBar(page)).toHaveAttribute('message', 'Harap konfirmasi data terlebih dahulu.');
+    await expect(snackBar(page)).toHaveText('Harap konfirmasi data terlebih dahulu.');
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await shot(page, 'add_photo_unconfirmed');
   });
@@ -399,7 +399,7 @@ test.describe('add-photo screen', () => {
     await takeCameraPhoto(page, 5);
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.token'));
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(snackBar(page)).toHaveAttribute('message', 'Token tidak tersedia.');
+    await expect(snackBar(page)).toHaveText('Token tidak tersedia.');
     await expect(addPhoto(page).locator('ion-spinner')).toHaveCount(0);
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toBeVisible();
     expect(receivedUploads(66)).toEqual([]);

@@ -3,7 +3,7 @@ import { test, expect, watchConsole } from './fixtures';
 test('the app loads with no console error', async ({ page }) => {
   const errors = watchConsole(page);
   await page.goto('/');
-  await expect(page.locator('ion-app')).toBeVisible();
+  await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(errors).toEqual([]);
 });

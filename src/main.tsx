@@ -1,192 +1,150 @@
-import { StrictMode, Suspense, lazy, type ComponentType } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IonApp, IonContent, IonNav, IonPage, setupIonicReact } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+// The entry: registers the device services, then takes the start-up decision. Without a stored
+// session the login form paints at once in plain React; the app shell (page stack, toolkit and its
+// stylesheet) loads in the background meanwhile and takes over after a successful login. With a
+// session the shell loads straight away and route "/" shows the dashboard.
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import './theme/theme.css';
-import { attachNav, nav, registerRoutes, type RouteEntry } from './core/navigation/nav';
-import { SnackBarHost } from './core/ui/snackbar';
+import './main.css';
 import { registerDeviceServices } from './core/device/services';
-import { StartupView } from './startup_view';
+import { registerOfflineShell } from './core/offline/register_sw';
+import { errorText } from './core/http/errors';
+import { hasToken } from './core/session/token_store';
+import { SnackBarHost } from './core/ui/snackbar';
+import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
+import { CircularProgress } from './features/authentication/presentation/screens/circular_progress';
+import { OpenDashboardContext } from './features/authentication/presentation/screens/login_exit';
+import {
+  AuthenticationBlocContext,
+  createAuthenticationBloc,
+  preloadLoginDependencies,
+} from './features/authentication/presentation/bloc/authentication_bloc';
+import type { ShellStart } from './app_shell';
 
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+type Shell = typeof import('./app_shell');
 
-/** Screens past the login load on first use, so the login's first paint carries none of them. */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(() => load().then((C) => ({ default: C })));
-  function LazyPage(props: P) {
+let shellLoad: Promise<Shell> | null = null;
+
+/** One load shared by every caller; a failed load is forgotten, so the next caller tries again. */
+function loadShell(): Promise<Shell> {
+  if (!shellLoad) {
+    shellLoad = import('./app_shell').catch((e: unknown) => {
+      shellLoad = null;
+      throw e;
+    });
+  }
+  return shellLoad;
+}
+
+let root: Root;
+
+function render(tree: ReactNode): void {
+  root.render(<StrictMode>{tree}</StrictMode>);
+}
+
+/** Replaces whatever is showing with the app shell; it mounts once and stays for the process. */
+async function openShell(start: ShellStart): Promise<void> {
+  const { MyApp } = await loadShell();
+  render(<MyApp start={start} />);
+}
+
+// The form's way out before the shell is up: the dashboard becomes the shell's root page, so the
+// login is gone from the history. A failure reaches the form, which shows it and stays usable.
+const openDashboardFromLogin = () => openShell('dashboard');
+
+function StartLogin() {
+  return (
+    <>
+      <OpenDashboardContext.Provider value={openDashboardFromLogin}>
+        <AuthenticationBlocContext.Provider create={createAuthenticationBloc}>
+          <LoginScreen />
+        </AuthenticationBlocContext.Provider>
+      </OpenDashboardContext.Provider>
+      <SnackBarHost />
+    </>
+  );
+}
+
+/** A stored session: the shell is needed at once. If it cannot be loaded, say so and offer a retry. */
+function StartShell() {
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    openShell('startup').catch((e: unknown) => live && setFailure(errorText(e)));
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+  if (failure == null) {
     return (
-      <Suspense fallback={<BlankPage />}>
-        <Lazy {...props} />
-      </Suspense>
+      <Centred>
+        <CircularProgress />
+      </Centred>
     );
   }
-  return LazyPage;
-}
-
-function BlankPage() {
   return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
+    <Centred>
+      <p className="boot-failure">{failure}</p>
+      <button
+        type="button"
+        className="boot-retry"
+        onClick={() => {
+          setFailure(null);
+          setAttempt((n) => n + 1);
+        }}
+      >
+        Coba lagi
+      </button>
+    </Centred>
   );
 }
 
-const DashboardPage = lazyPage(() =>
-  import('./features/dashboard/presentation/screens/dashboard_screen').then((m) => m.DashboardScreen),
-);
-const HelpActivityPage = lazyPage(() =>
-  import('./features/help_activity/presentation/screens/help_activity_screen').then(
-    (m) => m.HelpActivityScreen,
-  ),
-);
-const HelpActivityDetailPage = lazyPage(() =>
-  import('./features/help_activity/presentation/screens/help_activity_detail_screen').then(
-    (m) => m.HelpActivityDetailScreen,
-  ),
-);
-const AddPhotoPage = lazyPage(() =>
-  import('./features/photo_capture/presentation/screens/add_photo_screen').then((m) => m.AddPhotoScreen),
-);
-const AddLocationPage = lazyPage(() =>
-  import('./features/tracking/presentation/screens/add_location_screen').then((m) => m.AddLocationScreen),
-);
-const ChangeStatusPage = lazyPage(() =>
-  import('./features/tracking/presentation/screens/change_status_screen').then((m) => m.ChangeStatusScreen),
-);
-
-export const routes: Record<string, RouteEntry> = {
-  '/': { component: StartupView },
-  '/dashboard': { component: DashboardPage },
-  '/help_activity': { component: HelpActivityPage, props: { menu: 'menu_pengajuan' } },
-  '/help_activity_detail': { component: HelpActivityDetailPage, props: { activityId: 0 } },
-  '/add_photo': { component: AddPhotoPage, props: { activityId: 0, kind: '' } },
-  '/add_location': {
-    component: AddLocationPage,
-    props: { activityId: 0, kind: '', coordinateType: '' },
-  },
-  '/change_status': { component: ChangeStatusPage, props: { activityId: 0 } },
-};
-registerRoutes(routes);
-
-// Must stay at module scope: a new root on each render would wipe the page stack. IonNav calls its
-// pages as plain functions, so the root is a wrapper that renders the start-up view as a component.
-const Root = () => <StartupView />;
-
-export function MyApp() {
-  return (
-    <IonApp>
-      <IonNav ref={attachNav} root={Root} animated={false} onIonNavDidChange={onStackChanged} />
-      <SnackBarHost />
-    </IonApp>
-  );
+function Centred({ children }: { children: ReactNode }) {
+  return <div className="boot-centred">{children}</div>;
 }
 
-// ---- The system back action -------------------------------------------------------------------
-
-/** Pops the top page, or leaves the app when nothing is below it. */
-async function backAction(): Promise<void> {
-  if (await nav.canGoBack()) {
-    await nav.pop();
-    return;
-  }
-  const { App } = await import('@capacitor/app');
-  await App.exitApp().catch(() => undefined);
-}
-
-/** True when the top page has its drawer open: then back closes the drawer instead. */
-function topPageHasOpenMenu(): boolean {
-  const pages = document.querySelectorAll('ion-nav > .ion-page');
-  const top = pages[pages.length - 1];
-  return !!top?.querySelector('ion-menu.show-menu');
-}
-
-// Android's hardware back. Overlays (100) go first; this runs before the menu's own handler (99),
-// which would otherwise close a drawer left open on a page further down the stack.
-document.addEventListener('ionBackButton', (ev) => {
-  (ev as CustomEvent<{ register(p: number, h: (next: () => void) => unknown): void }>).detail.register(
-    99.5,
-    (next) => (topPageHasOpenMenu() ? next() : backAction()),
-  );
-});
-
-// The browser's back button mirrors the page stack: one history entry per page above the root.
-// Native shells handle back through ionBackButton only.
-const mirrorHistory = !Capacitor.isNativePlatform();
-let mirrored = 0; // history entries above the base entry
-let ignorePops = 0;
-let syncQueued = false;
-
-function entryDepth(state: unknown): number {
-  const d = (state as { zevDepth?: unknown } | null)?.zevDepth;
-  return typeof d === 'number' ? d : 0;
-}
-
-function moveHistory(delta: number): void {
-  if (delta === 0) return;
-  ignorePops++;
-  history.go(delta);
-}
-
-function onStackChanged(): void {
-  if (!mirrorHistory || syncQueued) return;
-  syncQueued = true;
-  // A replace is a push then a removal: sync once, on the settled stack.
-  setTimeout(() => {
-    syncQueued = false;
-    void nav.depth().then((len) => {
-      const want = Math.max(0, len - 1);
-      while (mirrored < want) history.pushState({ zevDepth: ++mirrored }, '');
-      if (mirrored > want) {
-        moveHistory(want - mirrored);
-        mirrored = want;
-      }
-    });
-  }, 0);
-}
-
-if (mirrorHistory) {
-  // A reload starts from the root page again: step back to the base entry first.
-  const start = entryDepth(history.state);
-  if (start > 0) moveHistory(-start);
-  window.addEventListener('popstate', (ev) => {
-    if (ignorePops > 0) {
-      ignorePops--;
-      return;
-    }
-    const depth = entryDepth(ev.state);
-    if (depth > mirrored) {
-      // Forward has nothing to return to: undo it.
-      moveHistory(mirrored - depth);
-      return;
-    }
-    const steps = mirrored - depth;
-    mirrored = depth;
-    void (async () => {
-      for (let i = 0; i < steps; i++) {
-        if (!(await nav.canGoBack())) break;
-        await nav.pop();
-      }
-    })();
-  });
+/**
+ * Starts loading the login request path and the shell once the form is up: at the first touch, or
+ * when the page has settled, so that neither competes with the form's first paint.
+ */
+function prefetchShell(): void {
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    window.removeEventListener('pointerdown', go, true);
+    window.removeEventListener('focusin', go, true);
+    // A failure here is not the officer's concern yet: the login retries each load and reports it.
+    preloadLoginDependencies().catch(() => undefined);
+    loadShell().catch(() => undefined);
+  };
+  window.addEventListener('pointerdown', go, true);
+  window.addEventListener('focusin', go, true);
+  const settle = () => setTimeout(go, 1500);
+  if (document.readyState === 'complete') settle();
+  else window.addEventListener('load', settle, { once: true });
 }
 
 async function main() {
   document.title = 'Login App';
+  // The service worker registers once the page has loaded, so it never delays the first screen.
+  registerOfflineShell();
   await registerDeviceServices();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  root = createRoot(document.getElementById('root')!);
+  let loggedIn: boolean;
+  try {
+    loggedIn = await hasToken();
+  } catch {
+    render(<Centred>Error occurred</Centred>);
+    return;
+  }
+  if (loggedIn) {
+    render(<StartShell />);
+  } else {
+    render(<StartLogin />);
+    prefetchShell();
+  }
 }
 
 void main();
-
-if (import.meta.env.VITE_E2E_HOOKS) {
-  // Journeys under construction can open a screen directly with real arguments.
-  (window as unknown as Record<string, unknown>).__zev = { nav, routes };
-}

@@ -1,19 +1,14 @@
-// Route "/": the start-up decision, taken anew each time the route is opened.
+// Route "/" inside the app shell: the start-up decision, taken anew each time the route is opened
+// (at launch with a stored session, and after logout).
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { hasToken } from './core/session/token_store';
+import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
 import {
   AuthenticationBlocContext,
   createAuthenticationBloc,
 } from './features/authentication/presentation/bloc/authentication_bloc';
-
-// The dashboard is not on the login screen's critical path.
-const DashboardScreen = lazy(() =>
-  import('./features/dashboard/presentation/screens/dashboard_screen').then((m) => ({
-    default: m.DashboardScreen,
-  })),
-);
 
 type Decision = 'pending' | 'in' | 'out' | 'error';
 
@@ -29,18 +24,14 @@ export function StartupView() {
       live = false;
     };
   }, []);
-  if (decision === 'in') {
-    return (
-      <Suspense fallback={<Centred>{spinner}</Centred>}>
-        <DashboardScreen />
-      </Suspense>
-    );
-  }
+  if (decision === 'in') return <DashboardScreen />;
   if (decision === 'out') {
     return (
-      <AuthenticationBlocContext.Provider create={createAuthenticationBloc}>
-        <LoginScreen />
-      </AuthenticationBlocContext.Provider>
+      <IonPage>
+        <AuthenticationBlocContext.Provider create={createAuthenticationBloc}>
+          <LoginScreen />
+        </AuthenticationBlocContext.Provider>
+      </IonPage>
     );
   }
   return <Centred>{decision === 'pending' ? spinner : 'Error occurred'}</Centred>;

@@ -1,6 +1,9 @@
-// App-wide snack bar: it belongs to the app, not to a page, so it outlives navigation.
-import { IonToast } from '@ionic/react';
+// App-wide snack bar: it belongs to the app, not to a page, so it outlives navigation. Plain React
+// and CSS, so the login screen can show one before the page-stack toolkit has loaded. The timer
+// lives here, not in the host, so a bar survives the host being remounted (the switch from the
+// login to the app shell) and still goes away on time.
 import { useSyncExternalStore } from 'react';
+import './snackbar.css';
 
 export interface SnackBar {
   id: number;
@@ -12,41 +15,59 @@ export interface SnackBar {
 const DEFAULT_DURATION = 4000;
 let current: SnackBar | null = null;
 let seq = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
 
+function publish(): void {
+  listeners.forEach((l) => l());
+}
+
+/** Shows `message` at the bottom of the screen; a newer bar replaces the one showing. */
 export function showSnackBar(
   message: string,
   opts: { color?: SnackBar['color']; duration?: number } = {},
 ): void {
-  current = { id: ++seq, message, color: opts.color, duration: opts.duration ?? DEFAULT_DURATION };
-  listeners.forEach((l) => l());
+  if (timer) clearTimeout(timer);
+  const bar: SnackBar = {
+    id: ++seq,
+    message,
+    color: opts.color,
+    duration: opts.duration ?? DEFAULT_DURATION,
+  };
+  current = bar;
+  timer = setTimeout(() => dismiss(bar.id), bar.duration);
+  publish();
 }
 
 function dismiss(id: number): void {
   if (current?.id === id) {
     current = null;
-    listeners.forEach((l) => l());
+    timer = null;
+    publish();
   }
 }
 
 function subscribe(l: () => void) {
   listeners.add(l);
-  return () => listeners.delete(l);
+  return () => {
+    listeners.delete(l);
+  };
 }
 
 export function SnackBarHost() {
   const bar = useSyncExternalStore(subscribe, () => current);
   if (!bar) return null;
   return (
-    <IonToast
-      key={bar.id}
-      isOpen
-      message={bar.message}
-      duration={bar.duration}
-      color={bar.color ?? 'dark'}
-      position="bottom"
-      className="snack-bar"
-      onDidDismiss={() => dismiss(bar.id)}
-    />
+    <div className="snack-bar-host">
+      <div
+        key={bar.id}
+        className={`snack-bar snack-bar-${bar.color ?? 'dark'}`}
+        role="status"
+        aria-live="polite"
+        data-duration={bar.duration}
+      >
+        {bar.message}
+      </div>
+    </div>
   );
 }

@@ -111,3 +111,30 @@ describe('AuthenticationBloc over the real request', () => {
     expect(states.at(-1)!.loginResponse).toBeNull();
   });
 });
+
+describe('AuthenticationBloc with its request code loaded on first use', () => {
+  it('reports a failed load as a failure after loading, and the next login loads again', async () => {
+    srv.reply({ body: JSON.stringify({ data: { user, token: 'tok3' } }) });
+    const real = await import('./login_dependencies');
+    const load = vi
+      .fn<() => Promise<import('../../domain/usecases/login_usecase').LoginUseCase>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(async () => real.newLoginUseCase());
+    const bloc = new mod.AuthenticationBloc(load);
+    const states: Array<import('./authentication_bloc').AuthenticationState> = [];
+    bloc.subscribe(() => states.push(bloc.state));
+
+    bloc.add(new mod.LoginEvent('a@b.c', 'x'));
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    expect(states.map((s) => [s.isLoading, s.errorMessage])).toEqual([
+      [true, null],
+      [false, 'TypeError: Failed to fetch dynamically imported module'],
+    ]);
+
+    bloc.add(new mod.LoginEvent('a@b.c', 'x'));
+    await vi.waitFor(() => expect(states).toHaveLength(4));
+    expect(states.at(-1)!.loginResponse?.token).toBe('tok3');
+    expect(stored.get('token')).toBe('tok3');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -3,8 +3,7 @@ import { createBlocContext } from '../../../../core/bloc/react';
 import { errorText } from '../../../../core/http/errors';
 import { writeToken } from '../../../../core/session/token_store';
 import type { LoginResponse } from '../../data/models/login_response';
-import { AuthenticationRepository } from '../../data/repositories/authentication_repository';
-import { LoginUseCase } from '../../domain/usecases/login_usecase';
+import type { LoginUseCase } from '../../domain/usecases/login_usecase';
 
 export abstract class AuthenticationEvent {}
 
@@ -29,8 +28,11 @@ export const initialAuthenticationState: AuthenticationState = {
   loginResponse: null,
 };
 
+/** The use case itself, or a loader that brings in its code on the first login. */
+export type LoginUseCaseSource = LoginUseCase | (() => Promise<LoginUseCase>);
+
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
-  constructor(private readonly login: LoginUseCase) {
+  constructor(private readonly login: LoginUseCaseSource) {
     super(initialAuthenticationState);
   }
 
@@ -38,7 +40,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     if (!(event instanceof LoginEvent)) return;
     this.emit({ isLoading: true, errorMessage: null, loginResponse: null });
     try {
-      const reply = await this.login.call(event.email, event.password);
+      const useCase = typeof this.login === 'function' ? await this.login() : this.login;
+      const reply = await useCase.call(event.email, event.password);
       if (reply.token === '') {
         this.emit({ isLoading: false, errorMessage: 'Token tidak tersedia.', loginResponse: null });
         return;
@@ -52,8 +55,25 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 }
 
+let dependencies: Promise<typeof import('./login_dependencies')> | null = null;
+
+/** Loads the request path once; a failed load is forgotten, so the next login tries again. */
+export function preloadLoginDependencies(): Promise<typeof import('./login_dependencies')> {
+  if (!dependencies) {
+    dependencies = import('./login_dependencies').catch((e: unknown) => {
+      dependencies = null;
+      throw e;
+    });
+  }
+  return dependencies;
+}
+
+/** Each holder gets its own use case over its own repository and HTTP client. */
 export function createAuthenticationBloc(): AuthenticationBloc {
-  return new AuthenticationBloc(new LoginUseCase(new AuthenticationRepository()));
+  let useCase: LoginUseCase | null = null;
+  return new AuthenticationBloc(
+    async () => (useCase ??= (await preloadLoginDependencies()).newLoginUseCase()),
+  );
 }
 
 export const AuthenticationBlocContext = createBlocContext<AuthenticationBloc>();

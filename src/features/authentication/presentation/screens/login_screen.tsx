@@ -1,46 +1,36 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+// The login form. Plain React and CSS, so it can paint before the app's page-stack toolkit loads:
+// it is the first screen an officer without a session sees, often on a slow connection.
+import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
-import { nav } from '../../../../core/navigation/nav';
+import { errorText } from '../../../../core/http/errors';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { appVersion } from '../app_version';
 import { AuthenticationBlocContext, LoginEvent, type AuthenticationState } from '../bloc/authentication_bloc';
+import { CircularProgress } from './circular_progress';
+import { OpenDashboardContext } from './login_exit';
 import './login_screen.css';
 
 export interface LoginScreenProps {
   _?: never;
 }
 
-async function openDashboard(): Promise<void> {
-  // Loaded on demand so the login path stays lean.
-  const { DashboardScreen } = await import('../../../dashboard/presentation/screens/dashboard_screen');
-  await nav.replace(DashboardScreen);
-}
-
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export function LoginScreen(_props: LoginScreenProps) {
   const bloc = AuthenticationBlocContext.use();
   const state = useBlocState(bloc);
+  const openDashboard = useContext(OpenDashboardContext);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [version, setVersion] = useState<string | null>(null);
+  // Between a successful reply and the dashboard being up, the button stays away: a second tap
+  // would send a second login.
+  const [opening, setOpening] = useState(false);
+  const live = useRef(true);
 
   useEffect(() => {
-    let live = true;
-    void appVersion().then((v) => live && setVersion(v));
+    live.current = true;
+    void appVersion().then((v) => live.current && setVersion(v));
     return () => {
-      live = false;
+      live.current = false;
     };
   }, []);
 
@@ -48,69 +38,146 @@ export function LoginScreen(_props: LoginScreenProps) {
     if (s.errorMessage != null) {
       showSnackBar(s.errorMessage, { color: 'danger' });
     } else if (s.loginResponse && !s.loginResponse.error) {
-      void openDashboard();
+      setOpening(true);
+      openDashboard().then(
+        () => live.current && setOpening(false),
+        (e: unknown) => {
+          // The session is stored; the dashboard could not be loaded (e.g. the connection dropped).
+          showSnackBar(errorText(e), { color: 'danger' });
+          if (live.current) setOpening(false);
+        },
+      );
     }
   });
 
   return (
-    <IonPage className="login-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle>Login</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="login-screen">
+    <div className="login-screen">
+      <header className="login-bar">
+        <div className="login-title">Login</div>
+      </header>
+      <main className="login-body">
         <div className="login-form">
           <h1 className="login-heading">ZEV Kabupaten Sendarupa</h1>
           <p className="login-subheading">Silakan login untuk melanjutkan</p>
-          <IonInput
-            className="login-input"
-            fill="outline"
+          <OutlinedField
             label="Email"
-            labelPlacement="floating"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
             name="email"
+            type="email"
+            inputMode="email"
+            autoComplete="email"
             value={email}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className="login-input"
-            fill="outline"
+            onChange={setEmail}
+            start={mailIcon}
+          />
+          <OutlinedField
             label="Password"
-            labelPlacement="floating"
-            type="password"
-            autocomplete="current-password"
             name="password"
+            type="password"
+            autoComplete="current-password"
             value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            {/* Decoration only: the password is never shown. */}
-            <IonIcon slot="end" icon={eyeOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={setPassword}
+            start={lockIcon}
+            // Decoration only: the password is never shown.
+            end={eyeIcon}
+          />
           <div className="login-action">
-            {state.isLoading ? (
-              <IonSpinner name="circular" color="primary" className="login-progress" />
+            {state.isLoading || opening ? (
+              <CircularProgress className="login-progress" />
             ) : (
-              <IonButton className="login-button" onClick={() => bloc.add(new LoginEvent(email, password))}>
+              <button
+                type="button"
+                className="login-button"
+                onClick={() => bloc.add(new LoginEvent(email, password))}
+              >
                 Login
-              </IonButton>
+              </button>
             )}
           </div>
-          <IonButton
+          <button
+            type="button"
             className="login-hint"
-            fill="clear"
             onClick={() => showSnackBar('Silakan hubungi admin untuk membuat akun')}
           >
             Tidak memiliki akun?
-          </IonButton>
+          </button>
           <div className="login-version">{version != null ? `v${version}` : ''}</div>
         </div>
-      </IonContent>
-    </IonPage>
+      </main>
+    </div>
   );
 }
+
+interface OutlinedFieldProps {
+  label: string;
+  name: string;
+  type: 'email' | 'password';
+  inputMode?: 'email';
+  autoComplete: string;
+  value: string;
+  onChange(value: string): void;
+  start: ReactNode;
+  end?: ReactNode;
+}
+
+/** A Material outlined text field with its label in the notch of the border. */
+function OutlinedField({ label, start, end, onChange, ...input }: OutlinedFieldProps) {
+  const id = useId();
+  return (
+    <div className="login-field">
+      <span className="login-field-icon">{start}</span>
+      <input
+        id={id}
+        className="login-field-input"
+        spellCheck={false}
+        autoCapitalize="off"
+        {...input}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      {end && <span className="login-field-icon">{end}</span>}
+      <label htmlFor={id} className="login-field-label">
+        {label}
+      </label>
+      <fieldset className="login-field-outline" aria-hidden="true">
+        <legend>
+          <span>{label}</span>
+        </legend>
+      </fieldset>
+    </div>
+  );
+}
+
+// Outline icons drawn inline: a handful of paths is cheaper than an icon set on the first paint.
+const svg = (children: ReactNode) => (
+  <svg
+    viewBox="0 0 512 512"
+    aria-hidden="true"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="32"
+    strokeLinecap="round"
+    strokeLinejoin="round"
+  >
+    {children}
+  </svg>
+);
+
+const mailIcon = svg(
+  <>
+    <rect x="48" y="96" width="416" height="320" rx="40" ry="40" />
+    <path d="M112 160l144 112 144-112" />
+  </>,
+);
+
+const lockIcon = svg(
+  <>
+    <path d="M336 208v-95a80 80 0 00-160 0v95" />
+    <rect x="96" y="208" width="320" height="272" rx="48" ry="48" />
+  </>,
+);
+
+const eyeIcon = svg(
+  <>
+    <path d="M255.66 112c-77.94 0-157.89 45.11-220.83 135.33a16 16 0 00-.27 17.77C82.92 340.8 161.8 400 255.66 400c92.84 0 173.34-59.38 221.79-135.25a16.14 16.14 0 000-17.47C428.89 172.28 347.8 112 255.66 112z" />
+    <circle cx="256" cy="256" r="80" strokeLinecap="butt" strokeLinejoin="miter" />
+  </>,
+);
