@@ -39,6 +39,11 @@ export async function startLoggedIn(page: Page, token?: string): Promise<string>
     }
   }, t);
   await page.goto('/');
+  // The page stack comes with the shell, which loads after the first paint.
+  await page.waitForFunction(async () => {
+    const z = (window as unknown as { __zev?: { nav: { depth(): Promise<number> } } }).__zev;
+    return z ? (await z.nav.depth()) > 0 : false;
+  });
   return t;
 }
 
