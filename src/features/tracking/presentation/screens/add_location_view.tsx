@@ -357,7 +357,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Kembali" onClick={() => void nav.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />

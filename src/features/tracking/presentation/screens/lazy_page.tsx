@@ -10,7 +10,7 @@ export function LazyPage({ title, children }: { title: string; children: ReactNo
         fallback={
           <>
             <IonHeader>
-              <IonToolbar>
+              <IonToolbar color="primary">
                 <IonTitle>{title}</IonTitle>
               </IonToolbar>
             </IonHeader>

@@ -30,7 +30,7 @@ export function PreviewLayout({
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Kembali" onClick={() => void nav.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
