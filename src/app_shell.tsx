@@ -192,5 +192,12 @@ if (mirrorHistory) {
 
 if (import.meta.env.VITE_E2E_HOOKS) {
   // Journeys under construction can open a screen directly with real arguments.
-  (window as unknown as Record<string, unknown>).__zev = { nav, routes };
+  // Screens opened only with real data (a parsed route) are reachable here too, loaded on demand.
+  const screens = {
+    LocationPreviewScreen: () =>
+      import('./features/tracking/presentation/screens/location_preview_screen').then(
+        (m) => m.LocationPreviewScreen,
+      ),
+  };
+  (window as unknown as Record<string, unknown>).__zev = { nav, routes, screens };
 }
