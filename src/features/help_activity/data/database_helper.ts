@@ -73,6 +73,10 @@ export class DatabaseHelper {
 
   /** Stores the coordinate unless the same activity, kind and exact doubles are stored already. */
   insertLocation(activityId: number, latitude: number, longitude: number, kind: string): Promise<void> {
+    // SQLite stores NaN as NULL, which no duplicate check can match and no map can draw.
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      return Promise.reject(new TypeError(`Not a coordinate: ${latitude}, ${longitude}`));
+    }
     return this.serial(async () => {
       const db = await this.database;
       const values: SqlValue[] = [activityId, latitude, longitude, kind];

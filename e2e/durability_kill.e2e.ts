@@ -1,0 +1,311 @@
+// What the officer recorded survives the phone killing the app at the worst moment. A real Chromium
+// with a persistent profile records a route while fixes keep arriving, and is killed with SIGKILL
+// (its whole process group, no shutdown of any kind); relaunched on the same profile, every fix the
+// screen had listed as stored is still listed and SQLite's integrity check says ok. Photos taken
+// with the camera survive the same. DURABILITY_ROUNDS sets the number of kill rounds (default 20).
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+// @ts-expect-error plain ESM helper shared with the scripts
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { apiLogin, expect, server, test } from './fixtures';
+
+const ROUNDS = Number(process.env.DURABILITY_ROUNDS ?? 20);
+const PHOTO_ROUNDS = Number(process.env.DURABILITY_PHOTO_ROUNDS ?? 3);
+const SHOTS = '.tmp/shots';
+const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-2.jpg');
+const CREATE =
+  'CREATE TABLE locations(id INTEGER PRIMARY KEY AUTOINCREMENT, zev_id INTEGER, latitude REAL, longitude REAL, status TEXT)';
+
+interface Running {
+  proc: ChildProcess;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Starts Chromium on the profile, the way the phone starts the app: nothing carried over. */
+async function launch(profile: string, token: string): Promise<Running> {
+  const proc = spawn(
+    findChromium()!,
+    [
+      ...chromiumArgs,
+      '--headless=new',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--window-size=412,915',
+      '--hide-crash-restore-bubble',
+      // Chromium refuses its sandbox to root, as Playwright's own launcher knows.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      'about:blank',
+    ],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const ws = await new Promise<string>((resolve, reject) => {
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${err}`)), 15_000);
+    proc.stderr!.on('data', (d: Buffer) => {
+      err += d.toString();
+      const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    proc.on('exit', () => reject(new Error(`Chromium exited:\n${err}`)));
+  });
+  proc.stderr!.resume();
+  const browser = await chromium.connectOverCDP(ws);
+  const context = browser.contexts()[0];
+  await context.grantPermissions(['geolocation'], { origin: server.url });
+  await context.addInitScript((t) => {
+    // Room for every resource entry: the integrity check finds the store's driver module by them.
+    performance.setResourceTimingBufferSize(100_000);
+    if (location.origin !== 'null' && !localStorage.getItem('CapacitorStorage.token'))
+      localStorage.setItem('CapacitorStorage.token', t);
+  }, token);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { proc, browser, context, page };
+}
+
+/** SIGKILL to the browser's whole process group: no unload, no flush, no goodbye. */
+async function kill(r: Running): Promise<void> {
+  const exited = new Promise<void>((res) => r.proc.once('exit', () => res()));
+  process.kill(-r.proc.pid!, 'SIGKILL');
+  await exited;
+}
+
+async function pushRoute(page: Page, name: string, props: Record<string, unknown>) {
+  await page.waitForFunction(async () => {
+    const nav = (window as unknown as { __zev?: { nav: { depth(): Promise<number> } } }).__zev?.nav;
+    return nav ? (await nav.depth()) > 0 : false;
+  });
+  await page.evaluate(
+    ([n, p]) => {
+      const z = (
+        window as unknown as {
+          __zev: {
+            nav: { push(c: unknown, p: unknown): Promise<void> };
+            routes: Record<string, { component: unknown }>;
+          };
+        }
+      ).__zev;
+      return z.nav.push(z.routes[n as string].component, p);
+    },
+    [name, props] as const,
+  );
+}
+
+/** PRAGMA integrity_check through the app's own store worker (the driver module the app loaded). */
+async function integrityCheck(page: Page): Promise<unknown> {
+  return page.evaluate(async (create) => {
+    const url = performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .find((n) => /\/assets\/web_driver-[^/]+\.js$/.test(n));
+    if (!url) return 'the store driver is not loaded';
+    const mod = (await import(url)) as {
+      WebSqlDriver: new () => {
+        open(
+          n: string,
+          v: number,
+          c: string[],
+        ): Promise<{ select(sql: string, p: unknown[]): Promise<unknown[]> }>;
+      };
+    };
+    const conn = await new mod.WebSqlDriver().open('locations.db', 1, [create]);
+    return conn.select('PRAGMA integrity_check', []);
+  }, CREATE);
+}
+
+const body = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .add-location-body').last();
+const historyRows = (page: Page) => body(page).locator('.history-row').allTextContents();
+
+async function answerAlert(page: Page, header: string, button: string) {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toBeHidden();
+}
+
+function report(entry: Record<string, unknown>) {
+  const out = process.env.RELIABILITY_REPORT;
+  if (out) appendFileSync(out, JSON.stringify(entry) + '\n');
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('a route survives the browser being killed while fixes arrive', async () => {
+  test.setTimeout(60_000 + ROUNDS * 20_000);
+  const profile = mkdtempSync(join(tmpdir(), 'zev-kill-'));
+  const token = await apiLogin();
+  // Activity 1 records its "before" location as a route; no other journey stores on this profile.
+  const props = { activityId: 1, kind: 'before', coordinateType: 'garis_koordinat' };
+  let shown: string[] = [];
+  let survived = 0;
+  let lost = 0;
+  let running: Running | null = null;
+  try {
+    for (let round = 1; round <= ROUNDS; round++) {
+      running = await launch(profile, token);
+      const { page, context } = running;
+      await context.setGeolocation({ latitude: -7.7, longitude: 110.2, accuracy: 5 });
+      await page.goto(server.url);
+      await pushRoute(page, '/add_location', props);
+      await expect(
+        body(page).locator('.history-row').or(body(page).getByText('Tidak ada data yang tersedia')).first(),
+      ).toBeVisible();
+      // Everything listed before the kill is listed again.
+      await expect
+        .poll(async () => {
+          const rows = await historyRows(page);
+          return shown.every((s) => rows.includes(s)) ? 'all there' : `${rows.length} of ${shown.length}`;
+        })
+        .toBe('all there');
+      const after = await historyRows(page);
+      const missing = shown.filter((s) => !after.includes(s));
+      lost += missing.length;
+      expect(await integrityCheck(page)).toEqual([{ integrity_check: 'ok' }]);
+      if (missing.length === 0) survived += round > 1 ? 1 : 0;
+
+      await answerAlert(page, 'Pernyataan', 'Ya, Data Benar');
+      await body(page).getByRole('button', { name: 'Mulai Rekam Lokasi' }).click();
+      await answerAlert(page, 'Mulai', 'Ya');
+      // A few fixes are stored and listed ...
+      const settled = 2 + (round % 4);
+      for (let i = 0; i < settled; i++) {
+        const fix = { latitude: -7.8 + round * 0.001 + i * 0.00001, longitude: 110.3 + i * 0.00001 };
+        await context.setGeolocation({ ...fix, accuracy: 5 });
+        await expect(body(page)).toHaveAttribute('data-recorded', String(i + 1));
+      }
+      await expect.poll(async () => (await historyRows(page)).length).toBeGreaterThan(after.length);
+      if (round === 1) await page.screenshot({ path: `${SHOTS}/durability_before_kill.png` });
+      // ... and more keep coming while the browser dies.
+      const stream = (async () => {
+        for (let i = settled; i < settled + 20; i++) {
+          const fix = { latitude: -7.8 + round * 0.001 + i * 0.00001, longitude: 110.3 + i * 0.00001 };
+          await context.setGeolocation({ ...fix, accuracy: 5 }).catch(() => undefined);
+        }
+      })();
+      await new Promise((r) => setTimeout(r, 20 + ((round * 37) % 120)));
+      shown = await historyRows(page);
+      await kill(running);
+      running = null;
+      await stream;
+    }
+    // One last launch to check what the final kill left behind.
+    running = await launch(profile, token);
+    await running.page.goto(server.url);
+    await pushRoute(running.page, '/add_location', props);
+    await expect
+      .poll(async () => (await historyRows(running!.page)).length)
+      .toBeGreaterThanOrEqual(shown.length);
+    const final = await historyRows(running.page);
+    const missing = shown.filter((s) => !final.includes(s));
+    lost += missing.length;
+    if (missing.length === 0) survived++;
+    expect(await integrityCheck(running.page)).toEqual([{ integrity_check: 'ok' }]);
+    await running.page.screenshot({ path: `${SHOTS}/durability_after_kills.png` });
+    expect(missing).toEqual([]);
+    // Each fix was stored once: no row is listed twice.
+    expect(new Set(final).size).toBe(final.length);
+  } finally {
+    report({ suite: 'durability_route', rounds: ROUNDS, survived, lost });
+    if (running) await kill(running).catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+  expect(survived).toBe(ROUNDS);
+  expect(lost).toBe(0);
+});
+
+/** Every process running on the profile: Playwright's own launch hides the browser's pid. */
+function profilePids(profile: string): number[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(profile);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+async function killProfile(profile: string): Promise<void> {
+  const pids = profilePids(profile);
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  await expect.poll(() => profilePids(profile).length).toBe(0);
+}
+
+test('camera photos in the documents directory survive the browser being killed', async () => {
+  test.setTimeout(60_000 + PHOTO_ROUNDS * 25_000);
+  const profile = mkdtempSync(join(tmpdir(), 'zev-kill-photo-'));
+  const token = await apiLogin();
+  let survived = 0;
+  try {
+    for (let round = 1; round <= PHOTO_ROUNDS + 1; round++) {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium()!,
+        args: chromiumArgs,
+        viewport: { width: 412, height: 915 },
+        serviceWorkers: 'block',
+      });
+      context.on('close', () => undefined);
+      await context.addInitScript((t) => {
+        if (!localStorage.getItem('CapacitorStorage.token'))
+          localStorage.setItem('CapacitorStorage.token', t);
+      }, token);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(server.url);
+      await pushRoute(page, '/add_photo', { activityId: 1, kind: 'before' });
+      const screen = page.locator('[data-screen="AddPhotoScreen"]:not(.ion-page-hidden)');
+      await page.locator('ion-alert.statement-dialog:not(.overlay-hidden) button.statement-yes').click();
+      // Every photo taken before a kill is in the gallery.
+      await screen.locator('.add-tile').click();
+      await page
+        .locator('ion-action-sheet.photo-source-sheet:not(.overlay-hidden)')
+        .getByRole('button', { name: 'Riwayat Foto' })
+        .click();
+      const gallery = page.locator('[data-screen="AppGalleryScreen"]:not(.ion-page-hidden)');
+      await expect(gallery.locator('.gallery-tile')).toHaveCount(round - 1);
+      if (round > 1) survived++;
+      if (round === PHOTO_ROUNDS + 1) {
+        await page.screenshot({ path: `${SHOTS}/durability_gallery_after_kills.png` });
+        await context.close();
+        break;
+      }
+      await gallery.locator('ion-back-button').click();
+      await expect(gallery).toHaveCount(0);
+      // A fresh screen to take the next photo on.
+      await screen.locator('ion-back-button').click();
+      await expect(screen).toHaveCount(0);
+      await pushRoute(page, '/add_photo', { activityId: 1, kind: 'before' });
+      await page.locator('ion-alert.statement-dialog:not(.overlay-hidden) button.statement-yes').click();
+      const chooser = page.waitForEvent('filechooser');
+      await screen.locator('.add-tile').click();
+      await page
+        .locator('ion-action-sheet.photo-source-sheet:not(.overlay-hidden)')
+        .getByRole('button', { name: 'Buka Kamera' })
+        .click();
+      await (await chooser).setFiles(PHOTO);
+      // Killed as soon as the photo has joined the selection.
+      await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1, { timeout: 5000 });
+      await killProfile(profile);
+      await context.close().catch(() => undefined);
+    }
+  } finally {
+    report({ suite: 'durability_photos', rounds: PHOTO_ROUNDS, survived });
+    await killProfile(profile).catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+  expect(survived).toBe(PHOTO_ROUNDS);
+});

@@ -1,0 +1,460 @@
+// Every reader of a server reply, held against hostile input: any JSON value, and valid replies with
+// keys dropped, nulled or retyped at any depth. A reader must give exactly the record its table
+// prescribes (defaults included) or fail with a readable text; anything else is a crash.
+// Shared by the property tests and the reliability bench, which counts tried and crashed inputs.
+import fc from 'fast-check';
+import { isDeepStrictEqual } from 'node:util';
+import { errorText } from '../../src/core/http/errors';
+import { expectObject } from '../../src/core/http/request';
+import { decode } from '../../src/core/decode';
+import { rupiah } from '../../src/core/format/money';
+import { coordinateText } from '../../src/core/format/coordinate';
+import { parseLoginResponse } from '../../src/features/authentication/data/models/login_response';
+import { parseUserDetailResponse } from '../../src/features/dashboard/data/models/user_detail_response';
+import { parseUserTeamResponse } from '../../src/features/dashboard/data/models/user_team_response';
+import { HelpActivityListReplySchema } from '../../src/features/help_activity/data/models/help_activity';
+import { decodeHelpActivities } from '../../src/features/help_activity/data/repositories/help_activity_repository';
+import { detailData } from '../../src/features/help_activity/data/repositories/help_activity_detail_request';
+import {
+  checkDetailRecord,
+  confirmationStatus,
+  coordinateTypeFor,
+  hasLocation,
+  parseLocationPoints,
+  photosOf,
+  shownText,
+} from '../../src/features/help_activity/data/models/help_activity_detail';
+import { activityJson } from '../../src/features/help_activity/data/models/help_activity_fixture';
+import {
+  activityAsReplyKeys,
+  activityListReply,
+  expected,
+  loginReply,
+  userDetailReply,
+  userTeamReply,
+  type Kind,
+} from './reply_tables';
+
+export const SEED = 20260611;
+export const RUNS = 1000;
+
+/** A reader broke its contract: this is what the property tests and the bench count as a crash. */
+export class Crash extends Error {
+  override name = 'Crash';
+}
+
+function crash(what: string, input: unknown): never {
+  throw new Crash(`${what}\ninput: ${safeJson(input)}`);
+}
+
+function safeJson(v: unknown): string {
+  try {
+    const s = JSON.stringify(v);
+    return s.length > 600 ? s.slice(0, 600) + '…' : s;
+  } catch {
+    return String(v);
+  }
+}
+
+/** A failure is clean when it is an Error whose text form is a real, non-empty sentence. */
+function cleanFailure(e: unknown, input: unknown): void {
+  if (e instanceof Crash) throw e;
+  if (!(e instanceof Error)) crash(`threw a non-Error: ${String(e)}`, input);
+  if (e instanceof RangeError && /call stack/i.test(e.message)) crash('stack overflow', input);
+  const t = errorText(e);
+  if (typeof t !== 'string' || t.trim() === '' || t.includes('[object Object]'))
+    crash(`failure without a readable text: ${JSON.stringify(t)}`, input);
+}
+
+/** The reader must agree with the table: both fail, or both give the same record. */
+function agreesWithTable(kind: Kind, run: (json: unknown) => unknown) {
+  return (input: unknown): void => {
+    const want = expected(kind, input);
+    let got: unknown;
+    try {
+      got = run(input);
+    } catch (e) {
+      cleanFailure(e, input);
+      if (want.ok) crash(`refused a reply its table accepts: ${errorText(e)}`, input);
+      return;
+    }
+    if (!want.ok) crash(`accepted a reply its table refuses: ${safeJson(got)}`, input);
+    if (!isDeepStrictEqual(got, want.value))
+      crash(`record differs from its table\n got: ${safeJson(got)}\nwant: ${safeJson(want.value)}`, input);
+  };
+}
+
+// ---- Mutations of valid replies ---------------------------------------------------------------
+
+type Path = (string | number)[];
+
+function paths(value: unknown, at: Path = []): Path[] {
+  const out: Path[] = [at];
+  if (Array.isArray(value)) value.forEach((v, i) => out.push(...paths(v, [...at, i])));
+  else if (value !== null && typeof value === 'object')
+    for (const [k, v] of Object.entries(value)) out.push(...paths(v, [...at, k]));
+  return out;
+}
+
+type Op = { kind: 'drop' } | { kind: 'null' } | { kind: 'retype'; value: unknown };
+
+function mutate(root: unknown, path: Path, op: Op): unknown {
+  if (path.length === 0) return op.kind === 'retype' ? op.value : op.kind === 'null' ? null : undefined;
+  const copy = structuredClone(root) as Record<string | number, unknown>;
+  let parent = copy as Record<string | number, unknown>;
+  for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>;
+  const last = path[path.length - 1];
+  if (op.kind === 'drop') {
+    if (Array.isArray(parent)) parent.splice(last as number, 1);
+    else delete parent[last];
+  } else parent[last] = op.kind === 'null' ? null : op.value;
+  return copy;
+}
+
+/** Values of every JSON type, so a retyped key usually gets a type it does not expect. */
+const anyType = fc.oneof(
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.string({ maxLength: 8 }),
+  fc.boolean(),
+  fc.constant(null),
+  fc.constant([]),
+  fc.constant({}),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  fc.constant<Op>({ kind: 'drop' }),
+  fc.constant<Op>({ kind: 'null' }),
+  anyType.map((value): Op => ({ kind: 'retype', value })),
+);
+
+/** A valid reply with one to three keys dropped, nulled or retyped, anywhere in it. */
+export function mutations(valid: unknown): fc.Arbitrary<unknown> {
+  return fc.array(fc.tuple(fc.nat(), opArb), { minLength: 1, maxLength: 3 }).map((steps) => {
+    let reply = valid;
+    for (const [n, op] of steps) {
+      const all = paths(reply);
+      if (reply === undefined || all.length === 0) break;
+      reply = mutate(reply, all[n % all.length], op);
+    }
+    return reply;
+  });
+}
+
+// ---- Valid replies, as the reference server sends them ----------------------------------------
+
+const stamp = '2024-03-01T08:00:00.000000Z';
+
+export const validLogin = {
+  error: false,
+  message: 'Login berhasil',
+  data: {
+    user: { id: 1, name: 'Rina Kurniasari', email: 'fasilitator@sendarupa.go.id', token: null },
+    token: 'a1B2c3',
+  },
+};
+
+export const validUserDetail = {
+  error: false,
+  message: 'ok',
+  data: {
+    id: 1,
+    name: 'Rina Kurniasari',
+    email: 'fasilitator@sendarupa.go.id',
+    email_verified_at: stamp,
+    color_layout: 'default',
+    nav_color: 'default',
+    placement: 'vertical',
+    behaviour: 'pinned',
+    layout: 'fluid',
+    radius: 'flat',
+    fasilitator_id: 1,
+    remember_token: null,
+    created_at: stamp,
+    updated_at: stamp,
+    fasilitator: {
+      id: 1,
+      nama: 'Rina Kurniasari',
+      no_hp: '081234567890',
+      foto: null,
+      created_at: stamp,
+      updated_at: stamp,
+      status_fasilitator: 'lead',
+      lead_fasilitator_id: 1,
+      kecamatan_id: 4,
+      kecamatan: { id: 4, kabupaten_id: 1, nama: 'Ngargoyoso', created_at: stamp, updated_at: stamp },
+    },
+  },
+};
+
+const member = (id: number, kecamatan: unknown) => ({
+  id,
+  name: `Anggota ${id}`,
+  email: `a${id}@sendarupa.go.id`,
+  fasilitator_id: id,
+  fasilitator: {
+    id,
+    nama: `Anggota ${id}`,
+    no_hp: null,
+    foto: null,
+    status_fasilitator: id === 1 ? 'lead' : 'anggota',
+    kecamatan_id: 4,
+    kecamatan,
+  },
+});
+
+export const validTeam = {
+  error: false,
+  message: 'ok',
+  data: [member(1, { id: 4, kabupaten_id: 1, nama: 'Ngargoyoso' }), member(5, null)],
+};
+
+export const validList = { error: false, data: [activityJson(1), activityJson(2)] };
+
+export const validDetail = {
+  error: false,
+  data: {
+    id: 3,
+    uraian: 'Pembangunan Jalan Rabat Beton',
+    tahun: '2023',
+    tanggal_realisasi: '2023-08-01',
+    apbd: '150000000',
+    pApbd: '175000000.50',
+    kecamatan: 'Wonosari Lor',
+    kelurahan: 'Karangluhur',
+    alamat: 'Dusun Krajan',
+    foto_before: [{ nama: 'seed-3-before-1.png' }],
+    foto_after: [],
+    lokasi_before: [{ koordinat: '[{"lat":"-7.8032484","lng":"110.3335594"},{"lat":"2.0","lng":"1.0e-7"}]' }],
+    lokasi_after: '[{"koordinat":"[{\\"lat\\":\\"1.5\\",\\"lng\\":\\"2.5\\"}]"}]',
+    master_tipe_kegiatan: { tipe_koordinat: 'garis_koordinat' },
+    status_konfirmasi: 'tidak',
+    tanggal_konfirmasi: '2023-09-12',
+    fasilitator_nama: 'Siti Marfuah',
+    rekomendasi_fasilitator: 'Perlu survei ulang',
+    sudah_perencanaan: 'ya',
+    sudah_didanai: null,
+  },
+};
+
+// ---- Readers without a table: the detail record and its location text ------------------------
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** What the detail screen accepts: its own checks, written out independently. */
+function detailAccepted(reply: unknown, withRecordChecks: boolean): 'none' | 'record' | 'refused' {
+  if (!isObject(reply)) return 'refused';
+  if (reply.error === true) return 'none';
+  const d = reply.data;
+  if (!isObject(d)) return 'refused';
+  if (!withRecordChecks) return 'record';
+  if (typeof d.id !== 'number' || !Number.isInteger(d.id)) return 'refused';
+  for (const k of ['apbd', 'pApbd']) if (d[k] != null && typeof d[k] !== 'string') return 'refused';
+  for (const k of ['foto_before', 'foto_after']) {
+    const l = d[k];
+    if (l == null) continue;
+    if (!Array.isArray(l) || !l.every((p) => isObject(p) && typeof p.nama === 'string')) return 'refused';
+  }
+  return 'record';
+}
+
+function checkPoints(points: unknown, input: unknown): void {
+  if (points === null) return;
+  if (!Array.isArray(points)) crash('location parser gave neither null nor a list', input);
+  for (const p of points) {
+    if (!isObject(p) || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude))
+      crash(`location parser gave a point that is not two finite numbers: ${safeJson(p)}`, input);
+  }
+}
+
+/** The detail screen: the request's reading, then every helper the record view calls. */
+function detailScreen(withRecordChecks: boolean) {
+  return (input: unknown): void => {
+    const want = detailAccepted(input, withRecordChecks);
+    let data: Record<string, unknown> | null;
+    try {
+      data = detailData(expectObject(input));
+      if (data && withRecordChecks) checkDetailRecord(data);
+    } catch (e) {
+      cleanFailure(e, input);
+      if (want !== 'refused') crash(`refused a detail reply it should show: ${errorText(e)}`, input);
+      return;
+    }
+    if (want === 'refused') crash('showed a detail reply that breaks its checks', input);
+    if ((data === null) !== (want === 'none')) crash('"error" true was not "No data found"', input);
+    if (data === null) return;
+    if (data !== (input as { data: unknown }).data) crash('the record is not the reply\'s "data"', input);
+    try {
+      // The status form reads these three as text.
+      for (const k of ['status_konfirmasi', 'tanggal_konfirmasi', 'fasilitator_nama'])
+        if (typeof String(data[k]) !== 'string') crash(`${k} is not shown as text`, input);
+      if (!withRecordChecks) return;
+      for (const k of Object.keys(data).concat(['uraian', 'tahun', 'missing']))
+        if (typeof shownText(data[k]) !== 'string') crash(`shownText(${k}) is not a text`, input);
+      for (const k of ['apbd', 'pApbd'])
+        if (!rupiah(data[k]).startsWith('Rp ')) crash(`money text of ${k}: ${rupiah(data[k])}`, input);
+      for (const k of ['foto_before', 'foto_after'] as const)
+        for (const p of photosOf(data, k)) if (typeof p.nama !== 'string') crash(`${k} photo name`, input);
+      for (const k of ['lokasi_before', 'lokasi_after']) {
+        hasLocation(data[k]);
+        checkPoints(parseLocationPoints(data[k]), input);
+      }
+      for (const kind of ['before', 'after'] as const)
+        if (typeof coordinateTypeFor(data, kind) !== 'string') crash('coordinate type is not a text', input);
+      if (
+        !['pending', 'accepted', 'rejected'].includes(
+          confirmationStatus(data.tanggal_konfirmasi, data.status_konfirmasi),
+        )
+      )
+        crash('confirmation status out of range', input);
+    } catch (e) {
+      if (e instanceof Crash) throw e;
+      crash(`the record view threw: ${errorText(e)}`, input);
+    }
+  };
+}
+
+/** Location values as they may arrive: lists, JSON text of lists, odd "koordinat" and points. */
+const pointArb = fc.record(
+  {
+    lat: fc.oneof(fc.double().map(String), fc.string(), fc.jsonValue({ maxDepth: 1 })),
+    lng: fc.oneof(fc.double().map(String), fc.string(), fc.jsonValue({ maxDepth: 1 })),
+  },
+  { requiredKeys: [] },
+);
+const koordinatArb = fc.oneof(
+  fc.array(pointArb, { maxLength: 4 }).map((l) => JSON.stringify(l)),
+  fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 3 }).map((l) => JSON.stringify(l)),
+  fc.string(),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+const locationListArb = fc.array(
+  fc.oneof(fc.record({ koordinat: koordinatArb }, { requiredKeys: [] }), fc.jsonValue({ maxDepth: 2 })),
+  { maxLength: 3 },
+);
+export const locationValueArb = fc.oneof(
+  locationListArb,
+  locationListArb.map((l) => JSON.stringify(l)),
+  fc.string(),
+  fc.jsonValue(),
+);
+
+function locationParser(input: unknown): void {
+  let points: unknown;
+  try {
+    points = parseLocationPoints(input);
+  } catch (e) {
+    crash(`location parser threw: ${errorText(e)}`, input);
+  }
+  checkPoints(points, input);
+}
+
+/** Coordinates sent by the upload read back by the detail's parser as the very same doubles. */
+function uploadReadsBack(input: unknown): void {
+  const doubles = input as [number, number][];
+  const koordinat = JSON.stringify(
+    doubles.map(([a, b]) => ({ lat: coordinateText(a), lng: coordinateText(b) })),
+  );
+  const points = parseLocationPoints([{ koordinat }]);
+  if (!points || points.length !== doubles.length) crash('upload text did not read back', input);
+  points.forEach((p, i) => {
+    if (p.latitude !== doubles[i][0] || p.longitude !== doubles[i][1])
+      crash(`point ${i} read back as ${p.latitude},${p.longitude}`, input);
+  });
+}
+
+// ---- The catalogue ------------------------------------------------------------------------------
+
+export interface DecoderProperty {
+  name: string;
+  inputs: fc.Arbitrary<unknown>;
+  /** Throws Crash when the reader breaks its contract; returns quietly otherwise. */
+  check(input: unknown): void;
+}
+
+const listProjection = (run: (json: unknown) => Record<string, unknown>[]) => (json: unknown) => ({
+  data: run(json).map(activityAsReplyKeys),
+});
+
+const tabled: [string, Kind, unknown, (json: unknown) => unknown][] = [
+  [
+    'login reply',
+    loginReply,
+    validLogin,
+    (json) => {
+      const r = parseLoginResponse(json);
+      const extra = Object.keys(r).length !== 4 ? { '<fields>': Object.keys(r) } : {};
+      return { error: r.error, message: r.message, data: { user: r.user, token: r.token }, ...extra };
+    },
+  ],
+  ['user detail reply', userDetailReply, validUserDetail, parseUserDetailResponse],
+  ['team reply', userTeamReply, validTeam, parseUserTeamResponse],
+  [
+    'activity list reply',
+    activityListReply,
+    validList,
+    listProjection((json) => decodeHelpActivities(json) as unknown as Record<string, unknown>[]),
+  ],
+  [
+    'activity list reply (reference schema)',
+    activityListReply,
+    validList,
+    listProjection(
+      (json) =>
+        decode(HelpActivityListReplySchema, expectObject(json)).data as unknown as Record<string, unknown>[],
+    ),
+  ],
+];
+
+export const decoderProperties: DecoderProperty[] = [
+  ...tabled.flatMap(([name, kind, valid, run]): DecoderProperty[] => [
+    { name: `${name}: any JSON`, inputs: fc.jsonValue(), check: agreesWithTable(kind, run) },
+    { name: `${name}: mutated valid reply`, inputs: mutations(valid), check: agreesWithTable(kind, run) },
+  ]),
+  { name: 'detail screen reply: any JSON', inputs: fc.jsonValue(), check: detailScreen(true) },
+  {
+    name: 'detail screen reply: mutated valid reply',
+    inputs: mutations(validDetail),
+    check: detailScreen(true),
+  },
+  { name: 'status form detail reading: any JSON', inputs: fc.jsonValue(), check: detailScreen(false) },
+  {
+    name: 'status form detail reading: mutated valid reply',
+    inputs: mutations(validDetail),
+    check: detailScreen(false),
+  },
+  { name: 'location text parser: odd location values', inputs: locationValueArb, check: locationParser },
+  {
+    name: 'location text parser: uploaded coordinates read back exactly',
+    inputs: fc.array(
+      fc.tuple(
+        fc.double({ noNaN: true, noDefaultInfinity: true }),
+        fc.double({ noNaN: true, noDefaultInfinity: true }),
+      ),
+      { maxLength: 5 },
+    ),
+    check: uploadReadsBack,
+  },
+];
+
+/** Runs one property over `runs` inputs and counts; used by the bench (the tests use fc.assert). */
+export function countCrashes(
+  p: DecoderProperty,
+  runs: number,
+  seed = SEED,
+): { tried: number; crashed: number; first?: string } {
+  let crashed = 0;
+  let first: string | undefined;
+  for (const input of fc.sample(p.inputs, { seed, numRuns: runs })) {
+    try {
+      p.check(input);
+    } catch (e) {
+      crashed++;
+      first ??= String(e instanceof Error ? e.message : e).slice(0, 300);
+    }
+  }
+  return { tried: runs, crashed, first };
+}
