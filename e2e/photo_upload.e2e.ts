@@ -120,6 +120,24 @@ async function takeCameraPhoto(page: Page, n: number) {
 }
 
 test.describe('add-photo screen', () => {
+  test('coming back from the gallery without a choice leaves the add tile working', async ({ page }) => {
+    await startLoggedIn(page);
+    await openAddPhoto(page, 65, 'after');
+    await confirmStatement(page);
+    await openSheetEntry(page, 'Riwayat Foto');
+    const gallery = screen(page, 'AppGalleryScreen');
+    await expect(gallery).toBeVisible();
+    await gallery.getByRole('button', { name: /back|kembali/i }).first().click();
+    await expect(gallery).toHaveCount(0);
+    await openSheetEntry(page, 'Riwayat Foto');
+    await expect(screen(page, 'AppGalleryScreen')).toBeVisible();
+    // The browser's back button does the same.
+    await page.goBack();
+    await expect(screen(page, 'AppGalleryScreen')).toHaveCount(0);
+    await openSheetEntry(page, 'Riwayat Foto');
+    await expect(screen(page, 'AppGalleryScreen')).toBeVisible();
+  });
+
   test('five camera photos go out as five parts in order and open a fresh detail', async ({ page }) => {
     const errors = consoleErrors(page);
     const token = await startLoggedIn(page);
