@@ -1,17 +1,5 @@
+import { IonButton, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   cameraOutline,
   checkmarkCircle,
   clipboardOutline,
@@ -43,6 +31,7 @@ import {
 import { detailData, fetchHelpActivityDetail } from '../../data/repositories/help_activity_detail_request';
 import { BrokenImageIcon } from '../widgets/broken_image_icon';
 import './help_activity_detail_screen.css';
+import { TitleBar } from '../../../../core/ui/title_bar';
 
 export const NO_LOCATION_TEXT = 'No location data available';
 
@@ -80,14 +69,7 @@ export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScree
   return (
     <IonPage className="help-activity-detail-screen">
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => void nav.pop()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Detail</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Detail" />
       </IonHeader>
       <IonContent className="detail-content">
         {outcome.view === 'pending' && (

@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createBlocContext, useBlocState } from '../../../../core/bloc/react';
 import { nav } from '../../../../core/navigation/nav';
@@ -25,6 +15,7 @@ import { AspiratorBadge } from '../widgets/aspirator_badge';
 import { FilterDropdown, type DropdownChoice } from '../widgets/filter_dropdown';
 import { HelpActivityDetailScreen } from './help_activity_detail_screen';
 import './help_activity_screen.css';
+import { TitleBar } from '../../../../core/ui/title_bar';
 
 export const NO_TOKEN_TEXT = 'Token tidak tersedia. Silakan login kembali.';
 
@@ -128,14 +119,7 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
   return (
     <>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => void nav.pop()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>ZEV</IonTitle>
-        </IonToolbar>
+        <TitleBar title="ZEV" />
         <div className="filter-row" data-testid="filter-row">
           <FilterDropdown
             hint="Kecamatan"

@@ -1,24 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
-import {
-  addCircle,
-  arrowBack,
-  locate,
-  location,
-  map as mapIcon,
-  pin,
-  radioButtonOn,
-  stop,
-} from 'ionicons/icons';
+import { IonCard, IonContent, IonHeader, IonIcon, useIonAlert } from '@ionic/react';
+import { addCircle, locate, location, map as mapIcon, pin, radioButtonOn, stop } from 'ionicons/icons';
 import type L from 'leaflet';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, Marker, Polyline } from 'react-leaflet';
@@ -49,6 +30,7 @@ import { PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from '../widgets/zev_map
 import type { AddLocationScreenProps } from './add_location_screen';
 import { RoutePreviewScreen } from './route_preview_screen';
 import './add_location_screen.css';
+import { TitleBar } from '../../../../core/ui/title_bar';
 
 const ZOOM = 18;
 const RED = '#f44336';
@@ -357,14 +339,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
   return (
     <>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
+        <TitleBar title={title} />
       </IonHeader>
       <IonContent className="add-location">
         {/* The screen's state as attributes, for the browser journeys. */}

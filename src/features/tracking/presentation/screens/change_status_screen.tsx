@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -9,11 +8,9 @@ import {
   IonPage,
   IonProgressBar,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonActionSheet,
 } from '@ionic/react';
-import { arrowBack, caretDown, clipboardOutline, pencil } from 'ionicons/icons';
+import { caretDown, clipboardOutline, pencil } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../../core/http/errors';
 import { bearer, send } from '../../../../core/http/request';
@@ -25,6 +22,7 @@ import {
   fetchHelpActivityDetail,
 } from '../../../help_activity/data/repositories/help_activity_detail_request';
 import './change_status_screen.css';
+import { TitleBar } from '../../../../core/ui/title_bar';
 
 export const STATUS_SENT_TEXT = 'Status berhasil dikirim';
 export const STATUS_FAILED_TEXT = 'Gagal mengirim Status';
@@ -298,14 +296,7 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
   return (
     <IonPage className="change-status-screen">
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={() => void nav.pop()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Ubah Status</IonTitle>
-        </IonToolbar>
+        <TitleBar title="Ubah Status" />
         {record && refreshing && <IonProgressBar type="indeterminate" className="status-refreshing" />}
       </IonHeader>
       <IonContent className="change-status-content">{body}</IonContent>

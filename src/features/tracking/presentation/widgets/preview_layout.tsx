@@ -1,13 +1,13 @@
 // What both preview screens share: title, a map that fills the height left, the point panel and a
 // button row. A list of exactly one coordinate is a point; any other length is a route.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, flag, location, play } from 'ionicons/icons';
+import { IonContent, IonHeader } from '@ionic/react';
+import { flag, location, play } from 'ionicons/icons';
 import { Marker, Polyline } from 'react-leaflet';
 import type { ReactNode } from 'react';
 import { defaultMapCentre, type LatLng } from '../../../../core/geo';
-import { nav } from '../../../../core/navigation/nav';
 import { DARK_GREEN, PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from './zev_map';
 import './preview_layout.css';
+import { TitleBar } from '../../../../core/ui/title_bar';
 
 const redPin = iconMarker(location, '#f44336', 40, 50, 'pin');
 const startMarker = iconMarker(play, PRIMARY_GREEN, 40, 40, 'start');
@@ -30,14 +30,7 @@ export function PreviewLayout({
   return (
     <>
       <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Kembali" onClick={() => void nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{point ? 'Lokasi Titik' : 'Hasil Rekam Lokasi'}</IonTitle>
-        </IonToolbar>
+        <TitleBar title={point ? 'Lokasi Titik' : 'Hasil Rekam Lokasi'} />
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="preview-body">
