@@ -127,7 +127,10 @@ test.describe('add-photo screen', () => {
     await openSheetEntry(page, 'Riwayat Foto');
     const gallery = screen(page, 'AppGalleryScreen');
     await expect(gallery).toBeVisible();
-    await gallery.getByRole('button', { name: /back|kembali/i }).first().click();
+    await gallery
+      .getByRole('button', { name: /back|kembali/i })
+      .first()
+      .click();
     await expect(gallery).toHaveCount(0);
     await openSheetEntry(page, 'Riwayat Foto');
     await expect(screen(page, 'AppGalleryScreen')).toBeVisible();
