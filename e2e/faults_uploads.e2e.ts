@@ -189,6 +189,8 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
   await page.screenshot({ path: `${SHOTS}/faults_photo_hanging.png` });
   await screen.locator('ion-back-button').click();
   await expect(screen).toHaveCount(0);
+  // Kill the held request first: unrouting would let it through to the server.
+  await hang.release();
   await page.unroute(pattern);
 
   // The photo is still on the device: a second visit picks it from the gallery and sends it.
@@ -300,6 +302,8 @@ test('location upload: every fault keeps the stored fixes, and a retry goes thro
   const rows = await top(page).locator('.add-location-body .history-row').allTextContents();
   tally.lost += walk.filter((f) => !rows.includes(rowText(f))).length;
   expect(rows).toEqual(walk.map(rowText));
+  // Kill the held request first: unrouting would let it through to the server.
+  await hang.release();
   await page.unroute(pattern);
 
   // Leave and come back: the stored route is offered again and now goes through.
@@ -385,6 +389,8 @@ test('status submission: every fault keeps the answers, and a retry goes through
   await page.screenshot({ path: `${SHOTS}/faults_status_hanging.png` });
   await form.getByRole('button', { name: 'Kembali' }).click();
   await expect(form).toHaveCount(0);
+  // Kill the held request first: unrouting would let it through to the server.
+  await hang.release();
   await page.unroute(pattern);
 
   // Again, with the answers given anew: it goes through and the form closes.
