@@ -2,10 +2,11 @@
 // button row. A list of exactly one coordinate is a point; any other length is a route.
 import { IonContent, IonHeader } from '@ionic/react';
 import { flag, location, play } from 'ionicons/icons';
-import { Marker, Polyline } from 'react-leaflet';
-import type { ReactNode } from 'react';
+import { Marker } from 'react-leaflet';
+import { useMemo, type ReactNode } from 'react';
 import { defaultMapCentre, type LatLng } from '../../../../core/geo';
 import { DARK_GREEN, PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from './zev_map';
+import { RouteLine } from './route_line';
 import './preview_layout.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
 
@@ -26,7 +27,7 @@ export function PreviewLayout({
   children: ReactNode;
 }) {
   const point = isPointView(points);
-  const line = points.map(toLeaflet);
+  const line = useMemo(() => points.map(toLeaflet), [points]);
   return (
     <>
       <IonHeader>
@@ -38,12 +39,13 @@ export function PreviewLayout({
             {point && <Marker position={line[0]} icon={redPin} />}
             {!point && line.length > 0 && (
               <>
-                <Polyline
-                  positions={line}
-                  pathOptions={{ color: DARK_GREEN, weight: 4 + 2 * edgeWidth, opacity: 1 }}
-                  className="route-edge"
+                <RouteLine
+                  line={line}
+                  color={PRIMARY_GREEN}
+                  edgeColor={DARK_GREEN}
+                  weight={4}
+                  edgeWeight={4 + 2 * edgeWidth}
                 />
-                <Polyline positions={line} pathOptions={{ color: PRIMARY_GREEN, weight: 4, opacity: 1 }} />
               </>
             )}
             {!point && line.length > 1 && (
