@@ -10,14 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helper shared with the scripts
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { apiLogin, expect, server, test } from './fixtures';
+import { apiLogin, expect, server, test, pushRoute } from './fixtures';
 
 const ROUNDS = Number(process.env.DURABILITY_ROUNDS ?? 20);
 const PHOTO_ROUNDS = Number(process.env.DURABILITY_PHOTO_ROUNDS ?? 3);
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-2.jpg');
-const CREATE =
-  'CREATE TABLE locations(id INTEGER PRIMARY KEY AUTOINCREMENT, zev_id INTEGER, latitude REAL, longitude REAL, status TEXT)';
 
 interface Running {
   proc: ChildProcess;
@@ -61,8 +59,6 @@ async function launch(profile: string, token: string): Promise<Running> {
   const context = browser.contexts()[0];
   await context.grantPermissions(['geolocation'], { origin: server.url });
   await context.addInitScript((t) => {
-    // Room for every resource entry: the integrity check finds the store's driver module by them.
-    performance.setResourceTimingBufferSize(100_000);
     if (location.origin !== 'null' && !localStorage.getItem('CapacitorStorage.token'))
       localStorage.setItem('CapacitorStorage.token', t);
   }, token);
@@ -77,47 +73,11 @@ async function kill(r: Running): Promise<void> {
   await exited;
 }
 
-async function pushRoute(page: Page, name: string, props: Record<string, unknown>) {
-  await page.waitForFunction(async () => {
-    const nav = (window as unknown as { __zev?: { nav: { depth(): Promise<number> } } }).__zev?.nav;
-    return nav ? (await nav.depth()) > 0 : false;
-  });
-  await page.evaluate(
-    ([n, p]) => {
-      const z = (
-        window as unknown as {
-          __zev: {
-            nav: { push(c: unknown, p: unknown): Promise<void> };
-            routes: Record<string, { component: unknown }>;
-          };
-        }
-      ).__zev;
-      return z.nav.push(z.routes[n as string].component, p);
-    },
-    [name, props] as const,
-  );
-}
-
-/** PRAGMA integrity_check through the app's own store worker (the driver module the app loaded). */
+/** PRAGMA integrity_check through the app's own store (test builds expose it). */
 async function integrityCheck(page: Page): Promise<unknown> {
-  return page.evaluate(async (create) => {
-    const url = performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .find((n) => /\/assets\/web_driver-[^/]+\.js$/.test(n));
-    if (!url) return 'the store driver is not loaded';
-    const mod = (await import(url)) as {
-      WebSqlDriver: new () => {
-        open(
-          n: string,
-          v: number,
-          c: string[],
-        ): Promise<{ select(sql: string, p: unknown[]): Promise<unknown[]> }>;
-      };
-    };
-    const conn = await new mod.WebSqlDriver().open('locations.db', 1, [create]);
-    return conn.select('PRAGMA integrity_check', []);
-  }, CREATE);
+  return page.evaluate(() =>
+    (window as unknown as { __zev: { integrityCheck(): Promise<unknown> } }).__zev.integrityCheck(),
+  );
 }
 
 const body = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .add-location-body').last();
@@ -136,6 +96,8 @@ function report(entry: Record<string, unknown>) {
 }
 
 test.describe.configure({ mode: 'serial' });
+// Tracing a browser that is killed on purpose fails when the trace is collected, hiding the result.
+test.use({ trace: 'off' });
 
 test('a route survives the browser being killed while fixes arrive', async () => {
   test.setTimeout(60_000 + ROUNDS * 20_000);

@@ -10,7 +10,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 // @ts-expect-error the reference server is plain ESM
 import { startServer } from '../server/app.js';
-import { expect, server, startLoggedIn, test } from './fixtures';
+import { expect, server, startLoggedIn, test, pushRoute } from './fixtures';
 
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-1.jpg');
@@ -111,31 +111,6 @@ function hangingRoutes() {
 
 const snack = (page: Page, text: string) => page.locator('.snack-bar', { hasText: text }).last();
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function navReady(page: Page) {
-  await page.waitForFunction(async () => {
-    const nav = (window as unknown as { __zev?: { nav: { depth(): Promise<number> } } }).__zev?.nav;
-    return nav ? (await nav.depth()) > 0 : false;
-  });
-}
-
-async function pushRoute(page: Page, name: string, props: Record<string, unknown>) {
-  await navReady(page);
-  await page.evaluate(
-    ([n, p]) => {
-      const z = (
-        window as unknown as {
-          __zev: {
-            nav: { push(c: unknown, p: unknown): Promise<void> };
-            routes: Record<string, { component: unknown }>;
-          };
-        }
-      ).__zev;
-      return z.nav.push(z.routes[n as string].component, p);
-    },
-    [name, props] as const,
-  );
-}
 
 async function start(page: Page) {
   await forwardToOwnServer(page);

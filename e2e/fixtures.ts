@@ -72,3 +72,28 @@ export function stackDepth(page: Page): Promise<number> {
     (window as unknown as { __zev: { nav: { depth(): Promise<number> } } }).__zev.nav.depth(),
   );
 }
+
+/** Opens a named route with real arguments once the page stack is up (test builds only). */
+export async function pushRoute(page: Page, name: string, props: Record<string, unknown>): Promise<void> {
+  // A relaunched browser may still be settling its restored tab: try again until the stack takes it.
+  await expect(async () => {
+    await page.waitForFunction(async () => {
+      const z = (window as unknown as { __zev?: { nav: { depth(): Promise<number> } } }).__zev;
+      return z ? (await z.nav.depth()) > 0 : false;
+    });
+    await page.evaluate(
+      ([n, p]) => {
+        const z = (
+          window as unknown as {
+            __zev: {
+              nav: { push(c: unknown, p: unknown): Promise<void> };
+              routes: Record<string, { component: unknown }>;
+            };
+          }
+        ).__zev;
+        return z.nav.push(z.routes[n as string].component, p);
+      },
+      [name, props] as const,
+    );
+  }).toPass({ timeout: 15_000 });
+}

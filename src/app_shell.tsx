@@ -199,5 +199,10 @@ if (import.meta.env.VITE_E2E_HOOKS) {
         (m) => m.LocationPreviewScreen,
       ),
   };
-  (window as unknown as Record<string, unknown>).__zev = { nav, routes, screens };
+  // The durability journeys ask SQLite itself whether the file survived a killed browser.
+  const integrityCheck = async () => {
+    const { DatabaseHelper } = await import('./features/help_activity/data/database_helper');
+    return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
+  };
+  (window as unknown as Record<string, unknown>).__zev = { nav, routes, screens, integrityCheck };
 }
