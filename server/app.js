@@ -584,8 +584,10 @@ export async function startServer(opts = {}) {
             }
           }
         }
-        const audit = (outcome) =>
+        // The audit rows go in one transaction with whatever the outcome stores (`store`).
+        const audit = (outcome, store = () => {}) =>
           db.transaction(() => {
+            store();
             for (const r of received) {
               q.auditPart.run(
                 requestId,
@@ -614,24 +616,9 @@ export async function startServer(opts = {}) {
             await writeFile(path, r.buf, { flag: 'wx' });
             written.push(path);
           }
-          db.transaction(() => {
+          audit(200, () => {
             for (const r of received) q.insertPhoto.run(id, r.stored, kind, now, now);
-            for (const r of received) {
-              q.auditPart.run(
-                requestId,
-                id,
-                kind,
-                r.position,
-                r.field,
-                r.filename,
-                r.type,
-                r.size,
-                r.stored,
-                200,
-                now,
-              );
-            }
-          })();
+          });
         } catch (err) {
           await Promise.all(written.map((p) => unlink(p).catch(() => {})));
           throw err;
