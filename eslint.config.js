@@ -1,7 +1,25 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// Features may use each other only through their public entry (src/features/<f>/index.ts).
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const featureZones = features.flatMap((f) =>
+  features
+    .filter((g) => g !== f)
+    .map((g) => ({
+      target: `./src/features/${f}`,
+      from: `./src/features/${g}`,
+      except: ['./index.ts'],
+      message: `Use the public entry of "${g}" (src/features/${g}/index.ts).`,
+    })),
+);
 
 export default tseslint.config(
   {
@@ -17,21 +35,57 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: globals.browser },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-      // core never reaches into features: dependencies point main -> features -> core.
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
   },
   {
-    files: ['src/core/**/*.{ts,tsx}'],
+    // Plain JavaScript outside the type-checked projects.
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/features/**', '**/drawer/**', '**/main'] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              // Dependencies point main -> features -> core.
+              target: './src/core',
+              from: [
+                './src/features',
+                './src/drawer',
+                './src/main.tsx',
+                './src/app_shell.tsx',
+                './src/routes.tsx',
+              ],
+              message: 'core imports no feature.',
+            },
+            {
+              target: './src/drawer',
+              from: './src/features',
+              except: features.map((f) => `./${f}/index.ts`),
+              message: 'The drawer uses features only through their public entry.',
+            },
+            ...featureZones,
+          ],
+        },
+      ],
     },
   },
   {

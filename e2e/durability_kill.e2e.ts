@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain ESM helper shared with the scripts
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { apiLogin, expect, server, test, pushRoute } from './fixtures';
+import { apiLogin, expect, server, test, openScreen } from './fixtures';
 
 const ROUNDS = Number(process.env.DURABILITY_ROUNDS ?? 20);
 const PHOTO_ROUNDS = Number(process.env.DURABILITY_PHOTO_ROUNDS ?? 3);
@@ -75,9 +75,7 @@ async function kill(r: Running): Promise<void> {
 
 /** PRAGMA integrity_check through the app's own store (test builds expose it). */
 async function integrityCheck(page: Page): Promise<unknown> {
-  return page.evaluate(() =>
-    (window as unknown as { __zev: { integrityCheck(): Promise<unknown> } }).__zev.integrityCheck(),
-  );
+  return page.evaluate(() => window.__zev!.integrityCheck());
 }
 
 const body = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .add-location-body').last();
@@ -104,7 +102,7 @@ test('a route survives the browser being killed while fixes arrive', async () =>
   const profile = mkdtempSync(join(tmpdir(), 'zev-kill-'));
   const token = await apiLogin();
   // Activity 1 records its "before" location as a route; no other journey stores on this profile.
-  const props = { activityId: 1, kind: 'before', coordinateType: 'garis_koordinat' };
+  const props = { activityId: 1, kind: 'before', coordinateType: 'garis_koordinat' } as const;
   let shown: string[] = [];
   let survived = 0;
   let lost = 0;
@@ -115,7 +113,7 @@ test('a route survives the browser being killed while fixes arrive', async () =>
       const { page, context } = running;
       await context.setGeolocation({ latitude: -7.7, longitude: 110.2, accuracy: 5 });
       await page.goto(server.url);
-      await pushRoute(page, '/add_location', props);
+      await openScreen(page, '/add_location', props);
       await expect(
         body(page).locator('.history-row').or(body(page).getByText('Tidak ada data yang tersedia')).first(),
       ).toBeVisible();
@@ -160,7 +158,7 @@ test('a route survives the browser being killed while fixes arrive', async () =>
     // One last launch to check what the final kill left behind.
     running = await launch(profile, token);
     await running.page.goto(server.url);
-    await pushRoute(running.page, '/add_location', props);
+    await openScreen(running.page, '/add_location', props);
     await expect
       .poll(async () => (await historyRows(running!.page)).length)
       .toBeGreaterThanOrEqual(shown.length);
@@ -228,7 +226,7 @@ test('camera photos in the documents directory survive the browser being killed'
       }, token);
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(server.url);
-      await pushRoute(page, '/add_photo', { activityId: 1, kind: 'before' });
+      await openScreen(page, '/add_photo', { activityId: 1, kind: 'before' });
       const screen = page.locator('[data-screen="AddPhotoScreen"]:not(.ion-page-hidden)');
       await page.locator('ion-alert.statement-dialog:not(.overlay-hidden) button.statement-yes').click();
       // Every photo taken before a kill is in the gallery.
@@ -250,7 +248,7 @@ test('camera photos in the documents directory survive the browser being killed'
       // A fresh screen to take the next photo on.
       await screen.locator('ion-back-button').click();
       await expect(screen).toHaveCount(0);
-      await pushRoute(page, '/add_photo', { activityId: 1, kind: 'before' });
+      await openScreen(page, '/add_photo', { activityId: 1, kind: 'before' });
       await page.locator('ion-alert.statement-dialog:not(.overlay-hidden) button.statement-yes').click();
       const chooser = page.waitForEvent('filechooser');
       await screen.locator('.add-tile').click();

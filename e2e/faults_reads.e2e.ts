@@ -89,10 +89,7 @@ function countRequests(page: Page, matches: (path: string) => boolean) {
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const snack = (page: Page) => page.locator('.snack-bar');
-const depth = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __zev: { nav: { depth(): Promise<number> } } }).__zev.nav.depth(),
-  );
+const depth = (page: Page) => page.evaluate(() => window.__zev!.depth());
 
 test.describe.configure({ mode: 'parallel' });
 

@@ -10,7 +10,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 // @ts-expect-error the reference server is plain ESM
 import { startServer } from '../server/app.js';
-import { expect, server, startLoggedIn, test, pushRoute } from './fixtures';
+import { expect, server, startLoggedIn, test, openScreen } from './fixtures';
 
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-1.jpg');
@@ -122,7 +122,7 @@ async function start(page: Page) {
 test('photo upload: every fault keeps the selection, and a retry goes through', async ({ page }) => {
   const id = 2;
   await start(page);
-  await pushRoute(page, '/add_photo', { activityId: id, kind: 'after' });
+  await openScreen(page, '/add_photo', { activityId: id, kind: 'after' });
   const screen = page.locator('[data-screen="AddPhotoScreen"]:not(.ion-page-hidden)');
   await page.locator('ion-alert.statement-dialog button.statement-yes').click();
   const tiles = screen.locator('.photo-tile:not(.add-tile)');
@@ -169,7 +169,7 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
   await page.unroute(pattern);
 
   // The photo is still on the device: a second visit picks it from the gallery and sends it.
-  await pushRoute(page, '/add_photo', { activityId: id, kind: 'after' });
+  await openScreen(page, '/add_photo', { activityId: id, kind: 'after' });
   await page.locator('ion-alert.statement-dialog:not(.overlay-hidden) button.statement-yes').click();
   await screen.locator('.add-tile').click();
   await page
@@ -231,7 +231,7 @@ test('location upload: every fault keeps the stored fixes, and a retry goes thro
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...walk[0], latitude: -7.9, accuracy: 5 });
   await start(page);
-  await pushRoute(page, '/add_location', {
+  await openScreen(page, '/add_location', {
     activityId: id,
     kind: 'before',
     coordinateType: 'garis_koordinat',
@@ -283,7 +283,7 @@ test('location upload: every fault keeps the stored fixes, and a retry goes thro
 
   // Leave and come back: the stored route is offered again and now goes through.
   await top(page).getByRole('button', { name: 'Kembali' }).click();
-  await pushRoute(page, '/add_location', {
+  await openScreen(page, '/add_location', {
     activityId: id,
     kind: 'before',
     coordinateType: 'garis_koordinat',
@@ -322,7 +322,7 @@ async function pick(page: Page, testId: string, label: string) {
 test('status submission: every fault keeps the answers, and a retry goes through', async ({ page }) => {
   const id = 16;
   await start(page);
-  await pushRoute(page, '/change_status', { activityId: id });
+  await openScreen(page, '/change_status', { activityId: id });
   const form = page.locator('.change-status-screen');
   await expect(form.getByTestId('status-konfirmasi')).toHaveText('Pilih Status');
   await pick(page, 'status-konfirmasi', 'Ditolak');
@@ -369,7 +369,7 @@ test('status submission: every fault keeps the answers, and a retry goes through
   await page.unroute(pattern);
 
   // Again, with the answers given anew: it goes through and the form closes.
-  await pushRoute(page, '/change_status', { activityId: id });
+  await openScreen(page, '/change_status', { activityId: id });
   await pick(page, 'status-konfirmasi', 'Diterima');
   await form.getByRole('button', { name: 'Perbarui' }).click();
   await expect(snack(page, 'Status berhasil dikirim')).toBeVisible();

@@ -2,6 +2,10 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import type { RouteName, RouteProps } from '../src/core/navigation/routes';
+
+/** Routes whose props survive the trip into the page (no callbacks). */
+type SerializableRoute = Exclude<RouteName, '/app_gallery'>;
 
 export const server = {
   get url() {
@@ -40,10 +44,7 @@ export async function startLoggedIn(page: Page, token?: string): Promise<string>
   }, t);
   await page.goto('/');
   // The page stack comes with the shell, which loads after the first paint.
-  await page.waitForFunction(async () => {
-    const z = (window as unknown as { __zev?: { nav: { depth(): Promise<number> } } }).__zev;
-    return z ? (await z.nav.depth()) > 0 : false;
-  });
+  await appReady(page);
   return t;
 }
 
@@ -66,34 +67,34 @@ export const test = base.extend({
 
 export { expect };
 
-/** The app's page-stack depth, through the test build's hook. */
-export function stackDepth(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    (window as unknown as { __zev: { nav: { depth(): Promise<number> } } }).__zev.nav.depth(),
-  );
+/** The test build's hooks, once the page stack is up (see src/test_hooks.ts). */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(async () => (window.__zev ? (await window.__zev.depth()) > 0 : false));
 }
 
-/** Opens a named route with real arguments once the page stack is up (test builds only). */
-export async function pushRoute(page: Page, name: string, props: Record<string, unknown>): Promise<void> {
+/** The app's page-stack depth, through the test build's hook. */
+export function stackDepth(page: Page): Promise<number> {
+  return page.evaluate(() => window.__zev!.depth());
+}
+
+/** Pops the app's top page directly (setup only: journeys that test back press the real back). */
+export function popPage(page: Page): Promise<void> {
+  return page.evaluate(() => window.__zev!.pop());
+}
+
+/**
+ * The journeys' one way to open a screen: by route name with real arguments, checked by the
+ * compiler against the app's route table. Pushing raw callbacks is impossible across the page
+ * boundary, so routes whose props hold functions are opened by the app itself.
+ */
+export async function openScreen<N extends SerializableRoute>(
+  page: Page,
+  name: N,
+  props: RouteProps[N],
+): Promise<void> {
   // A relaunched browser may still be settling its restored tab: try again until the stack takes it.
   await expect(async () => {
-    await page.waitForFunction(async () => {
-      const z = (window as unknown as { __zev?: { nav: { depth(): Promise<number> } } }).__zev;
-      return z ? (await z.nav.depth()) > 0 : false;
-    });
-    await page.evaluate(
-      ([n, p]) => {
-        const z = (
-          window as unknown as {
-            __zev: {
-              nav: { push(c: unknown, p: unknown): Promise<void> };
-              routes: Record<string, { component: unknown }>;
-            };
-          }
-        ).__zev;
-        return z.nav.push(z.routes[n as string].component, p);
-      },
-      [name, props] as const,
-    );
-  }).toPass({ timeout: 15_000 });
+    await appReady(page);
+    await page.evaluate(([n, p]) => window.__zev!.open(n, p), [name, props] as const);
+  }).toPass({ timeout: 30_000 });
 }

@@ -149,9 +149,7 @@ test.describe('location evidence', () => {
     await expect
       .poll(() => lastUpload(activityId, 'after')?.raw_location)
       .toBe('[{"lat":"-7.803248400000008","lng":"110.3"}]');
-    await page.evaluate(() =>
-      (window as unknown as { __zev: { nav: { pop: () => Promise<void> } } }).__zev.nav.pop(),
-    );
+    await page.evaluate(() => window.__zev!.pop());
     await expect
       .poll(() => historyTexts(page))
       .toEqual(['Lat: 2.0, Lng: 110.33355940000001', rowText(second)]);

@@ -3,19 +3,18 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, server, serverDb, startLoggedIn } from './fixtures';
-
-// What test builds expose on window (see main.tsx).
-interface ZevWindow {
-  __zev?: {
-    nav: {
-      push(component: unknown, props: unknown): Promise<void>;
-      pop(): Promise<void>;
-      depth(): Promise<number>;
-    };
-    routes: Record<string, { component: unknown }>;
-  };
-}
+import {
+  test,
+  expect,
+  appReady,
+  openScreen,
+  popPage,
+  server,
+  serverDb,
+  stackDepth,
+  startLoggedIn,
+} from './fixtures';
+import type { EvidenceKind } from '../src/core/navigation/routes';
 
 const FIXTURES = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos');
 const fixture = (n: number) => join(FIXTURES, `photo-${n}.jpg`);
@@ -58,40 +57,21 @@ function consoleErrors(page: Page): string[] {
   return errors;
 }
 
-/** The start page is up, so pushes land on top of it. */
-async function navReady(page: Page) {
-  await page.waitForFunction(async () => {
-    const nav = (window as unknown as ZevWindow).__zev?.nav;
-    return nav ? (await nav.depth()) > 0 : false;
-  });
-}
-
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
 const addPhoto = (page: Page) => screen(page, 'AddPhotoScreen');
 const photoTiles = (page: Page) => addPhoto(page).locator('.photo-tile:not(.add-tile)');
 const addTile = (page: Page) => addPhoto(page).locator('.add-tile');
 const snackBar = (page: Page) => page.locator('.snack-bar');
 
-async function openAddPhoto(page: Page, activityId: number, kind: string) {
-  await navReady(page);
-  await page.evaluate(
-    ([id, k]) => {
-      const z = (window as unknown as ZevWindow).__zev!;
-      return z.nav.push(z.routes['/add_photo'].component, { activityId: id, kind: k });
-    },
-    [activityId, kind] as const,
-  );
+async function openAddPhoto(page: Page, activityId: number, kind: EvidenceKind) {
+  await openScreen(page, '/add_photo', { activityId, kind });
   await expect(addPhoto(page)).toBeVisible();
 }
 
 const detail = (page: Page) => page.locator('.help-activity-detail-screen:not(.ion-page-hidden)');
 
 async function openDetail(page: Page, activityId: number) {
-  await navReady(page);
-  await page.evaluate((id) => {
-    const z = (window as unknown as ZevWindow).__zev!;
-    return z.nav.push(z.routes['/help_activity_detail'].component, { activityId: id });
-  }, activityId);
+  await openScreen(page, '/help_activity_detail', { activityId });
   await expect(detail(page).locator('.detail-cards')).toBeVisible();
 }
 
@@ -249,7 +229,7 @@ test.describe('add-photo screen', () => {
     await screen(page, 'FullScreenImage').locator('ion-back-button').click();
     await expect(screen(page, 'FullScreenImage')).toHaveCount(0);
 
-    await page.evaluate(() => (window as unknown as ZevWindow).__zev!.nav.pop());
+    await popPage(page);
     await expect(addPhoto(page)).toHaveCount(0);
 
     await openAddPhoto(page, 62, 'after');
@@ -377,7 +357,7 @@ test.describe('add-photo screen', () => {
     const uploads = receivedUploads(65);
     expect(uploads).toHaveLength(1);
     expect(uploads[0].map((p) => p.size)).toEqual([1, 2, 3].map(fixtureSize));
-    await page.evaluate(() => (window as unknown as ZevWindow).__zev!.nav.pop());
+    await popPage(page);
     await expect(photoTiles(page)).toHaveCount(4);
   });
 
@@ -387,8 +367,8 @@ test.describe('add-photo screen', () => {
     page.on('request', (r) => {
       if (r.url().includes('tambah_zev_foto')) uploads.push(r.url());
     });
-    const depth = async () => page.evaluate(() => (window as unknown as ZevWindow).__zev!.nav.depth());
-    await navReady(page);
+    const depth = async () => stackDepth(page);
+    await appReady(page);
     const start = await depth();
     await openAddPhoto(page, 66, 'before');
     await statement(page).locator('button.statement-no').click();

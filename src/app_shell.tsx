@@ -1,15 +1,15 @@
 // The app shell: the page-stack toolkit, its stylesheet, the route table and the system back
 // action. It is not on the login screen's first paint: the entry loads it in the background while
 // the login form is up, or at once when a session is stored.
-import { Suspense, lazy, type ComponentType } from 'react';
-import { IonApp, IonContent, IonNav, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import themeCss from './theme/theme.css?inline';
-import { attachNav, nav, registerRoutes, type RouteEntry } from './core/navigation/nav';
+import { attachNav, nav, registerScreens } from './core/navigation/nav';
+import { screens } from './routes';
 import { SnackBarHost } from './core/ui/snackbar';
 import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
@@ -23,60 +23,7 @@ theme.dataset.zevTheme = 'shell';
 theme.textContent = themeCss;
 document.head.append(theme);
 
-/** Screens past the dashboard load on first use. */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(() => load().then((C) => ({ default: C })));
-  function LazyPage(props: P) {
-    return (
-      <Suspense fallback={<BlankPage />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return LazyPage;
-}
-
-function BlankPage() {
-  return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
-  );
-}
-
-const HelpActivityPage = lazyPage(() =>
-  import('./features/help_activity/presentation/screens/help_activity_screen').then(
-    (m) => m.HelpActivityScreen,
-  ),
-);
-const HelpActivityDetailPage = lazyPage(() =>
-  import('./features/help_activity/presentation/screens/help_activity_detail_screen').then(
-    (m) => m.HelpActivityDetailScreen,
-  ),
-);
-const AddPhotoPage = lazyPage(() =>
-  import('./features/photo_capture/presentation/screens/add_photo_screen').then((m) => m.AddPhotoScreen),
-);
-const AddLocationPage = lazyPage(() =>
-  import('./features/tracking/presentation/screens/add_location_screen').then((m) => m.AddLocationScreen),
-);
-const ChangeStatusPage = lazyPage(() =>
-  import('./features/tracking/presentation/screens/change_status_screen').then((m) => m.ChangeStatusScreen),
-);
-
-export const routes: Record<string, RouteEntry> = {
-  '/': { component: StartupView },
-  '/dashboard': { component: DashboardScreen },
-  '/help_activity': { component: HelpActivityPage, props: { menu: 'menu_pengajuan' } },
-  '/help_activity_detail': { component: HelpActivityDetailPage, props: { activityId: 0 } },
-  '/add_photo': { component: AddPhotoPage, props: { activityId: 0, kind: '' } },
-  '/add_location': {
-    component: AddLocationPage,
-    props: { activityId: 0, kind: '', coordinateType: '' },
-  },
-  '/change_status': { component: ChangeStatusPage, props: { activityId: 0 } },
-};
-registerRoutes(routes);
+registerScreens(screens);
 
 // Both roots stay at module scope: a new root on each render would wipe the page stack. IonNav
 // calls its pages as plain functions, so each root renders its screen as a component.
@@ -191,18 +138,5 @@ if (mirrorHistory) {
 }
 
 if (import.meta.env.VITE_E2E_HOOKS) {
-  // Journeys under construction can open a screen directly with real arguments.
-  // Screens opened only with real data (a parsed route) are reachable here too, loaded on demand.
-  const screens = {
-    LocationPreviewScreen: () =>
-      import('./features/tracking/presentation/screens/location_preview_screen').then(
-        (m) => m.LocationPreviewScreen,
-      ),
-  };
-  // The durability journeys ask SQLite itself whether the file survived a killed browser.
-  const integrityCheck = async () => {
-    const { DatabaseHelper } = await import('./features/help_activity/data/database_helper');
-    return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
-  };
-  (window as unknown as Record<string, unknown>).__zev = { nav, routes, screens, integrityCheck };
+  void import('./test_hooks').then((m) => m.installTestHooks());
 }

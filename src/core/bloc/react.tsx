@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -21,7 +22,9 @@ export function useBlocState<S>(bloc: Bloc<unknown, S> | Bloc<never, S>): S {
 export function useBlocListener<S>(bloc: Bloc<never, S> | Bloc<unknown, S>, onState: (s: S) => void): void {
   const b = bloc as unknown as Bloc<unknown, S>;
   const cb = useRef(onState);
-  cb.current = onState;
+  useLayoutEffect(() => {
+    cb.current = onState;
+  });
   useEffect(() => {
     let last = b.state;
     return b.subscribe(() => {

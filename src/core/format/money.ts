@@ -1,6 +1,7 @@
 // Rupiah amounts: rounded to a whole number (halves away from zero), "." between groups of three.
 export function formatAmount(value: unknown): string {
-  const raw = value == null ? '0' : String(value);
+  const raw =
+    typeof value === 'string' || typeof value === 'number' ? String(value) : value == null ? '0' : '';
   const n = parseDecimal(raw);
   if (n === null) return '0';
   const whole = Math.sign(n) * Math.round(Math.abs(n));

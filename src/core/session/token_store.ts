@@ -20,7 +20,7 @@ async function openStore(): Promise<KeyValueStore> {
     return {
       async get(key) {
         const v = await SecureStorage.get(key, false, false);
-        return typeof v === 'string' ? v : v == null ? null : String(v);
+        return typeof v === 'string' ? v : v == null ? null : JSON.stringify(v);
       },
       set: (key, value) => SecureStorage.set(key, value, false, false),
       async remove(key) {
@@ -36,9 +36,9 @@ export function webStore(storage: Storage): KeyValueStore {
   // Touching the store once surfaces a blocked storage (private mode, policy) at open time.
   void storage.length;
   return {
-    get: async (key) => storage.getItem(WEB_PREFIX + key),
-    set: async (key, value) => storage.setItem(WEB_PREFIX + key, value),
-    remove: async (key) => storage.removeItem(WEB_PREFIX + key),
+    get: (key) => Promise.resolve(storage.getItem(WEB_PREFIX + key)),
+    set: (key, value) => Promise.resolve(storage.setItem(WEB_PREFIX + key, value)),
+    remove: (key) => Promise.resolve(storage.removeItem(WEB_PREFIX + key)),
   };
 }
 

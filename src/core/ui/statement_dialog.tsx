@@ -1,6 +1,6 @@
 // The "Pernyataan" statement that gates the evidence screens: shown once after the first frame.
 import { useIonAlert } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import './statement_dialog.css';
 
 export const STATEMENT_TEXT =
@@ -14,7 +14,10 @@ export const STATEMENT_TEXT =
 export function useDataConfirmationModal(onConfirm: () => void, onReject: () => void): void {
   const [present] = useIonAlert();
   const handlers = useRef({ onConfirm, onReject });
-  handlers.current = { onConfirm, onReject };
+  // The dialog outlives renders: its buttons call whatever the latest render handed in.
+  useLayoutEffect(() => {
+    handlers.current = { onConfirm, onReject };
+  });
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       void present({

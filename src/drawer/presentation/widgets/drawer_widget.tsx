@@ -6,11 +6,7 @@ import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
 import { nav } from '../../../core/navigation/nav';
 import { readToken, removeToken } from '../../../core/session/token_store';
 import { showSnackBar } from '../../../core/ui/snackbar';
-import {
-  createUserDetailBloc,
-  FetchUserDetailEvent,
-  type UserDetailBloc,
-} from '../../../features/dashboard/presentation/bloc/user_detail_bloc';
+import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
 import './drawer_widget.css';
 
 export interface DrawerWidgetProps {
@@ -61,11 +57,7 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
     void _fetchUserDetail(bloc);
   }, [bloc]);
 
-  const openHelpActivity = async (menuKey: string) => {
-    const { HelpActivityScreen } =
-      await import('../../../features/help_activity/presentation/screens/help_activity_screen');
-    await nav.push(HelpActivityScreen, { menu: menuKey });
-  };
+  const openHelpActivity = (menuKey: string) => nav.push('/help_activity', { menu: menuKey });
 
   const _logOut = async () => {
     await removeToken();

@@ -7,9 +7,7 @@ import { nav } from '../../../../core/navigation/nav';
 export type OpenDashboard = () => Promise<void>;
 
 export async function replaceWithDashboard(): Promise<void> {
-  // Loaded on demand so the login path stays lean.
-  const { DashboardScreen } = await import('../../../dashboard/presentation/screens/dashboard_screen');
-  await nav.replace(DashboardScreen);
+  await nav.replace('/dashboard', {});
 }
 
 export const OpenDashboardContext = createContext<OpenDashboard>(replaceWithDashboard);

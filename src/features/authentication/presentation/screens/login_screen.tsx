@@ -114,7 +114,7 @@ interface OutlinedFieldProps {
   inputMode?: 'email';
   autoComplete: string;
   value: string;
-  onChange(value: string): void;
+  onChange: (value: string) => void;
   start: ReactNode;
   end?: ReactNode;
 }

@@ -13,7 +13,8 @@ export class NativeSqlDriver implements SqlDriver {
       ? await sqlite.retrieveConnection(dbName, false)
       : await sqlite.createConnection(dbName, false, 'no-encryption', version, false);
     if (!(await db.isDBOpen()).result) await db.open();
-    const current = Number((await db.query('PRAGMA user_version')).values?.[0]?.user_version ?? 0);
+    const rows = ((await db.query('PRAGMA user_version')).values ?? []) as { user_version?: unknown }[];
+    const current = Number(rows[0]?.user_version ?? 0);
     if (current === 0) {
       const steps = [...create, `PRAGMA user_version = ${Math.trunc(version)}`].map((statement) => ({
         statement,

@@ -13,9 +13,9 @@ export function openSchema(db: Database, version: number, createStatements: read
 }
 
 export function selectRows(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
-  return db.selectObjects(sql, params as SqlValue[]) as SqlRow[];
+  return db.selectObjects(sql, [...params]) as SqlRow[];
 }
 
 export function insertRow(db: Database, sql: string, params: readonly SqlValue[]): void {
-  db.exec({ sql, bind: params as SqlValue[] });
+  db.exec({ sql, bind: [...params] });
 }

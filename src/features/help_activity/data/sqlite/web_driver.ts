@@ -42,7 +42,8 @@ function call(body: Body): Promise<SqlRow[] | undefined> {
   const id = ++seq;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
-    getWorker().postMessage({ ...body, id } as WorkerRequest);
+    const request: WorkerRequest = { ...body, id };
+    getWorker().postMessage(request);
   });
 }
 

@@ -15,9 +15,6 @@ import { rupiah } from '../../../../core/format/money';
 import { errorText } from '../../../../core/http/errors';
 import { nav } from '../../../../core/navigation/nav';
 import { showSnackBar } from '../../../../core/ui/snackbar';
-import { AddPhotoScreen } from '../../../photo_capture/presentation/screens/add_photo_screen';
-import { ImageDetailScreen } from '../../../photo_capture/presentation/screens/image_detail_screen';
-import { ChangeStatusScreen } from '../../../tracking/presentation/screens/change_status_screen';
 import {
   checkDetailRecord,
   confirmationStatus,
@@ -32,12 +29,11 @@ import { detailData, fetchHelpActivityDetail } from '../../data/repositories/hel
 import { BrokenImageIcon } from '../widgets/broken_image_icon';
 import './help_activity_detail_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
+import type { RouteProps } from '../../../../core/navigation/routes';
 
 export const NO_LOCATION_TEXT = 'No location data available';
 
-export interface HelpActivityDetailScreenProps {
-  activityId: number;
-}
+export type HelpActivityDetailScreenProps = RouteProps['/help_activity_detail'];
 
 type Outcome =
   | { view: 'pending' }
@@ -148,7 +144,7 @@ function PhotoCard({
         <IonButton
           expand="block"
           className="detail-action"
-          onClick={() => void nav.push(AddPhotoScreen, { activityId: id, kind })}
+          onClick={() => void nav.push('/add_photo', { activityId: id, kind })}
         >
           Tambahkan Foto
         </IonButton>
@@ -169,7 +165,7 @@ function Thumbnail({ url }: { url: string }) {
     <button
       type="button"
       className="photo-thumb"
-      onClick={() => void nav.push(ImageDetailScreen, { imageUrl: url })}
+      onClick={() => void nav.push('/image_detail', { imageUrl: url })}
       aria-label="Lihat foto"
     >
       {broken ? (
@@ -183,8 +179,7 @@ function Thumbnail({ url }: { url: string }) {
 
 async function openAddLocation(activityId: number, kind: 'before' | 'after', coordinateType: string) {
   try {
-    const { AddLocationScreen } = await import('../../../tracking/presentation/screens/add_location_screen');
-    await nav.push(AddLocationScreen, { activityId, kind, coordinateType });
+    await nav.push('/add_location', { activityId, kind, coordinateType });
   } catch (e) {
     showSnackBar(`Gagal membuka layar lokasi: ${errorText(e)}`, { color: 'danger' });
   }
@@ -197,9 +192,7 @@ async function openPreview(value: unknown) {
     return;
   }
   try {
-    const { LocationPreviewScreen } =
-      await import('../../../tracking/presentation/screens/location_preview_screen');
-    await nav.push(LocationPreviewScreen, { points });
+    await nav.push('/location_preview', { points });
   } catch (e) {
     showSnackBar(`Gagal membuka layar lokasi: ${errorText(e)}`, { color: 'danger' });
   }
@@ -265,7 +258,7 @@ function StatusCard({ data, id }: { data: DetailRecord; id: number }) {
         icon={clipboardOutline}
         title="Status"
         action={
-          <IonButton size="small" onClick={() => void nav.push(ChangeStatusScreen, { activityId: id })}>
+          <IonButton size="small" onClick={() => void nav.push('/change_status', { activityId: id })}>
             Ubah
           </IonButton>
         }

@@ -13,9 +13,9 @@ import { FetchHelpActivityEvent, HelpActivityBloc } from '../bloc/help_activity_
 import { ActivityCard, ActivityListShimmer } from '../widgets/activity_card';
 import { AspiratorBadge } from '../widgets/aspirator_badge';
 import { FilterDropdown, type DropdownChoice } from '../widgets/filter_dropdown';
-import { HelpActivityDetailScreen } from './help_activity_detail_screen';
 import './help_activity_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
+import type { RouteProps } from '../../../../core/navigation/routes';
 
 export const NO_TOKEN_TEXT = 'Token tidak tersedia. Silakan login kembali.';
 
@@ -25,9 +25,7 @@ function makeBloc(): HelpActivityBloc {
   return new HelpActivityBloc(new GetHelpActivities(new HelpActivityRepository()));
 }
 
-export interface HelpActivityScreenProps {
-  menu: string;
-}
+export type HelpActivityScreenProps = RouteProps['/help_activity'];
 
 export function HelpActivityScreen({ menu }: HelpActivityScreenProps) {
   return (
@@ -157,7 +155,7 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
 }
 
 function openDetail(activityId: number) {
-  void nav.push(HelpActivityDetailScreen, { activityId });
+  void nav.push('/help_activity_detail', { activityId });
 }
 
 function ListBody({

@@ -29,16 +29,11 @@ import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
-import { HelpActivityDetailScreen } from '../../../help_activity/presentation/screens/help_activity_detail_screen';
-import { AppGalleryScreen } from './app_gallery_screen';
-import { FullScreenImage } from './full_screen_image';
 import { LocalImage } from '../widgets/local_image';
 import './add_photo_screen.css';
+import type { RouteProps } from '../../../../core/navigation/routes';
 
-export interface AddPhotoScreenProps {
-  activityId: number;
-  kind: string;
-}
+export type AddPhotoScreenProps = RouteProps['/add_photo'];
 
 export const maxImages = 5;
 /** How long a chosen photo takes to join the selection. */
@@ -105,7 +100,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
   };
 
   const _pickImageFromInternalGallery = () => {
-    void nav.push(AppGalleryScreen, {
+    void nav.push('/app_gallery', {
       onImageSelected: (file: LocalFile) => void _handleImagePicked(file),
     });
   };
@@ -162,7 +157,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
         onReply: (_status, text) => console.log(`Response: ${text}`),
       });
       showSnackBar('Foto berhasil disubmit');
-      if (mounted.current) void nav.push(HelpActivityDetailScreen, { activityId });
+      if (mounted.current) void nav.push('/help_activity_detail', { activityId });
     } catch (e) {
       console.log(`Upload error: ${errorText(e)}`);
       showSnackBar('Gagal mengunggah foto.', { color: 'danger' });
@@ -176,7 +171,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
   };
 
   const _showFullScreenImage = (file: LocalFile) => {
-    void nav.push(FullScreenImage, { imageFile: file });
+    void nav.push('/full_screen_image', { imageFile: file });
   };
 
   const onAddTile = () => {

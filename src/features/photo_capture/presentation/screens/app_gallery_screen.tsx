@@ -14,10 +14,9 @@ import type { LocalFile } from '../../../../core/device/files';
 import { nav } from '../../../../core/navigation/nav';
 import { LocalImage } from '../widgets/local_image';
 import './app_gallery_screen.css';
+import type { RouteProps } from '../../../../core/navigation/routes';
 
-export interface AppGalleryScreenProps {
-  onImageSelected: (file: LocalFile) => void;
-}
+export type AppGalleryScreenProps = RouteProps['/app_gallery'];
 
 /** Only names ending in exactly ".jpg" are the app's photos; the listing's order is kept. */
 export function galleryPhotos(files: readonly LocalFile[]): LocalFile[] {

@@ -1,12 +1,10 @@
 // One local photo, as large as the screen allows, without zoom.
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import type { LocalFile } from '../../../../core/device/files';
+import type { RouteProps } from '../../../../core/navigation/routes';
 import { LocalImage } from '../widgets/local_image';
 import './full_screen_image.css';
 
-export interface FullScreenImageProps {
-  imageFile: LocalFile;
-}
+export type FullScreenImageProps = RouteProps['/full_screen_image'];
 
 export function FullScreenImage({ imageFile }: FullScreenImageProps) {
   return (

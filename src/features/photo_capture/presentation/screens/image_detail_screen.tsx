@@ -13,10 +13,9 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { nav } from '../../../../core/navigation/nav';
 import { BrokenImageIcon } from '../widgets/broken_image_icon';
 import './image_detail_screen.css';
+import type { RouteProps } from '../../../../core/navigation/routes';
 
-export interface ImageDetailScreenProps {
-  imageUrl: string;
-}
+export type ImageDetailScreenProps = RouteProps['/image_detail'];
 
 // A finger that moves further than this between down and up was dragging, not tapping.
 const TAP_SLOP_PX = 10;

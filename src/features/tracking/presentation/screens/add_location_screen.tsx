@@ -1,11 +1,8 @@
 import { lazy } from 'react';
 import { LazyPage } from './lazy_page';
+import type { RouteProps } from '../../../../core/navigation/routes';
 
-export interface AddLocationScreenProps {
-  activityId: number;
-  kind: string;
-  coordinateType: string;
-}
+export type AddLocationScreenProps = RouteProps['/add_location'];
 
 const AddLocationView = lazy(() => import('./add_location_view'));
 

@@ -17,18 +17,10 @@ import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
-import {
-  createUserDetailBloc,
-  FetchUserDetailEvent,
-} from '../../../dashboard/presentation/bloc/user_detail_bloc';
-import {
-  DatabaseHelper,
-  StoreBusyError,
-  type LocationRow,
-} from '../../../help_activity/data/database_helper';
+import { createUserDetailBloc, FetchUserDetailEvent } from '../../../dashboard';
+import { DatabaseHelper, StoreBusyError, type LocationRow } from '../../../help_activity';
 import { PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from '../widgets/zev_map';
 import type { AddLocationScreenProps } from './add_location_screen';
-import { RoutePreviewScreen } from './route_preview_screen';
 import './add_location_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
 
@@ -287,7 +279,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
     // A new point starts a new list: the preview shows the point just taken.
     const points = [point];
     setRecorded(points);
-    void nav.push(RoutePreviewScreen, { activityId, kind, points });
+    void nav.push('/route_preview', { activityId, kind, points });
   };
 
   const _toggleRecording = () => {
@@ -302,7 +294,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
       routeGeneration.current++;
       setRecorded([]);
     } else {
-      void nav.push(RoutePreviewScreen, { activityId, kind, points: recorded.current });
+      void nav.push('/route_preview', { activityId, kind, points: recorded.current });
     }
   };
 
@@ -394,7 +386,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
             {historyPoints.length > 0 &&
               _buildFloatingButton(
                 mapIcon,
-                () => void nav.push(RoutePreviewScreen, { activityId, kind, points: historyPoints }),
+                () => void nav.push('/route_preview', { activityId, kind, points: historyPoints }),
                 '#ffffff',
                 PRIMARY_GREEN,
                 'Preview Route',

@@ -17,20 +17,16 @@ import { bearer, send } from '../../../../core/http/request';
 import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
-import {
-  detailData,
-  fetchHelpActivityDetail,
-} from '../../../help_activity/data/repositories/help_activity_detail_request';
+import { detailData, fetchHelpActivityDetail } from '../../../help_activity';
 import './change_status_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
+import type { RouteProps } from '../../../../core/navigation/routes';
 
 export const STATUS_SENT_TEXT = 'Status berhasil dikirim';
 export const STATUS_FAILED_TEXT = 'Gagal mengirim Status';
 const STATUS_FAILURE_MESSAGE = 'Gagal mengirim status';
 
-export interface ChangeStatusScreenProps {
-  activityId: number;
-}
+export type ChangeStatusScreenProps = RouteProps['/change_status'];
 
 export interface StatusFields {
   status_konfirmasi: string;

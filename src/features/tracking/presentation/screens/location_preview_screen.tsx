@@ -1,10 +1,8 @@
 import { lazy } from 'react';
-import type { LatLng } from '../../../../core/geo';
 import { LazyPage } from './lazy_page';
+import type { RouteProps } from '../../../../core/navigation/routes';
 
-export interface LocationPreviewScreenProps {
-  points: LatLng[];
-}
+export type LocationPreviewScreenProps = RouteProps['/location_preview'];
 
 const LocationPreviewView = lazy(() => import('./location_preview_view'));
 

@@ -1,12 +1,8 @@
 import { lazy } from 'react';
-import type { LatLng } from '../../../../core/geo';
 import { LazyPage } from './lazy_page';
+import type { RouteProps } from '../../../../core/navigation/routes';
 
-export interface RoutePreviewScreenProps {
-  activityId: number;
-  kind: string;
-  points: LatLng[];
-}
+export type RoutePreviewScreenProps = RouteProps['/route_preview'];
 
 const RoutePreviewView = lazy(() => import('./route_preview_view'));
 

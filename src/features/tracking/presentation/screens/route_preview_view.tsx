@@ -4,7 +4,6 @@ import { errorText } from '../../../../core/http/errors';
 import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
-import { HelpActivityDetailScreen } from '../../../help_activity/presentation/screens/help_activity_detail_screen';
 import { uploadLocation } from '../../data/location_upload';
 import { PreviewLayout, isPointView } from '../widgets/preview_layout';
 import type { RoutePreviewScreenProps } from './route_preview_screen';
@@ -36,7 +35,7 @@ export default function RoutePreviewView({ activityId, kind, points }: RoutePrev
       await uploadLocation(token, activityId, kind, points);
       showSnackBar('Data lokasi berhasil dikirim', { color: 'success' });
       // Closed meanwhile: the page on top now is someone else's, leave it.
-      if (mounted.current) await nav.replace(HelpActivityDetailScreen, { activityId });
+      if (mounted.current) await nav.replace('/help_activity_detail', { activityId });
     } catch (e) {
       console.warn(`Upload error: ${errorText(e)}`);
       showSnackBar(`Gagal mengirim data lokasi: ${errorText(e)}`, { color: 'danger' });

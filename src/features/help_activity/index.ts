@@ -1,0 +1,8 @@
+// What other parts of the app may use of the activities feature: the on-device location store and
+// the activity detail request.
+export { DatabaseHelper, StoreBusyError, type LocationRow } from './data/database_helper';
+export {
+  detailData,
+  fetchHelpActivityDetail,
+  type DetailReply,
+} from './data/repositories/help_activity_detail_request';

@@ -1,0 +1,30 @@
+// The browser journeys' one way in (test builds only): open a screen by route name with real
+// arguments, read the page stack's depth, and ask SQLite itself whether its file is sound.
+import { nav } from './core/navigation/nav';
+import type { RouteName, RouteProps } from './core/navigation/routes';
+
+export interface TestHooks {
+  depth(): Promise<number>;
+  pop(): Promise<void>;
+  /** Props arrive through the page boundary; the journeys' `openScreen` checks them against the table. */
+  open(name: RouteName, props: unknown): Promise<void>;
+  integrityCheck(): Promise<Record<string, unknown>[]>;
+}
+
+declare global {
+  interface Window {
+    __zev?: TestHooks;
+  }
+}
+
+export function installTestHooks(): void {
+  window.__zev = {
+    depth: () => nav.depth(),
+    pop: () => nav.pop(),
+    open: (name, props) => nav.push(name, props as RouteProps[typeof name]),
+    integrityCheck: async () => {
+      const { DatabaseHelper } = await import('./features/help_activity');
+      return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
+    },
+  };
+}

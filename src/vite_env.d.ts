@@ -1,0 +1,11 @@
+// The build-time settings the app reads (all optional; defaults live in core/config.ts).
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_TILE_URL_TEMPLATE?: string;
+  readonly VITE_MIN_ACCURACY_M?: string;
+  readonly VITE_E2E_HOOKS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
