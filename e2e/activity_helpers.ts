@@ -14,6 +14,6 @@ export async function openListFromDrawer(page: Page, entry: 'Verifikasi' | 'Lapo
 export async function choose(page: Page, testId: string, key: string) {
   await page.getByTestId(testId).click();
   const popover = page.locator(`ion-popover[data-testid="${testId}-choices"]`);
-  await popover.locator(`ion-item[data-value="${key}"]`).click();
+  await popover.locator(`[role="option"][data-value="${key}"]`).click();
   await expect(popover).toBeHidden();
 }

@@ -41,12 +41,12 @@ test.describe('activity list', () => {
     await choose(page, 'filter-kecamatan', '4');
     await expect.poll(() => cardIds(page)).toEqual([64, 32, 16, 1]);
     await page.getByTestId('filter-kelurahan').click();
-    await expect(page.locator('ion-popover[data-testid="filter-kelurahan-choices"] ion-item')).toHaveCount(
+    await expect(page.locator('ion-popover[data-testid="filter-kelurahan-choices"] [role="option"]')).toHaveCount(
       20,
     );
     await page.screenshot({ path: `${SHOTS}/activity_list_villages.png` });
     await page
-      .locator('ion-popover[data-testid="filter-kelurahan-choices"] ion-item[data-value="53"]')
+      .locator('ion-popover[data-testid="filter-kelurahan-choices"] [role="option"][data-value="53"]')
       .click();
     await expect.poll(() => cardIds(page)).toEqual([1]);
     await expect(page.getByTestId('filter-kelurahan')).toContainText('Karangsantoso');
@@ -99,8 +99,8 @@ test.describe('activity list', () => {
     await page.getByTestId('filter-aspirator').click();
     const list = page.locator('ion-popover[data-testid="filter-aspirator-choices"]');
     await expect(list.locator('.aspirator-badge')).toHaveCount(8);
-    await expect(list.locator('ion-item[data-value="2"] .aspirator-logo-error')).toBeVisible();
-    const logo = list.locator('ion-item[data-value="1"] img.aspirator-logo');
+    await expect(list.locator('[role="option"][data-value="2"] .aspirator-logo-error')).toBeVisible();
+    const logo = list.locator('[role="option"][data-value="1"] img.aspirator-logo');
     await expect(logo).toHaveJSProperty('complete', true);
     // Measured while the popover may still be settling: allow for sub-pixel scaling.
     const box = (await logo.boundingBox())!;

@@ -9,7 +9,7 @@ export function TitleBar({ title }: { title: ReactNode }) {
     <IonToolbar color="primary">
       <IonButtons slot="start">
         <IonButton onClick={() => void nav.pop()} aria-label="Kembali">
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
       </IonButtons>
       <IonTitle>{title}</IonTitle>

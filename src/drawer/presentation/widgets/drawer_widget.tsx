@@ -82,8 +82,7 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
           <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
           <IonLabel>Laporan</IonLabel>
         </IonItem>
-        <hr className="drawer-divider" />
-        <IonItem button detail={false} onClick={() => void _logOut()}>
+        <IonItem button detail={false} className="drawer-logout" onClick={() => void _logOut()}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           <IonLabel>Logout</IonLabel>
         </IonItem>

@@ -39,7 +39,7 @@ export function DashboardScreen(_props: DashboardScreenProps) {
         <IonHeader>
           <IonToolbar color="primary" className="dashboard-toolbar">
             <IonButtons slot="start">
-              <IonMenuButton menu={host.menuId} autoHide={false} />
+              <IonMenuButton menu={host.menuId} autoHide={false} aria-label="Menu" />
             </IonButtons>
             <IonTitle>Dashboard</IonTitle>
             {/* Balances the menu button so the title sits in the centre. */}

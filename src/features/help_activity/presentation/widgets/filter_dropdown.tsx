@@ -1,8 +1,8 @@
 // A drop-down whose choices can carry any content (the aspirator choices are coloured badges,
 // which a native select cannot draw). There is no empty choice: once set, a value can only change.
-import { IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import './filter_dropdown.css';
 
 export interface DropdownChoice<T> {
@@ -31,7 +31,7 @@ export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: Fi
         className={`filter-dropdown${current ? ' is-set' : ''}`}
         data-testid={testId}
         disabled={disabled}
-        aria-haspopup="listbox"
+        aria-haspopup="dialog"
         aria-expanded={opener !== null}
         onClick={(e) => setOpener(e.nativeEvent)}
       >
@@ -43,30 +43,61 @@ export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: Fi
       <IonPopover
         isOpen={opener !== null}
         event={opener ?? undefined}
+        onDidPresent={(e) => focusChoice(e.target as HTMLElement)}
         onDidDismiss={() => setOpener(null)}
         className="filter-dropdown-popover"
         data-testid={`${testId}-choices`}
+        htmlAttributes={{ role: 'dialog', 'aria-label': hint }}
       >
-        <IonList role="listbox" aria-label={hint} lines="none" className="filter-dropdown-list">
-          {choices.map((c) => (
-            <IonItem
-              key={c.key}
-              button
-              detail={false}
-              role="option"
-              aria-selected={c.value === value}
-              className={c.value === value ? 'is-chosen' : undefined}
-              data-value={c.key}
-              onClick={() => {
-                setOpener(null);
-                if (c.value !== value) onChoose(c.value);
-              }}
-            >
-              {c.content}
-            </IonItem>
-          ))}
-        </IonList>
+        {/* Plain elements: each choice is itself the option, with no button inside it. */}
+        <div role="listbox" aria-label={hint} className="filter-dropdown-list" onKeyDown={moveFocus}>
+          {choices.map((c) => {
+            const pick = () => {
+              setOpener(null);
+              if (c.value !== value) onChoose(c.value);
+            };
+            return (
+              <div
+                key={c.key}
+                role="option"
+                tabIndex={0}
+                aria-selected={c.value === value}
+                className={c.value === value ? 'filter-choice is-chosen' : 'filter-choice'}
+                data-value={c.key}
+                onClick={pick}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    pick();
+                  }
+                }}
+              >
+                {c.content}
+              </div>
+            );
+          })}
+        </div>
       </IonPopover>
     </>
   );
+}
+
+/** On opening, the keyboard lands on the chosen value, or on the first choice. */
+function focusChoice(popover: HTMLElement) {
+  const choice =
+    popover.querySelector<HTMLElement>('.filter-choice.is-chosen') ??
+    popover.querySelector<HTMLElement>('.filter-choice');
+  choice?.focus();
+}
+
+/** Up and down arrows walk the choices, as in a native drop-down. */
+function moveFocus(e: KeyboardEvent<HTMLDivElement>) {
+  if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+  const choices = [...e.currentTarget.querySelectorAll<HTMLElement>('.filter-choice')];
+  const at = choices.indexOf(document.activeElement as HTMLElement);
+  const next = choices[e.key === 'ArrowDown' ? Math.min(at + 1, choices.length - 1) : Math.max(at - 1, 0)];
+  if (next) {
+    e.preventDefault();
+    next.focus();
+  }
 }

@@ -112,6 +112,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
     }
     void presentSheet({
       cssClass: 'photo-source-sheet',
+      htmlAttributes: { 'aria-label': 'Pilih sumber foto' },
       buttons: [
         {
           text: 'Buka Kamera',
@@ -188,7 +189,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label="Kembali" />
           </IonButtons>
           <IonTitle>Tambahkan Foto</IonTitle>
         </IonToolbar>
@@ -196,7 +197,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
       <IonContent className="ion-padding">
         <IonCard className="photo-card">
           <IonCardHeader className="photo-card-header">
-            <IonIcon icon={image} className="photo-card-icon" aria-hidden />
+            <IonIcon icon={image} className="photo-card-icon" aria-hidden="true" />
             <span className="photo-card-title">Foto</span>
           </IonCardHeader>
           <IonCardContent>
@@ -219,7 +220,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
                   aria-label="Tambah foto"
                   onClick={onAddTile}
                 >
-                  <IonIcon icon={add} />
+                  <IonIcon icon={add} aria-hidden="true" />
                 </button>
               )}
             </div>
@@ -232,7 +233,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
         )}
         {uploading && progress !== null && (
           <div className="upload-progress" role="status">
-            <IonProgressBar value={progress} color="primary" />
+            <IonProgressBar value={progress} color="primary" aria-label="Mengunggah foto" />
             <span>Mengunggah foto… {Math.round(progress * 100)}%</span>
           </div>
         )}

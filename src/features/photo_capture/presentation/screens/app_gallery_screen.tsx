@@ -57,7 +57,7 @@ export function AppGalleryScreen({ onImageSelected }: AppGalleryScreenProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label="Kembali" />
           </IonButtons>
           <IonTitle>Galeri Aplikasi</IonTitle>
         </IonToolbar>

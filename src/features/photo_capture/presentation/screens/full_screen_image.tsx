@@ -12,7 +12,7 @@ export function FullScreenImage({ imageFile }: FullScreenImageProps) {
       <IonHeader className="full-screen-image-header">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label="Kembali" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

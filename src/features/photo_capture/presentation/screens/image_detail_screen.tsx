@@ -60,7 +60,7 @@ export function ImageDetailScreen({ imageUrl }: ImageDetailScreenProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label="Kembali" />
           </IonButtons>
           <IonTitle>Detail Foto</IonTitle>
         </IonToolbar>

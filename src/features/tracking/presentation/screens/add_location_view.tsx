@@ -26,8 +26,8 @@ import { TitleBar } from '../../../../core/ui/title_bar';
 
 const ZOOM = 18;
 const RED = '#f44336';
-const pointPin = iconMarker(pin, PRIMARY_GREEN, 40, 40, 'pin');
-const currentMarker = iconMarker(location, RED, 40, 40, 'pin current');
+const pointPin = iconMarker(pin, PRIMARY_GREEN, 40, 40, 'pin', 'Titik tersimpan');
+const currentMarker = iconMarker(location, RED, 40, 40, 'pin current', 'Posisi saat ini');
 
 function failureText(e: unknown): string {
   // The busy store explains itself; anything else keeps its own text.

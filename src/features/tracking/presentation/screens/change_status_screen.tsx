@@ -293,7 +293,13 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
     <IonPage className="change-status-screen">
       <IonHeader>
         <TitleBar title="Ubah Status" />
-        {record && refreshing && <IonProgressBar type="indeterminate" className="status-refreshing" />}
+        {record && refreshing && (
+          <IonProgressBar
+            type="indeterminate"
+            className="status-refreshing"
+            aria-label="Memuat ulang status"
+          />
+        )}
       </IonHeader>
       <IonContent className="change-status-content">{body}</IonContent>
     </IonPage>

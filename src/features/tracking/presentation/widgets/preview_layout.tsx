@@ -10,9 +10,9 @@ import { RouteLine } from './route_line';
 import './preview_layout.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
 
-const redPin = iconMarker(location, '#f44336', 40, 50, 'pin');
-const startMarker = iconMarker(play, PRIMARY_GREEN, 40, 40, 'start');
-const endMarker = iconMarker(flag, '#f44336', 40, 40, 'end');
+const redPin = iconMarker(location, '#f44336', 40, 50, 'pin', 'Titik lokasi');
+const startMarker = iconMarker(play, PRIMARY_GREEN, 40, 40, 'start', 'Awal rute');
+const endMarker = iconMarker(flag, '#f44336', 40, 40, 'end', 'Akhir rute');
 
 export const isPointView = (points: readonly LatLng[]) => points.length === 1;
 

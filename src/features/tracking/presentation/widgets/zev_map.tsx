@@ -13,6 +13,9 @@ import './zev_map.css';
 
 // Bundlers rename Leaflet's own marker images; point the default icon at the imported files.
 L.Icon.Default.mergeOptions({ iconUrl: markerIcon, iconRetinaUrl: markerIcon2x, shadowUrl: markerShadow });
+// The app's markers only show where something is: no tap or key does anything on them, so they are
+// pictures with a name, not buttons (Leaflet otherwise makes each one a nameless focusable button).
+L.Marker.mergeOptions({ interactive: false, keyboard: false });
 
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 export const PRIMARY_GREEN = '#22c55e';
@@ -20,9 +23,22 @@ export const DARK_GREEN = '#15803d';
 
 export const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 
-/** A 40×40 marker drawn from an ionicon in one colour (the icon is a mask over the colour). */
-export function iconMarker(icon: string, color: string, size = 40, box = size, className = ''): L.DivIcon {
-  const html = `<span class="zev-marker-glyph" style="width:${size}px;height:${size}px;background:${color};-webkit-mask-image:url(&quot;${icon}&quot;);mask-image:url(&quot;${icon}&quot;)"></span>`;
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * A 40×40 marker drawn from an ionicon in one colour (the icon is a mask over the colour); `label`
+ * names it for screen readers.
+ */
+export function iconMarker(
+  icon: string,
+  color: string,
+  size = 40,
+  box = size,
+  className = '',
+  label = '',
+): L.DivIcon {
+  const name = label ? ` role="img" aria-label="${escapeHtml(label)}"` : ' aria-hidden="true"';
+  const html = `<span class="zev-marker-glyph"${name} style="width:${size}px;height:${size}px;background:${color};-webkit-mask-image:url(&quot;${icon}&quot;);mask-image:url(&quot;${icon}&quot;)"></span>`;
   return L.divIcon({
     html,
     className: `zev-marker ${className}`.trim(),
