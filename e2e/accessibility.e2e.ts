@@ -12,20 +12,42 @@ const FIXTURES = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos');
 
 const hex = (argb: string) => `#${argb.slice(4).toLowerCase()}`;
 
-/** Colour pairs the design fixes (text on background, lower-case hex), with why they stay. */
-const FIXED_PAIRS: Record<string, string> = {
-  '#ffffff on #22c55e': 'white text on the primary green (buttons, title bars, drawer header)',
-  '#22c55e on #ffffff': 'primary green text (values, titles, text buttons)',
-  '#f44336 on #ffffff': 'red status text',
-  '#4caf50 on #ffffff': 'green status text',
-  '#ff9800 on #ffffff': 'orange status text',
-  '#ffffff on #f44336': 'white text on the red snack bar',
-  '#ffffff on #4caf50': 'white text on the green snack bar',
+/**
+ * Colours the design fixes, so low contrast on them is reported, not failed: the colour pair
+ * (text on background, lower-case hex) and, where the pair also occurs on free colours, which
+ * elements carry the fixed use (matched against the element's markup).
+ */
+const FIXED: { pair: string | RegExp; where?: RegExp; why: string }[] = [
+  {
+    pair: '#ffffff on #22c55e',
+    why: 'white on the primary green: title bars, buttons, the drawer header, a party badge',
+  },
+  {
+    pair: '#22c55e on #ffffff',
+    where:
+      /detail-row-value|status-stored-value|login-hint|btn-outline|status-value|Hasil Verifikasi|status-questions-heading/,
+    why: 'primary green text: values, "Hasil Verifikasi", "Pertanyaan Verifikasi", "Tidak memiliki akun?", "Ulangi"',
+  },
+  { pair: /^#(f44336|4caf50|ff9800) on #ffffff$/, where: /tone-|statement-no/, why: 'status palette text' },
+  {
+    pair: /^#ffffff on #(f44336|4caf50)$/,
+    where: /snack-bar/,
+    why: 'white text on a red or green snack bar',
+  },
   // Each aspirator's badge is the party's colour with the member's name in white.
-  ...Object.fromEntries(
-    tables.aspirator.map((a) => [`#ffffff on ${hex(a.color)}`, `white name on the ${a.party} badge colour`]),
-  ),
-};
+  ...tables.aspirator.map((a) => ({
+    pair: `#ffffff on ${hex(a.color)}`,
+    where: /aspirator-name/,
+    why: `white name on the ${a.party} badge colour`,
+  })),
+];
+
+function fixedColour(pair: string, where: string): string | undefined {
+  return FIXED.find(
+    (f) =>
+      (typeof f.pair === 'string' ? f.pair === pair : f.pair.test(pair)) && (!f.where || f.where.test(where)),
+  )?.why;
+}
 
 interface ContrastNote {
   screen: string;
@@ -57,7 +79,7 @@ async function scan(page: Page, screen: string, notes: ContrastNote[]): Promise<
       const target = node.target.join(' ');
       if (v.id === 'color-contrast') {
         const c = contrastPair(node);
-        const why = c && FIXED_PAIRS[c.pair];
+        const why = c && fixedColour(c.pair, `${target} ${node.html}`);
         if (c && why) {
           notes.push({ screen, target, pair: c.pair, ratio: c.ratio, why });
           continue;
@@ -304,5 +326,152 @@ test.describe('accessibility', () => {
     await expect(openSheet(page)).toBeVisible();
     await audit.check('status form, status sheet');
     await audit.report();
+  });
+});
+
+// ---- Keyboard alone ----------------------------------------------------------------------------
+
+const SHOTS = '/work/shots';
+
+interface Focused {
+  name: string;
+  /** Which open overlay holds the focus, if any. */
+  overlay: string | null;
+  /** Width of the focus ring drawn on the focused control. */
+  ring: number;
+}
+
+/** The control that has the keyboard focus, seen from the page (toolkit hosts, not their insides). */
+function focused(page: Page): Promise<Focused | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    // The toolkit moves a host's aria-label onto the button inside it.
+    const label = el.getAttribute('aria-label') ?? el.shadowRoot?.activeElement?.getAttribute('aria-label');
+    const text = (label ?? el.textContent ?? '').trim().replace(/\s+/g, ' ');
+    const name = text || `<${el.tagName.toLowerCase()} ${el.className}>`;
+    const overlay = el.closest('ion-alert, ion-action-sheet, ion-popover, ion-menu');
+    // A toolkit control draws its ring on the button inside its shadow.
+    const s = getComputedStyle(el.shadowRoot?.activeElement ?? el);
+    return {
+      name,
+      overlay: overlay ? overlay.tagName.toLowerCase() : null,
+      ring: s.outlineStyle === 'none' ? 0 : parseFloat(s.outlineWidth),
+    };
+  });
+}
+
+/** Presses Tab until the focus reaches `name`; returns every stop on the way, the last included. */
+async function tabTo(page: Page, name: string | RegExp, max = 12): Promise<Focused[]> {
+  const stops: Focused[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    if (f) stops.push(f);
+    if (f && (typeof name === 'string' ? f.name === name : name.test(f.name))) return stops;
+  }
+  throw new Error(`Tab never reached "${name}"; stops: ${stops.map((s) => s.name).join(' | ')}`);
+}
+
+test.describe('keyboard', () => {
+  test('log in, open the drawer and a list with the keyboard alone', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Email')).toBeFocused();
+    await page.keyboard.type(server.email());
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Password')).toBeFocused();
+    await page.keyboard.type(server.password());
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeFocused();
+    expect((await focused(page))!.ring).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: `${SHOTS}/focus_login.png` });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.profile-card')).toBeVisible();
+
+    await tabTo(page, 'Menu');
+    expect((await focused(page))!.ring).toBeGreaterThanOrEqual(2);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-menu.show-menu .drawer-items')).toBeVisible();
+    const stops = await tabTo(page, 'Verifikasi');
+    // The drawer holds the focus while it is open, in its own order.
+    expect(stops.map((s) => s.overlay)).toEqual(stops.map(() => 'ion-menu'));
+    expect(stops.slice(-2).map((s) => s.name)).toEqual(['Dashboard', 'Verifikasi']);
+    await page.keyboard.press('Enter');
+    await expect(topPage(page).locator('.activity-card').first()).toBeVisible();
+  });
+
+  test('a filter chosen by keyboard; focus goes into the pop-over and back', async ({ page }) => {
+    await startLoggedIn(page);
+    await openScreen(page, '/help_activity', { menu: 'menu_pengajuan' });
+    await expect(topPage(page).locator('.activity-card').first()).toBeVisible();
+    const stops = await tabTo(page, 'Kecamatan');
+    expect(stops.map((s) => s.name)).toEqual(['Kembali', 'Kecamatan']);
+    await page.keyboard.press('Enter');
+    const popover = openPopover(page);
+    await expect(popover.getByRole('option').first()).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(popover.getByRole('option').nth(2)).toBeFocused();
+    await page.screenshot({ path: `${SHOTS}/focus_filter.png` });
+    const name = (await popover.getByRole('option').nth(2).textContent())!.trim();
+    await page.keyboard.press('Enter');
+    await expect(popover).toHaveCount(0);
+    const trigger = topPage(page).getByTestId('filter-kecamatan');
+    await expect(trigger).toContainText(name);
+    await expect(trigger).toBeFocused();
+    // Escape closes without choosing, and the focus comes back as well.
+    await page.keyboard.press('Enter');
+    await expect(openPopover(page).getByRole('option', { name })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(openPopover(page)).toHaveCount(0);
+    await expect(trigger).toBeFocused();
+  });
+
+  test('the detail in reading order; dialogs and sheets take the focus and give it back', async ({
+    page,
+  }) => {
+    await startLoggedIn(page);
+    await openScreen(page, '/help_activity_detail', { activityId: 7 });
+    await expect(topPage(page).locator('.photo-thumb img').first()).toBeVisible();
+    const stops = await tabTo(page, 'Ubah', 20);
+    expect(stops.map((s) => s.name)).toEqual([
+      'Kembali',
+      'Lihat foto',
+      'Lihat foto',
+      'Lihat foto',
+      'Lihat foto',
+      'Lihat Lokasi',
+      'Lihat Lokasi',
+      'Ubah',
+    ]);
+    for (const s of stops) expect(s.ring, `focus ring on "${s.name}"`).toBeGreaterThanOrEqual(2);
+
+    await openScreen(page, '/route_preview', {
+      activityId: 1,
+      kind: 'before',
+      points: [{ latitude: -7.8032, longitude: 110.3335 }],
+    });
+    await expect(topPage(page).getByRole('button', { name: 'Ulangi' })).toBeVisible();
+    await tabTo(page, 'Ulangi');
+    await page.keyboard.press('Enter');
+    await expect(openAlert(page).locator('.alert-title')).toHaveText('Konfirmasi Pengulangan');
+    await expect.poll(async () => (await focused(page))?.overlay).toBe('ion-alert');
+    await page.keyboard.press('Tab');
+    await page.screenshot({ path: `${SHOTS}/focus_dialog.png` });
+    await page.keyboard.press('Escape');
+    await expect(openAlert(page)).toHaveCount(0);
+    await expect.poll(async () => (await focused(page))?.name).toBe('Ulangi');
+
+    await openScreen(page, '/change_status', { activityId: 8 });
+    await expect(topPage(page).locator('.status-card')).toBeVisible();
+    const status = (await tabTo(page, /^Status Konfirmasi: /)).at(-1)!.name;
+    await page.keyboard.press('Enter');
+    await expect(openSheet(page)).toBeVisible();
+    await expect.poll(async () => (await focused(page))?.overlay).toBe('ion-action-sheet');
+    await page.keyboard.press('Escape');
+    await expect(openSheet(page)).toHaveCount(0);
+    await expect.poll(async () => (await focused(page))?.name).toBe(status);
   });
 });

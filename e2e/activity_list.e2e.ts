@@ -41,9 +41,9 @@ test.describe('activity list', () => {
     await choose(page, 'filter-kecamatan', '4');
     await expect.poll(() => cardIds(page)).toEqual([64, 32, 16, 1]);
     await page.getByTestId('filter-kelurahan').click();
-    await expect(page.locator('ion-popover[data-testid="filter-kelurahan-choices"] [role="option"]')).toHaveCount(
-      20,
-    );
+    await expect(
+      page.locator('ion-popover[data-testid="filter-kelurahan-choices"] [role="option"]'),
+    ).toHaveCount(20);
     await page.screenshot({ path: `${SHOTS}/activity_list_villages.png` });
     await page
       .locator('ion-popover[data-testid="filter-kelurahan-choices"] [role="option"][data-value="53"]')

@@ -36,14 +36,22 @@ export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: Fi
         onClick={(e) => setOpener(e.nativeEvent)}
       >
         <span className="filter-dropdown-value">
-          {current ? current.content : <span className="filter-dropdown-hint">{hint}</span>}
+          {current ? (
+            <>
+              {/* Read out with the value, so a set filter still says what it filters. */}
+              <span className="visually-hidden">{hint}: </span>
+              {current.content}
+            </>
+          ) : (
+            <span className="filter-dropdown-hint">{hint}</span>
+          )}
         </span>
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
       <IonPopover
         isOpen={opener !== null}
         event={opener ?? undefined}
-        onDidPresent={(e) => focusChoice(e.target as HTMLElement)}
+        onDidPresent={(e) => focusChoice(e.target)}
         onDidDismiss={() => setOpener(null)}
         className="filter-dropdown-popover"
         data-testid={`${testId}-choices`}

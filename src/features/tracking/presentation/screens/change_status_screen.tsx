@@ -337,6 +337,7 @@ function ChoiceDropdown({
       type="button"
       className={`choice-dropdown${value ? ' is-set' : ''}`}
       data-testid={testId}
+      aria-label={`${header}: ${value ? labels[value] : hint}`}
       onClick={open}
     >
       <span>{value ? labels[value] : <span className="choice-hint">{hint}</span>}</span>
