@@ -20,7 +20,9 @@ const hex = (argb: string) => `#${argb.slice(4).toLowerCase()}`;
 const FIXED: { pair: string | RegExp; where?: RegExp; why: string }[] = [
   {
     pair: '#ffffff on #22c55e',
-    why: 'white on the primary green: title bars, buttons, the drawer header, a party badge',
+    where:
+      /login-button|drawer-user|status-submit|route-submit|recording-banner|facilitator-avatar|statement-yes/,
+    why: 'white on the primary green: "Login", the drawer header, "Perbarui", "Submit", the recording banner',
   },
   {
     pair: '#22c55e on #ffffff',

@@ -78,6 +78,7 @@ export default function RoutePreviewView({ activityId, kind, points }: RoutePrev
       </IonButton>
       <IonButton
         color="primary"
+        className="route-submit"
         title={point ? 'Kirim data titik' : 'Kirim rute'}
         aria-busy={sending}
         disabled={sending}
