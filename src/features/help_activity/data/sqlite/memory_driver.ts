@@ -2,7 +2,7 @@
 // benchmarks. Each opening of a name returns the one connection for it, like the platform engines.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlDriver, SqlValue } from './driver';
-import { insertRow, openSchema, selectRows } from './sqlite_wasm_ops';
+import { insertRow, openSchema, runStatement, selectRows } from './sqlite_wasm_ops';
 
 export class MemorySqlDriver implements SqlDriver {
   private readonly open_ = new Map<string, Promise<SqlConnection>>();
@@ -35,6 +35,10 @@ export class MemorySqlDriver implements SqlDriver {
       async insert(sql: string, params: readonly SqlValue[]) {
         await later();
         insertRow(db, sql, params);
+      },
+      async run(sql: string, params: readonly SqlValue[]) {
+        await later();
+        return runStatement(db, sql, params);
       },
     };
   }
