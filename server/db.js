@@ -142,6 +142,7 @@ CREATE TABLE IF NOT EXISTS status_submissions (
 );
 `;
 
+/** @param {string} file */
 export function openDatabase(file) {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

@@ -1,0 +1,226 @@
+// Every SQL statement of the server, prepared once per database. Route handlers call these
+// functions and never write SQL themselves.
+
+/**
+ * @typedef {import('./types.js').UserRow} UserRow
+ * @typedef {import('./types.js').FasilitatorRow} FasilitatorRow
+ * @typedef {import('./types.js').KecamatanRow} KecamatanRow
+ * @typedef {import('./types.js').TipeRow} TipeRow
+ * @typedef {import('./types.js').ZevRow} ZevRow
+ * @typedef {import('./types.js').ZevDetailRow} ZevDetailRow
+ * @typedef {import('./types.js').PhotoRow} PhotoRow
+ * @typedef {import('./types.js').LokasiRow} LokasiRow
+ * @typedef {import('./types.js').TeamMemberRow} TeamMemberRow
+ */
+
+/** List filters: query name, column, accepted text. Columns are fixed here, never taken from input. */
+export const LIST_FILTERS = /** @type {const} */ ([
+  ['filter_kecamatan_id', 'kel.kecamatan_id', /^\d{1,9}$/],
+  ['filter_kelurahan_id', 'z.kelurahan_id', /^\d{1,9}$/],
+  ['filter_tahun', 'z.tahun', /^\d{4}$/],
+  ['filter_aspirator_id', 'z.aspirator_id', /^\d{1,9}$/],
+]);
+
+/**
+ * @typedef {object} PartAudit
+ * @property {string} requestId
+ * @property {number} zevId
+ * @property {string} kind
+ * @property {number} position
+ * @property {string | null} field
+ * @property {string | null} filename
+ * @property {string | null} type
+ * @property {number | null} size
+ * @property {string | null} stored
+ * @property {number} outcome
+ * @property {string} now
+ */
+
+/**
+ * @typedef {object} StatusUpdate
+ * @property {number} id
+ * @property {string} status
+ * @property {string} rekomendasi
+ * @property {string} perencanaan
+ * @property {string} didanai
+ * @property {string} tanggal
+ * @property {number | null} by
+ * @property {string} nama
+ * @property {string} now
+ */
+
+/** @param {import('better-sqlite3').Database} db */
+export function makeQueries(db) {
+  const s = {
+    userByToken: db.prepare(
+      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    ),
+    userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    setLogin: db.prepare('UPDATE users SET email = ?, password_hash = ?, updated_at = ? WHERE id = ?'),
+    deleteTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
+    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    fasilitator: db.prepare('SELECT * FROM fasilitator WHERE id = ?'),
+    kecamatan: db.prepare('SELECT * FROM kecamatan WHERE id = ?'),
+    kecamatanCount: db.prepare('SELECT COUNT(*) AS n FROM kecamatan'),
+    team: db.prepare(`SELECT u.id, u.name, u.email, u.fasilitator_id FROM users u JOIN fasilitator f ON f.id = u.fasilitator_id
+      WHERE f.id = @lead OR f.lead_fasilitator_id = @lead
+      ORDER BY (f.id = @lead) DESC, f.id`),
+    tipeAll: db.prepare('SELECT id, nama, tipe_koordinat, created_at, updated_at FROM master_tipe_kegiatan'),
+    zevExists: db.prepare('SELECT id FROM zev WHERE id = ?'),
+    detail:
+      db.prepare(`SELECT z.*, kel.nama AS kelurahan_nama, kec.nama AS kecamatan_nama, kec.id AS kecamatan_id
+      FROM zev z LEFT JOIN kelurahan kel ON kel.id = z.kelurahan_id LEFT JOIN kecamatan kec ON kec.id = kel.kecamatan_id
+      WHERE z.id = ?`),
+    photosOf: db.prepare(
+      'SELECT id, zev_id, nama, status, created_at, updated_at FROM pivot_zev_lampiran WHERE zev_id = ? AND status = ? ORDER BY id',
+    ),
+    lokasiOf: db.prepare(
+      'SELECT id, zev_id, koordinat, status, created_at, updated_at FROM pivot_zev_lokasi WHERE zev_id = ? AND status = ? ORDER BY id DESC',
+    ),
+    photosIn: db.prepare(`SELECT id, zev_id, nama, status, created_at, updated_at FROM pivot_zev_lampiran
+      WHERE zev_id IN (SELECT value FROM json_each(?)) ORDER BY id`),
+    lokasiIn: db.prepare(`SELECT id, zev_id, koordinat, status, created_at, updated_at FROM pivot_zev_lokasi
+      WHERE zev_id IN (SELECT value FROM json_each(?)) ORDER BY id`),
+    insertPhoto: db.prepare(
+      'INSERT INTO pivot_zev_lampiran (zev_id, nama, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertLokasi: db.prepare(
+      'INSERT INTO pivot_zev_lokasi (zev_id, koordinat, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    auditPart:
+      db.prepare(`INSERT INTO upload_parts (request_id, zev_id, kind, position, field_name, filename, content_type, size, stored_name, outcome, created_at)
+      VALUES (@requestId, @zevId, @kind, @position, @field, @filename, @type, @size, @stored, @outcome, @now)`),
+    auditLokasi:
+      db.prepare(`INSERT INTO location_uploads (request_id, zev_id, kind, field_names, raw_location, outcome, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`),
+    auditStatus: db.prepare(
+      'INSERT INTO status_submissions (request_id, zev_id, fields, outcome, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    updateStatus:
+      db.prepare(`UPDATE zev SET status_konfirmasi = @status, rekomendasi_fasilitator = @rekomendasi,
+      sudah_perencanaan = @perencanaan, sudah_didanai = @didanai, tanggal_konfirmasi = @tanggal,
+      konfirmasi_by_fasilitator_id = @by, fasilitator_nama = @nama, updated_at = @now WHERE id = @id`),
+  };
+  /** @type {Map<string, import('better-sqlite3').Statement>} */
+  const listStatements = new Map();
+
+  return {
+    /** @param {string} tokenHash */
+    userByToken: (tokenHash) => /** @type {UserRow | undefined} */ (s.userByToken.get(tokenHash)),
+    /** @param {string} email */
+    userByEmail: (email) => /** @type {UserRow | undefined} */ (s.userByEmail.get(email)),
+    /** @param {number} id */
+    userById: (id) => /** @type {UserRow | undefined} */ (s.userById.get(id)),
+    /**
+     * @param {number} userId
+     * @param {string} email
+     * @param {string} passwordHash
+     * @param {string} now
+     */
+    setLogin(userId, email, passwordHash, now) {
+      s.setLogin.run(email, passwordHash, now, userId);
+      s.deleteTokensOf.run(userId);
+    },
+    /**
+     * @param {string} tokenHash
+     * @param {number} userId
+     * @param {string} now
+     */
+    insertToken(tokenHash, userId, now) {
+      s.insertToken.run(tokenHash, userId, now);
+    },
+    /** @param {number} id */
+    fasilitator: (id) => /** @type {FasilitatorRow | undefined} */ (s.fasilitator.get(id)),
+    /** @param {number} id */
+    kecamatan: (id) => /** @type {KecamatanRow | undefined} */ (s.kecamatan.get(id)),
+    isEmpty: () => /** @type {{ n: number }} */ (s.kecamatanCount.get()).n === 0,
+    /** @param {number} lead */
+    team: (lead) => /** @type {TeamMemberRow[]} */ (s.team.all({ lead })),
+    tipeAll: () => /** @type {TipeRow[]} */ (s.tipeAll.all()),
+    /** @param {number} id */
+    zevExists: (id) => s.zevExists.get(id) !== undefined,
+    /** @param {number} id */
+    detail: (id) => /** @type {ZevDetailRow | undefined} */ (s.detail.get(id)),
+    /**
+     * @param {number} id
+     * @param {string} kind
+     */
+    photosOf: (id, kind) => /** @type {PhotoRow[]} */ (s.photosOf.all(id, kind)),
+    /**
+     * @param {number} id
+     * @param {string} kind
+     */
+    lokasiOf: (id, kind) => /** @type {LokasiRow[]} */ (s.lokasiOf.all(id, kind)),
+    /**
+     * Activities of one list; `filters` are [column, value] pairs whose columns come from LIST_FILTERS.
+     * @param {boolean} verified
+     * @param {[string, string | number][]} filters
+     */
+    list(verified, filters) {
+      const where = [verified ? 'z.tanggal_konfirmasi IS NOT NULL' : 'z.tanggal_konfirmasi IS NULL'];
+      for (const [column] of filters) where.push(`${column} = ?`);
+      const sql = `SELECT z.* FROM zev z LEFT JOIN kelurahan kel ON kel.id = z.kelurahan_id WHERE ${where.join(' AND ')} ORDER BY z.id DESC`;
+      let stmt = listStatements.get(sql);
+      if (!stmt) {
+        stmt = db.prepare(sql);
+        listStatements.set(sql, stmt);
+      }
+      return /** @type {ZevRow[]} */ (stmt.all(...filters.map(([, v]) => v)));
+    },
+    /** @param {number[]} ids */
+    photosIn: (ids) => /** @type {PhotoRow[]} */ (s.photosIn.all(JSON.stringify(ids))),
+    /** @param {number[]} ids */
+    lokasiIn: (ids) => /** @type {LokasiRow[]} */ (s.lokasiIn.all(JSON.stringify(ids))),
+    /**
+     * @param {number} zevId
+     * @param {string} name
+     * @param {string} kind
+     * @param {string} now
+     */
+    insertPhoto(zevId, name, kind, now) {
+      s.insertPhoto.run(zevId, name, kind, now, now);
+    },
+    /**
+     * @param {number} zevId
+     * @param {string} koordinat
+     * @param {string} kind
+     * @param {string} now
+     */
+    insertLokasi(zevId, koordinat, kind, now) {
+      s.insertLokasi.run(zevId, koordinat, kind, now, now);
+    },
+    /** @param {PartAudit} a */
+    auditPart(a) {
+      s.auditPart.run(a);
+    },
+    /**
+     * @param {string} requestId
+     * @param {number} zevId
+     * @param {string} kind
+     * @param {string} fieldNames
+     * @param {string | null} raw
+     * @param {number} outcome
+     * @param {string} now
+     */
+    auditLokasi(requestId, zevId, kind, fieldNames, raw, outcome, now) {
+      s.auditLokasi.run(requestId, zevId, kind, fieldNames, raw, outcome, now);
+    },
+    /**
+     * @param {string} requestId
+     * @param {number} zevId
+     * @param {string} fields
+     * @param {number} outcome
+     * @param {string} now
+     */
+    auditStatus(requestId, zevId, fields, outcome, now) {
+      s.auditStatus.run(requestId, zevId, fields, outcome, now);
+    },
+    /** @param {StatusUpdate} u */
+    updateStatus(u) {
+      s.updateStatus.run(u);
+    },
+  };
+}
+
+/** @typedef {ReturnType<typeof makeQueries>} Queries */

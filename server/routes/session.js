@@ -1,0 +1,147 @@
+// Login, the bearer check in front of every /api/v2/ route, and the caller's profile and team.
+import { bearerToken, hashToken, newToken, verifyPassword } from '../auth.js';
+
+/** @typedef {import('../types.js').ServerContext} ServerContext */
+
+/**
+ * POST /api/auth/login, posted by the app as a classic form.
+ * @type {import('fastify').FastifyPluginAsync<ServerContext>}
+ */
+export async function loginRoutes(app, ctx) {
+  const { q } = ctx;
+  app.post('/api/auth/login', async (req, reply) => {
+    const body = req.body;
+    /** @param {string} name */
+    const field = (name) => {
+      if (body instanceof URLSearchParams) return body.get(name) ?? '';
+      if (body && typeof body === 'object' && name in body) {
+        const value = /** @type {Record<string, unknown>} */ (body)[name];
+        return typeof value === 'string' ? value : '';
+      }
+      return '';
+    };
+    const email = field('email').trim();
+    const password = field('password');
+    const user = email ? q.userByEmail(email) : undefined;
+    const ok = await verifyPassword(password, user?.password_hash);
+    if (!user || !ok) return reply.code(401).send({ error: true, message: 'Email atau password salah' });
+    const token = newToken();
+    q.insertToken(hashToken(token), user.id, new Date().toISOString());
+    return {
+      error: false,
+      message: 'Login berhasil',
+      data: { user: { id: user.id, name: user.name, email: user.email, token: null }, token },
+    };
+  });
+}
+
+/**
+ * The bearer check. Added inside the /api/v2 scope so every route below it is covered,
+ * however its path was spelled on the wire.
+ * @param {import('fastify').FastifyInstance} api
+ * @param {ServerContext} ctx
+ */
+export function requireToken(api, { q }) {
+  api.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS') return;
+    const token = bearerToken(req.headers.authorization);
+    const user = token ? q.userByToken(hashToken(token)) : undefined;
+    if (!user) return reply.code(401).send({ error: true, message: 'Unauthenticated.' });
+    req.user = user;
+  });
+}
+
+/**
+ * The signed-in user; the bearer check has run before any handler.
+ * @param {import('fastify').FastifyRequest} req
+ */
+export function caller(req) {
+  if (!req.user) throw new Error('route outside the bearer check');
+  return req.user;
+}
+
+/**
+ * GET /user/detail and /user/get_team_detail.
+ * @type {import('fastify').FastifyPluginAsync<ServerContext>}
+ */
+export async function userRoutes(api, ctx) {
+  const { q } = ctx;
+
+  api.get('/user/detail', async (req) => {
+    const u = caller(req);
+    const f = u.fasilitator_id ? q.fasilitator(u.fasilitator_id) : undefined;
+    const k = f?.kecamatan_id ? q.kecamatan(f.kecamatan_id) : undefined;
+    return {
+      error: false,
+      message: 'Detail user berhasil diambil',
+      data: {
+        id: u.id,
+        name: u.name,
+        email: u.email,
+        email_verified_at: u.email_verified_at,
+        color_layout: u.color_layout,
+        nav_color: u.nav_color,
+        placement: u.placement,
+        behaviour: u.behaviour,
+        layout: u.layout,
+        radius: u.radius,
+        fasilitator_id: u.fasilitator_id,
+        remember_token: null,
+        created_at: u.created_at,
+        updated_at: u.updated_at,
+        fasilitator: f
+          ? {
+              id: f.id,
+              nama: f.nama,
+              no_hp: f.no_hp,
+              foto: f.foto,
+              created_at: f.created_at,
+              updated_at: f.updated_at,
+              status_fasilitator: f.status_fasilitator,
+              lead_fasilitator_id: f.lead_fasilitator_id,
+              kecamatan_id: f.kecamatan_id,
+              kecamatan: k
+                ? {
+                    id: k.id,
+                    kabupaten_id: k.kabupaten_id,
+                    nama: k.nama,
+                    created_at: k.created_at,
+                    updated_at: k.updated_at,
+                  }
+                : null,
+            }
+          : null,
+      },
+    };
+  });
+
+  api.get('/user/get_team_detail', async (req) => {
+    const u = caller(req);
+    const f = u.fasilitator_id ? q.fasilitator(u.fasilitator_id) : undefined;
+    const lead = f ? (f.lead_fasilitator_id ?? f.id) : null;
+    const rows = lead === null ? [] : q.team(lead);
+    const data = rows.flatMap((member) => {
+      const m = q.fasilitator(member.fasilitator_id);
+      if (!m) return [];
+      const k = m.kecamatan_id ? q.kecamatan(m.kecamatan_id) : undefined;
+      return [
+        {
+          id: member.id,
+          name: member.name,
+          email: member.email,
+          fasilitator_id: member.fasilitator_id,
+          fasilitator: {
+            id: m.id,
+            nama: m.nama,
+            no_hp: m.no_hp,
+            foto: m.foto,
+            status_fasilitator: m.status_fasilitator,
+            kecamatan_id: m.kecamatan_id,
+            kecamatan: k ? { id: k.id, kabupaten_id: k.kabupaten_id, nama: k.nama } : null,
+          },
+        },
+      ];
+    });
+    return { error: false, message: 'Data tim berhasil diambil', data };
+  });
+}
