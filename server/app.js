@@ -4,21 +4,30 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import { openDatabase } from './db.js';
-import { seedDatabase, loadReferenceTables } from './seed.js';
+import { seedDatabase, seedTeamDistricts, loadReferenceTables } from './seed.js';
+import { sweepUploads } from './sweep.js';
 import { hashPassword, verifyPassword } from './auth.js';
 import { makeQueries } from './queries.js';
-import { MAX_PHOTOS, MAX_PHOTO_BYTES, resolveSettings } from './settings.js';
+import { MAX_LOCATION_BYTES, MAX_PHOTOS, MAX_PHOTO_BYTES, resolveSettings } from './settings.js';
 import { notFound } from './http.js';
 import { loginRoutes, requireToken, userRoutes } from './routes/session.js';
 import { activityRoutes } from './routes/activities.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { appRoutes, imageRoutes } from './routes/files.js';
 
-export { MAX_PHOTOS, MAX_PHOTO_BYTES } from './settings.js';
+export { MAX_LOCATION_BYTES, MAX_LOCATION_POINTS, MAX_PHOTOS, MAX_PHOTO_BYTES } from './settings.js';
 export { parseLocation, sniffImage } from './validate.js';
+
+// The plugin's default export carries helmet's CSP helpers at run time; its types say so only on
+// the named export.
+const helmetHelpers = /** @type {typeof import('@fastify/helmet').fastifyHelmet} */ (
+  /** @type {unknown} */ (helmet)
+);
 
 const DEFAULT_CORS = [
   /^http:\/\/localhost(:\d+)?$/,
@@ -67,18 +76,37 @@ export async function startServer(opts) {
   ) {
     q.setLogin(1, settings.demoEmail, await hashPassword(settings.demoPassword), new Date().toISOString());
   }
+  if (!q.hasTeamDistricts()) seedTeamDistricts(db);
+  q.deleteExpiredTokens(new Date(settings.now()).toISOString());
+  sweepUploads({ photoDir, tmpDir, photoNames: q.photoNames() });
 
   /** @type {import('./types.js').ServerContext} */
   const ctx = { db, q, photoDir, tmpDir, staticRoot, settings };
   const app = Fastify({ logger: settings.logger, trustProxy: false });
 
+  await app.register(helmet, {
+    // The app writes its own CSP in a meta tag; the header only forbids framing.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: helmetHelpers.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Photos, logos and tiles are loaded by the app from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(cors, {
     origin: (origin, cb) => {
       if (!origin) return cb(null, true);
       cb(null, DEFAULT_CORS.some((re) => re.test(origin)) || settings.corsOrigins.includes(origin));
     },
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With', 'Idempotency-Key'],
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
   await app.register(multipart, {
@@ -87,7 +115,7 @@ export async function startServer(opts) {
       files: MAX_PHOTOS,
       fields: 10,
       parts: 20,
-      fieldSize: 5 * 1024 * 1024,
+      fieldSize: MAX_LOCATION_BYTES,
     },
   });
 
@@ -109,6 +137,10 @@ export async function startServer(opts) {
     return reply.code(status).send({ error: true, message });
   });
   app.setNotFoundHandler((_req, reply) => notFound(reply));
+  // API replies are per officer and change with every upload: never kept by a cache.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
   // A path that climbs out of its folder names nothing here, whatever the
   // route or static root below would make of it.
   app.addHook('onRequest', async (req, reply) => {

@@ -2,11 +2,13 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { startServer } from './app.js';
+import { settingsFromEnv } from './settings.js';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
 
 const settings = {
+  ...settingsFromEnv(env),
   port: Number.parseInt(env.PORT ?? '8080', 10),
   host: env.HOST || 'localhost',
   dataDir: resolve(env.DATA_DIR || resolve(repoRoot, '.data')),

@@ -53,13 +53,38 @@ export const LIST_FILTERS = /** @type {const} */ ([
 export function makeQueries(db) {
   const s = {
     userByToken: db.prepare(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
     ),
     userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
     setLogin: db.prepare('UPDATE users SET email = ?, password_hash = ?, updated_at = ? WHERE id = ?'),
     deleteTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
-    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    insertToken: db.prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    deleteExpiredTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
+    // rowid order is login order, also for two logins in the same millisecond
+    capTokens: db.prepare(`DELETE FROM tokens WHERE user_id = @user AND rowid NOT IN
+      (SELECT rowid FROM tokens WHERE user_id = @user ORDER BY rowid DESC LIMIT @keep)`),
+    teamDistrictCount: db.prepare('SELECT COUNT(*) AS n FROM team_kecamatan'),
+    zevAccess:
+      db.prepare(`SELECT EXISTS (SELECT 1 FROM kelurahan kel JOIN team_kecamatan tk ON tk.kecamatan_id = kel.kecamatan_id
+        WHERE kel.id = z.kelurahan_id AND tk.lead_fasilitator_id = @lead) AS in_scope
+      FROM zev z WHERE z.id = @id`),
+    lokasiLatestIn:
+      db.prepare(`SELECT id, zev_id, koordinat, status, created_at, updated_at FROM pivot_zev_lokasi
+      WHERE id IN (SELECT MAX(id) FROM pivot_zev_lokasi WHERE zev_id IN (SELECT value FROM json_each(?))
+        GROUP BY zev_id, status)
+      ORDER BY id`),
+    photoByName: db.prepare('SELECT 1 FROM pivot_zev_lampiran WHERE nama = ?'),
+    photoNames: db.prepare('SELECT nama FROM pivot_zev_lampiran'),
+    idemGet: db.prepare(
+      'SELECT body_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND endpoint = ? AND key = ?',
+    ),
+    idemPut:
+      db.prepare(`INSERT INTO idempotency_keys (user_id, endpoint, key, body_hash, status, reply, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`),
+    idemPurge: db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?'),
     fasilitator: db.prepare('SELECT * FROM fasilitator WHERE id = ?'),
     kecamatan: db.prepare('SELECT * FROM kecamatan WHERE id = ?'),
     kecamatanCount: db.prepare('SELECT COUNT(*) AS n FROM kecamatan'),
@@ -67,7 +92,6 @@ export function makeQueries(db) {
       WHERE f.id = @lead OR f.lead_fasilitator_id = @lead
       ORDER BY (f.id = @lead) DESC, f.id`),
     tipeAll: db.prepare('SELECT id, nama, tipe_koordinat, created_at, updated_at FROM master_tipe_kegiatan'),
-    zevExists: db.prepare('SELECT id FROM zev WHERE id = ?'),
     detail:
       db.prepare(`SELECT z.*, kel.nama AS kelurahan_nama, kec.nama AS kecamatan_nama, kec.id AS kecamatan_id
       FROM zev z LEFT JOIN kelurahan kel ON kel.id = z.kelurahan_id LEFT JOIN kecamatan kec ON kec.id = kel.kecamatan_id
@@ -79,8 +103,6 @@ export function makeQueries(db) {
       'SELECT id, zev_id, koordinat, status, created_at, updated_at FROM pivot_zev_lokasi WHERE zev_id = ? AND status = ? ORDER BY id DESC',
     ),
     photosIn: db.prepare(`SELECT id, zev_id, nama, status, created_at, updated_at FROM pivot_zev_lampiran
-      WHERE zev_id IN (SELECT value FROM json_each(?)) ORDER BY id`),
-    lokasiIn: db.prepare(`SELECT id, zev_id, koordinat, status, created_at, updated_at FROM pivot_zev_lokasi
       WHERE zev_id IN (SELECT value FROM json_each(?)) ORDER BY id`),
     insertPhoto: db.prepare(
       'INSERT INTO pivot_zev_lampiran (zev_id, nama, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
@@ -106,8 +128,13 @@ export function makeQueries(db) {
   const listStatements = new Map();
 
   return {
-    /** @param {string} tokenHash */
-    userByToken: (tokenHash) => /** @type {UserRow | undefined} */ (s.userByToken.get(tokenHash)),
+    /**
+     * The user of a token that has not expired at `nowIso`.
+     * @param {string} tokenHash
+     * @param {string} nowIso
+     */
+    userByToken: (tokenHash, nowIso) =>
+      /** @type {UserRow | undefined} */ (s.userByToken.get(tokenHash, nowIso)),
     /** @param {string} email */
     userByEmail: (email) => /** @type {UserRow | undefined} */ (s.userByEmail.get(email)),
     /** @param {number} id */
@@ -123,12 +150,53 @@ export function makeQueries(db) {
       s.deleteTokensOf.run(userId);
     },
     /**
-     * @param {string} tokenHash
+     * A new token; expired ones go, and the user keeps only the newest `keep`.
+     * @param {{ tokenHash: string, userId: number, now: string, expires: string, keep: number }} t
+     */
+    insertToken: db.transaction((t) => {
+      s.deleteExpiredTokens.run(t.now);
+      s.insertToken.run(t.tokenHash, t.userId, t.now, t.expires);
+      s.capTokens.run({ user: t.userId, keep: t.keep });
+    }),
+    /** @param {string} nowIso */
+    deleteExpiredTokens(nowIso) {
+      s.deleteExpiredTokens.run(nowIso);
+    },
+    hasTeamDistricts: () => /** @type {{ n: number }} */ (s.teamDistrictCount.get()).n > 0,
+    /**
+     * Whether activity `id` exists and lies in a district of team `lead`.
+     * @param {number} id
+     * @param {number | null} lead
+     * @returns {'none' | 'outside' | 'inside'}
+     */
+    zevAccess(id, lead) {
+      const row = /** @type {{ in_scope: number } | undefined} */ (s.zevAccess.get({ id, lead }));
+      if (!row) return 'none';
+      return row.in_scope ? 'inside' : 'outside';
+    },
+    /** @param {string} name */
+    photoExists: (name) => s.photoByName.get(name) !== undefined,
+    photoNames: () => /** @type {{ nama: string }[]} */ (s.photoNames.all()).map((r) => r.nama),
+    /**
      * @param {number} userId
+     * @param {string} endpoint
+     * @param {string} key
+     */
+    idemGet: (userId, endpoint, key) =>
+      /** @type {import('./types.js').IdempotentReply | undefined} */ (s.idemGet.get(userId, endpoint, key)),
+    /**
+     * @param {number} userId
+     * @param {string} endpoint
+     * @param {string} key
+     * @param {import('./types.js').IdempotentReply} r
      * @param {string} now
      */
-    insertToken(tokenHash, userId, now) {
-      s.insertToken.run(tokenHash, userId, now);
+    idemPut(userId, endpoint, key, r, now) {
+      s.idemPut.run(userId, endpoint, key, r.body_hash, r.status, r.reply, now);
+    },
+    /** @param {string} beforeIso */
+    idemPurge(beforeIso) {
+      s.idemPurge.run(beforeIso);
     },
     /** @param {number} id */
     fasilitator: (id) => /** @type {FasilitatorRow | undefined} */ (s.fasilitator.get(id)),
@@ -138,8 +206,6 @@ export function makeQueries(db) {
     /** @param {number} lead */
     team: (lead) => /** @type {TeamMemberRow[]} */ (s.team.all({ lead })),
     tipeAll: () => /** @type {TipeRow[]} */ (s.tipeAll.all()),
-    /** @param {number} id */
-    zevExists: (id) => s.zevExists.get(id) !== undefined,
     /** @param {number} id */
     detail: (id) => /** @type {ZevDetailRow | undefined} */ (s.detail.get(id)),
     /**
@@ -153,12 +219,18 @@ export function makeQueries(db) {
      */
     lokasiOf: (id, kind) => /** @type {LokasiRow[]} */ (s.lokasiOf.all(id, kind)),
     /**
-     * Activities of one list; `filters` are [column, value] pairs whose columns come from LIST_FILTERS.
+     * Activities of one list in the districts of team `lead`; `filters` are [column, value]
+     * pairs whose columns come from LIST_FILTERS.
      * @param {boolean} verified
      * @param {[string, string | number][]} filters
+     * @param {number | null} lead
      */
-    list(verified, filters) {
-      const where = [verified ? 'z.tanggal_konfirmasi IS NOT NULL' : 'z.tanggal_konfirmasi IS NULL'];
+    list(verified, filters, lead) {
+      if (lead === null) return [];
+      const where = [
+        verified ? 'z.tanggal_konfirmasi IS NOT NULL' : 'z.tanggal_konfirmasi IS NULL',
+        'kel.kecamatan_id IN (SELECT kecamatan_id FROM team_kecamatan WHERE lead_fasilitator_id = ?)',
+      ];
       for (const [column] of filters) where.push(`${column} = ?`);
       const sql = `SELECT z.* FROM zev z LEFT JOIN kelurahan kel ON kel.id = z.kelurahan_id WHERE ${where.join(' AND ')} ORDER BY z.id DESC`;
       let stmt = listStatements.get(sql);
@@ -166,12 +238,15 @@ export function makeQueries(db) {
         stmt = db.prepare(sql);
         listStatements.set(sql, stmt);
       }
-      return /** @type {ZevRow[]} */ (stmt.all(...filters.map(([, v]) => v)));
+      return /** @type {ZevRow[]} */ (stmt.all(lead, ...filters.map(([, v]) => v)));
     },
     /** @param {number[]} ids */
     photosIn: (ids) => /** @type {PhotoRow[]} */ (s.photosIn.all(JSON.stringify(ids))),
-    /** @param {number[]} ids */
-    lokasiIn: (ids) => /** @type {LokasiRow[]} */ (s.lokasiIn.all(JSON.stringify(ids))),
+    /**
+     * The newest location of each kind of each activity, oldest first.
+     * @param {number[]} ids
+     */
+    lokasiLatestIn: (ids) => /** @type {LokasiRow[]} */ (s.lokasiLatestIn.all(JSON.stringify(ids))),
     /**
      * @param {number} zevId
      * @param {string} name

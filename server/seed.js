@@ -83,9 +83,29 @@ const FASILITATOR = [
   { id: 4, nama: 'Joko Santoso', no_hp: null, status: 'anggota', lead: 1, kec: 7 },
   { id: 5, nama: 'Wulan Sari Dewi', no_hp: '081234560005', status: 'anggota', lead: 1, kec: null },
   { id: 6, nama: 'Bagus Hermawan', no_hp: '081234560006', status: 'anggota', lead: 1, kec: 12 },
-  { id: 7, nama: 'Lestari Handayani', no_hp: '081234560007', status: 'lead', lead: null, kec: 9 },
-  { id: 8, nama: 'Yoga Pratama', no_hp: '081234560008', status: 'anggota', lead: 7, kec: 10 },
+  { id: 7, nama: 'Lestari Handayani', no_hp: '081234560007', status: 'lead', lead: null, kec: 14 },
+  { id: 8, nama: 'Yoga Pratama', no_hp: '081234560008', status: 'anggota', lead: 7, kec: 15 },
 ];
+
+/** The districts of each team, by its lead: an officer lists, reads and changes only these. */
+export const TEAM_DISTRICTS = {
+  1: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 16],
+  7: [14, 15],
+};
+
+/**
+ * Gives each seed team its districts (also for a data folder seeded before teams had any).
+ * @param {import('better-sqlite3').Database} db
+ */
+export function seedTeamDistricts(db) {
+  const ins = db.prepare(
+    'INSERT OR IGNORE INTO team_kecamatan (lead_fasilitator_id, kecamatan_id) VALUES (?, ?)',
+  );
+  db.transaction(() => {
+    for (const [lead, districts] of Object.entries(TEAM_DISTRICTS))
+      for (const k of districts) ins.run(Number(lead), k);
+  })();
+}
 /** @type {Record<number, string>} */
 const OTHER_EMAILS = {
   2: 'dedi.prasetyo@sendarupa.go.id',
@@ -490,4 +510,5 @@ export function seedDatabase(db, { photoDir, demo, tables = loadReferenceTables(
     }
   });
   run();
+  seedTeamDistricts(db);
 }

@@ -123,5 +123,7 @@ export interface ServerContext {
 declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;
+    /** The lead of the caller's team, whose districts bound what the caller sees; null: none. */
+    teamLead?: number | null;
   }
 }

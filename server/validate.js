@@ -38,6 +38,31 @@ const NUMERIC = /^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
  * @returns {string | null} what is wrong, or null
  */
 export function parseLocation(text) {
+  return checkLocation(text, Infinity)?.message ?? null;
+}
+
+/**
+ * `parseLocation` with a bound on the number of points; says which status a refusal gets.
+ * @param {unknown} text
+ * @param {number} maxPoints
+ * @returns {{ status: number, message: string } | null}
+ */
+export function checkLocation(text, maxPoints) {
+  const problem = locationProblem(text, maxPoints);
+  if (problem === null) return null;
+  return problem === TOO_MANY
+    ? { status: 413, message: `location berisi lebih dari ${maxPoints} titik` }
+    : { status: 422, message: problem };
+}
+
+const TOO_MANY = Symbol('too many points');
+
+/**
+ * @param {unknown} text
+ * @param {number} maxPoints
+ * @returns {string | typeof TOO_MANY | null}
+ */
+function locationProblem(text, maxPoints) {
   if (typeof text !== 'string') return 'location harus berupa teks JSON';
   /** @type {unknown} */
   let value;
@@ -47,6 +72,7 @@ export function parseLocation(text) {
     return 'location bukan JSON yang valid';
   }
   if (!Array.isArray(value)) return 'location harus berupa array';
+  if (value.length > maxPoints) return TOO_MANY;
   for (const [i, p] of value.entries()) {
     if (p === null || typeof p !== 'object' || Array.isArray(p)) return `titik ${i} bukan objek`;
     const keys = Object.keys(p);

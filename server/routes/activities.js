@@ -1,6 +1,7 @@
 // The two activity lists with their filters, and one activity's detail.
 import { parseId } from '../http.js';
 import { LIST_FILTERS } from '../queries.js';
+import { teamOf } from './session.js';
 
 /**
  * @typedef {import('../types.js').ServerContext} ServerContext
@@ -43,11 +44,12 @@ export async function activityRoutes(api, ctx) {
       }
       filters.push([column, column === 'z.tahun' ? value : Number(value)]);
     }
-    const rows = q.list(menu === 'menu_verifikasi', filters);
+    const rows = q.list(menu === 'menu_verifikasi', filters, teamOf(req));
     const ids = rows.map((r) => r.id);
     const tipe = new Map(q.tipeAll().map((t) => [t.id, t]));
     const photos = byActivity(q.photosIn(ids));
-    const lokasi = byActivity(q.lokasiIn(ids));
+    // Only the newest location of each kind: the list stays the same size however much evidence is sent.
+    const lokasi = byActivity(q.lokasiLatestIn(ids));
     const data = rows.map((z) => {
       /** @type {PhotoRow[]} */
       const ph = photos.get(z.id) ?? [];
@@ -86,8 +88,9 @@ export async function activityRoutes(api, ctx) {
   api.get('/zev/detail/:id', async (req, reply) => {
     const id = parseId(/** @type {{ id: string }} */ (req.params).id);
     if (id === null) return reply.code(400).send({ error: true, message: 'ID tidak valid' });
-    const z = q.detail(id);
-    if (!z) return { error: true, message: 'Data tidak ditemukan', data: null };
+    // An activity outside the caller's districts reads the same as one that does not exist.
+    const z = q.zevAccess(id, teamOf(req)) === 'inside' ? q.detail(id) : undefined;
+    if (!z) return reply.code(404).send({ error: true, message: 'Data tidak ditemukan', data: null });
     /** @template T @param {T[]} list */
     const orNull = (list) => (list.length ? list : null);
     const tipe = q.tipeAll().find((t) => t.id === z.tipe_kegiatan_id) ?? null;

@@ -20,7 +20,7 @@ const TILE_CACHE_MAX = 2048;
 const PUBLIC_CACHE = 'public, max-age=86400';
 
 /** @type {import('fastify').FastifyPluginAsync<ServerContext & { logos: Map<string, string> }>} */
-export async function imageRoutes(app, { photoDir, logos }) {
+export async function imageRoutes(app, { q, photoDir, logos }) {
   /** @type {Map<string, Buffer>} */
   const logoCache = new Map();
   /** @type {Map<string, Buffer>} */
@@ -41,7 +41,8 @@ export async function imageRoutes(app, { photoDir, logos }) {
   app.get('/images/foto-zev/:file', async (req, reply) => {
     const { file } = /** @type {{ file: string }} */ (req.params);
     const m = PHOTO_NAME.exec(file);
-    if (!m) return notFound(reply);
+    // Only files a stored row names: nothing half-written or left over is ever served.
+    if (!m || !q.photoExists(file)) return notFound(reply);
     const path = join(photoDir, file);
     let st;
     try {
@@ -80,7 +81,13 @@ export async function imageRoutes(app, { photoDir, logos }) {
 export async function appRoutes(app, { staticRoot }) {
   const hasIndex = () => staticRoot !== null && existsSync(join(staticRoot, 'index.html'));
   if (staticRoot) {
-    await app.register(fastifyStatic, { root: staticRoot, index: false, wildcard: true });
+    // The build writes .br and .gz beside each text file; they are sent as they are when accepted.
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+    });
   }
   app.get('/', async (_req, reply) => {
     if (hasIndex()) return reply.sendFile('index.html');

@@ -1,15 +1,53 @@
 // Login, the bearer check in front of every /api/v2/ route, and the caller's profile and team.
+import rateLimit from '@fastify/rate-limit';
 import { bearerToken, hashToken, newToken, verifyPassword } from '../auth.js';
+import { FailureWindow, Semaphore } from '../limits.js';
 
 /** @typedef {import('../types.js').ServerContext} ServerContext */
 
+const DAY_MS = 86_400_000;
+
 /**
- * POST /api/auth/login, posted by the app as a classic form.
+ * @param {import('fastify').FastifyReply} reply
+ * @param {number} seconds
+ */
+function tooMany(reply, seconds) {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return reply
+    .code(429)
+    .header('Retry-After', String(seconds))
+    .send({ error: true, message: `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit.` });
+}
+
+/**
+ * POST /api/auth/login, posted by the app as a classic form. Failed logins are counted per
+ * e-mail and per client address; past the limit the login is refused before any password work.
  * @type {import('fastify').FastifyPluginAsync<ServerContext>}
  */
 export async function loginRoutes(app, ctx) {
-  const { q } = ctx;
-  app.post('/api/auth/login', async (req, reply) => {
+  const { q, settings } = ctx;
+  const failures = new FailureWindow({
+    max: settings.loginMaxFailures,
+    windowMs: settings.loginWindowMinutes * 60_000,
+    now: settings.now,
+  });
+  // scrypt runs on libuv's pool, which file reads share: a flood of logins must leave room.
+  const hashing = new Semaphore(settings.hashConcurrency);
+
+  // A coarse cap on attempts of any outcome, so a flood is turned away before it queues.
+  await app.register(rateLimit, {
+    global: false,
+    max: settings.loginRatePerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req) => req.ip,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      error: true,
+      message: `Terlalu banyak percobaan login. Coba lagi dalam ${Math.max(1, Math.ceil(context.ttl / 60_000))} menit.`,
+    }),
+  });
+
+  app.post('/api/auth/login', { config: { rateLimit: {} } }, async (req, reply) => {
     const body = req.body;
     /** @param {string} name */
     const field = (name) => {
@@ -22,11 +60,27 @@ export async function loginRoutes(app, ctx) {
     };
     const email = field('email').trim();
     const password = field('password');
+    const byAddress = `ip:${req.ip}`;
+    const byEmail = `email:${email.toLowerCase()}`;
+    const wait = Math.max(failures.retryAfter(byAddress), failures.retryAfter(byEmail));
+    if (wait > 0) return tooMany(reply, wait);
     const user = email ? q.userByEmail(email) : undefined;
-    const ok = await verifyPassword(password, user?.password_hash);
-    if (!user || !ok) return reply.code(401).send({ error: true, message: 'Email atau password salah' });
+    const ok = await hashing.run(() => verifyPassword(password, user?.password_hash));
+    if (!user || !ok) {
+      failures.fail(byAddress);
+      failures.fail(byEmail);
+      return reply.code(401).send({ error: true, message: 'Email atau password salah' });
+    }
+    failures.clear(byEmail);
     const token = newToken();
-    q.insertToken(hashToken(token), user.id, new Date().toISOString());
+    const now = settings.now();
+    q.insertToken({
+      tokenHash: hashToken(token),
+      userId: user.id,
+      now: new Date(now).toISOString(),
+      expires: new Date(now + settings.tokenTtlDays * DAY_MS).toISOString(),
+      keep: settings.maxTokensPerUser,
+    });
     return {
       error: false,
       message: 'Login berhasil',
@@ -41,14 +95,25 @@ export async function loginRoutes(app, ctx) {
  * @param {import('fastify').FastifyInstance} api
  * @param {ServerContext} ctx
  */
-export function requireToken(api, { q }) {
+export function requireToken(api, { q, settings }) {
   api.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
     const token = bearerToken(req.headers.authorization);
-    const user = token ? q.userByToken(hashToken(token)) : undefined;
+    const now = new Date(settings.now()).toISOString();
+    const user = token ? q.userByToken(hashToken(token), now) : undefined;
     if (!user) return reply.code(401).send({ error: true, message: 'Unauthenticated.' });
     req.user = user;
+    const f = user.fasilitator_id ? q.fasilitator(user.fasilitator_id) : undefined;
+    req.teamLead = f ? (f.lead_fasilitator_id ?? f.id) : null;
   });
+}
+
+/**
+ * The lead of the caller's team (null when the caller is in none).
+ * @param {import('fastify').FastifyRequest} req
+ */
+export function teamOf(req) {
+  return req.teamLead ?? null;
 }
 
 /**
