@@ -78,11 +78,12 @@ export async function startServer(opts) {
   }
   if (!q.hasTeamDistricts()) seedTeamDistricts(db);
   q.deleteExpiredTokens(new Date(settings.now()).toISOString());
-  sweepUploads({ photoDir, tmpDir, photoNames: q.photoNames() });
+  const swept = sweepUploads({ photoDir, tmpDir, photoNames: q.photoNames() });
 
   /** @type {import('./types.js').ServerContext} */
   const ctx = { db, q, photoDir, tmpDir, staticRoot, settings };
   const app = Fastify({ logger: settings.logger, trustProxy: false });
+  if (swept.temporary || swept.orphans) app.log.warn(swept, 'removed leftovers of interrupted uploads');
 
   await app.register(helmet, {
     // The app writes its own CSP in a meta tag; the header only forbids framing.

@@ -939,7 +939,7 @@ describe('CORS', () => {
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     const allowed = res.headers.get('access-control-allow-headers').toLowerCase();
-    for (const h of ['authorization', 'content-type', 'accept', 'x-requested-with'])
+    for (const h of ['authorization', 'content-type', 'accept', 'x-requested-with', 'idempotency-key'])
       expect(allowed).toContain(h);
   });
 

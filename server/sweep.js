@@ -8,7 +8,7 @@ import { join } from 'node:path';
  * @returns {{ temporary: number, orphans: number }}
  */
 export function sweepUploads({ photoDir, tmpDir, photoNames }) {
-  let temporary = 0;
+  let temporary;
   try {
     temporary = readdirSync(tmpDir).length;
   } catch {

@@ -62,10 +62,14 @@ export async function loginRoutes(app, ctx) {
     const password = field('password');
     const byAddress = `ip:${req.ip}`;
     const byEmail = `email:${email.toLowerCase()}`;
-    const wait = Math.max(failures.retryAfter(byAddress), failures.retryAfter(byEmail));
-    if (wait > 0) return tooMany(reply, wait);
+    const wait = () => Math.max(failures.retryAfter(byAddress), failures.retryAfter(byEmail));
+    if (wait() > 0) return tooMany(reply, wait());
     const user = email ? q.userByEmail(email) : undefined;
-    const ok = await hashing.run(() => verifyPassword(password, user?.password_hash));
+    // Checked again once a hashing slot is free: the failures of those ahead in the queue count.
+    const ok = await hashing.run(async () =>
+      wait() > 0 ? null : verifyPassword(password, user?.password_hash),
+    );
+    if (ok === null) return tooMany(reply, wait());
     if (!user || !ok) {
       failures.fail(byAddress);
       failures.fail(byEmail);
