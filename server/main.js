@@ -38,10 +38,9 @@ console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, async () => {
+  process.on(signal, () => {
     if (closing) return;
     closing = true;
-    await server.close();
-    process.exit(0);
+    void server.close().then(() => process.exit(0));
   });
 }

@@ -153,11 +153,13 @@ export function makeQueries(db) {
      * A new token; expired ones go, and the user keeps only the newest `keep`.
      * @param {{ tokenHash: string, userId: number, now: string, expires: string, keep: number }} t
      */
-    insertToken: db.transaction((t) => {
-      s.deleteExpiredTokens.run(t.now);
-      s.insertToken.run(t.tokenHash, t.userId, t.now, t.expires);
-      s.capTokens.run({ user: t.userId, keep: t.keep });
-    }),
+    insertToken(t) {
+      db.transaction(() => {
+        s.deleteExpiredTokens.run(t.now);
+        s.insertToken.run(t.tokenHash, t.userId, t.now, t.expires);
+        s.capTokens.run({ user: t.userId, keep: t.keep });
+      })();
+    },
     /** @param {string} nowIso */
     deleteExpiredTokens(nowIso) {
       s.deleteExpiredTokens.run(nowIso);

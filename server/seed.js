@@ -47,7 +47,9 @@ export const REFERENCE_TABLES = fileURLToPath(
  * @returns {ReferenceTables}
  */
 export function loadReferenceTables(file = REFERENCE_TABLES) {
-  return JSON.parse(readFileSync(file, 'utf8'));
+  /** @type {unknown} */
+  const parsed = JSON.parse(readFileSync(file, 'utf8'));
+  return /** @type {ReferenceTables} */ (parsed);
 }
 
 /** @param {number} seed */
@@ -412,10 +414,12 @@ export function seedDatabase(db, { photoDir, demo, tables = loadReferenceTables(
   const rand = mulberry32(20240917);
   const stamp = iso(BASE_MS - 400 * 86400000);
 
+  /** @type {Map<number, { id: number }[]>} */
   const villagesByDistrict = new Map();
   for (const k of tables.kelurahan) {
-    if (!villagesByDistrict.has(k.kecamatan_id)) villagesByDistrict.set(k.kecamatan_id, []);
-    villagesByDistrict.get(k.kecamatan_id).push(k);
+    const list = villagesByDistrict.get(k.kecamatan_id);
+    if (list) list.push(k);
+    else villagesByDistrict.set(k.kecamatan_id, [k]);
   }
   const districtOfVillage = new Map(tables.kelurahan.map((k) => [k.id, k.kecamatan_id]));
   const fasilitatorName = new Map(FASILITATOR.map((f) => [f.id, f.nama]));

@@ -73,7 +73,7 @@ function locationProblem(text, maxPoints) {
   }
   if (!Array.isArray(value)) return 'location harus berupa array';
   if (value.length > maxPoints) return TOO_MANY;
-  for (const [i, p] of value.entries()) {
+  for (const [i, p] of /** @type {unknown[]} */ (value).entries()) {
     if (p === null || typeof p !== 'object' || Array.isArray(p)) return `titik ${i} bukan objek`;
     const keys = Object.keys(p);
     if (keys.length !== 2 || !('lat' in p) || !('lng' in p))

@@ -24,8 +24,8 @@ function byActivity(rows) {
   return m;
 }
 
-/** @type {import('fastify').FastifyPluginAsync<ServerContext>} */
-export async function activityRoutes(api, ctx) {
+/** @type {import('fastify').FastifyPluginCallback<ServerContext>} */
+export function activityRoutes(api, ctx, done) {
   const { q } = ctx;
 
   api.get('/zev/:menu', async (req, reply) => {
@@ -127,4 +127,5 @@ export async function activityRoutes(api, ctx) {
       },
     };
   });
+  done();
 }

@@ -19,8 +19,8 @@ const MIME = {
 const TILE_CACHE_MAX = 2048;
 const PUBLIC_CACHE = 'public, max-age=86400';
 
-/** @type {import('fastify').FastifyPluginAsync<ServerContext & { logos: Map<string, string> }>} */
-export async function imageRoutes(app, { q, photoDir, logos }) {
+/** @type {import('fastify').FastifyPluginCallback<ServerContext & { logos: Map<string, string> }>} */
+export function imageRoutes(app, { q, photoDir, logos }, done) {
   /** @type {Map<string, Buffer>} */
   const logoCache = new Map();
   /** @type {Map<string, Buffer>} */
@@ -75,6 +75,7 @@ export async function imageRoutes(app, { q, photoDir, logos }) {
     tileCache.set(key, png);
     return reply.type('image/png').header('Cache-Control', PUBLIC_CACHE).send(png);
   });
+  done();
 }
 
 /** @type {import('fastify').FastifyPluginAsync<ServerContext>} */

@@ -131,12 +131,12 @@ export function caller(req) {
 
 /**
  * GET /user/detail and /user/get_team_detail.
- * @type {import('fastify').FastifyPluginAsync<ServerContext>}
+ * @type {import('fastify').FastifyPluginCallback<ServerContext>}
  */
-export async function userRoutes(api, ctx) {
+export function userRoutes(api, ctx, done) {
   const { q } = ctx;
 
-  api.get('/user/detail', async (req) => {
+  api.get('/user/detail', (req) => {
     const u = caller(req);
     const f = u.fasilitator_id ? q.fasilitator(u.fasilitator_id) : undefined;
     const k = f?.kecamatan_id ? q.kecamatan(f.kecamatan_id) : undefined;
@@ -184,7 +184,7 @@ export async function userRoutes(api, ctx) {
     };
   });
 
-  api.get('/user/get_team_detail', async (req) => {
+  api.get('/user/get_team_detail', (req) => {
     const u = caller(req);
     const f = u.fasilitator_id ? q.fasilitator(u.fasilitator_id) : undefined;
     const lead = f ? (f.lead_fasilitator_id ?? f.id) : null;
@@ -213,4 +213,5 @@ export async function userRoutes(api, ctx) {
     });
     return { error: false, message: 'Data tim berhasil diambil', data };
   });
+  done();
 }

@@ -58,7 +58,7 @@ async function streamToFile(file, path) {
   const head = [];
   let headLength = 0;
   const tap = new Transform({
-    transform(chunk, _enc, done) {
+    transform(/** @type {unknown} */ chunk, _enc, done) {
       const buf = /** @type {Buffer} */ (chunk);
       hash.update(buf);
       size += buf.length;
@@ -97,8 +97,8 @@ async function readFields(req) {
   return { fields, failure: null };
 }
 
-/** @type {import('fastify').FastifyPluginAsync<ServerContext>} */
-export async function uploadRoutes(api, ctx) {
+/** @type {import('fastify').FastifyPluginCallback<ServerContext>} */
+export function uploadRoutes(api, ctx, done) {
   const { q, photoDir, tmpDir } = ctx;
   const slots = uploadSlots(ctx);
 
@@ -249,7 +249,10 @@ export async function uploadRoutes(api, ctx) {
     'sudah_didanai',
   ]);
   /** @param {Fields} fields @param {string} name */
-  const valueOf = (fields, name) => String(fields.find(([n]) => n === name)?.[1] ?? '');
+  const valueOf = (fields, name) => {
+    const value = fields.find(([n]) => n === name)?.[1];
+    return typeof value === 'string' ? value : '';
+  };
 
   /** @type {import('../upload.js').UploadSpec<Fields>} */
   const status = {
@@ -296,4 +299,5 @@ export async function uploadRoutes(api, ctx) {
   uploadRoute(api, ctx, slots, photos);
   uploadRoute(api, ctx, slots, location);
   uploadRoute(api, ctx, slots, status);
+  done();
 }
