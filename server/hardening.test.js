@@ -272,7 +272,7 @@ describe('location bounds and the list size', () => {
     expect(res.status).toBe(200);
   });
 
-  it('carries only the newest location of each kind in a list item', async () => {
+  it('carries only the newest location and the first photo of each kind in a list item', async () => {
     for (let i = 0; i < 3; i++) expect((await lokasi('before', 28, [point(i)])).status).toBe(200);
     for (let i = 0; i < 2; i++) expect((await lokasi('after', 28, [point(10 + i)])).status).toBe(200);
     const list = (await (await api('/api/v2/zev/menu_pengajuan?filter_kecamatan_id=16')).json()).data;
@@ -283,9 +283,23 @@ describe('location bounds and the list size', () => {
     ]);
     for (const l of item.pivot_zev_lokasi)
       expect(Object.keys(l)).toEqual(['id', 'zev_id', 'koordinat', 'status', 'created_at', 'updated_at']);
+    // two uploads of two photos each: the list names the first, as foto_before does
+    for (let i = 0; i < 2; i++) {
+      const res = await api('/api/v2/zev/tambah_zev_foto_before/28', {
+        method: 'POST',
+        body: photoForm('before', [JPEG, JPEG]),
+      });
+      expect(res.status).toBe(200);
+    }
+    const again = (await (await api('/api/v2/zev/menu_pengajuan?filter_kecamatan_id=16')).json()).data;
+    const withPhotos = again.find((a) => a.id === 28);
+    expect(withPhotos.pivot_zev_lampiran.map((p) => p.nama)).toEqual([withPhotos.foto_before]);
+    expect(withPhotos.pivot_zev_lokasi).toEqual(item.pivot_zev_lokasi);
     // the detail still has every row, newest first
     const detail = (await (await api('/api/v2/zev/detail/28')).json()).data;
-    expect([detail.lokasi_before.length, detail.lokasi_after.length]).toEqual([3, 2]);
+    expect([detail.lokasi_before.length, detail.lokasi_after.length, detail.foto_before.length]).toEqual([
+      3, 2, 4,
+    ]);
   });
 });
 

@@ -102,8 +102,10 @@ export function makeQueries(db) {
     lokasiOf: db.prepare(
       'SELECT id, zev_id, koordinat, status, created_at, updated_at FROM pivot_zev_lokasi WHERE zev_id = ? AND status = ? ORDER BY id DESC',
     ),
-    photosIn: db.prepare(`SELECT id, zev_id, nama, status, created_at, updated_at FROM pivot_zev_lampiran
-      WHERE zev_id IN (SELECT value FROM json_each(?)) ORDER BY id`),
+    photosFirstIn: db.prepare(`SELECT id, zev_id, nama, status, created_at, updated_at FROM pivot_zev_lampiran
+      WHERE id IN (SELECT MIN(id) FROM pivot_zev_lampiran WHERE zev_id IN (SELECT value FROM json_each(?))
+        GROUP BY zev_id, status)
+      ORDER BY id`),
     insertPhoto: db.prepare(
       'INSERT INTO pivot_zev_lampiran (zev_id, nama, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -242,8 +244,11 @@ export function makeQueries(db) {
       }
       return /** @type {ZevRow[]} */ (stmt.all(lead, ...filters.map(([, v]) => v)));
     },
-    /** @param {number[]} ids */
-    photosIn: (ids) => /** @type {PhotoRow[]} */ (s.photosIn.all(JSON.stringify(ids))),
+    /**
+     * The first photo of each kind of each activity, oldest first.
+     * @param {number[]} ids
+     */
+    photosFirstIn: (ids) => /** @type {PhotoRow[]} */ (s.photosFirstIn.all(JSON.stringify(ids))),
     /**
      * The newest location of each kind of each activity, oldest first.
      * @param {number[]} ids

@@ -47,8 +47,8 @@ export function activityRoutes(api, ctx, done) {
     const rows = q.list(menu === 'menu_verifikasi', filters, teamOf(req));
     const ids = rows.map((r) => r.id);
     const tipe = new Map(q.tipeAll().map((t) => [t.id, t]));
-    const photos = byActivity(q.photosIn(ids));
-    // Only the newest location of each kind: the list stays the same size however much evidence is sent.
+    // One photo and one location of each kind: the list keeps its size however much evidence is sent.
+    const photos = byActivity(q.photosFirstIn(ids));
     const lokasi = byActivity(q.lokasiLatestIn(ids));
     const data = rows.map((z) => {
       /** @type {PhotoRow[]} */
