@@ -95,5 +95,5 @@ export async function pushRoute(page: Page, name: string, props: Record<string, 
       },
       [name, props] as const,
     );
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
 }

@@ -3,7 +3,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, server, serverDb, startLoggedIn } from './fixtures';
+import { test, expect, pushRoute, server, serverDb, startLoggedIn } from './fixtures';
 
 // What test builds expose on window (see main.tsx).
 interface ZevWindow {
@@ -73,25 +73,14 @@ const addTile = (page: Page) => addPhoto(page).locator('.add-tile');
 const snackBar = (page: Page) => page.locator('.snack-bar');
 
 async function openAddPhoto(page: Page, activityId: number, kind: string) {
-  await navReady(page);
-  await page.evaluate(
-    ([id, k]) => {
-      const z = (window as unknown as ZevWindow).__zev!;
-      return z.nav.push(z.routes['/add_photo'].component, { activityId: id, kind: k });
-    },
-    [activityId, kind] as const,
-  );
+  await pushRoute(page, '/add_photo', { activityId, kind });
   await expect(addPhoto(page)).toBeVisible();
 }
 
 const detail = (page: Page) => page.locator('.help-activity-detail-screen:not(.ion-page-hidden)');
 
 async function openDetail(page: Page, activityId: number) {
-  await navReady(page);
-  await page.evaluate((id) => {
-    const z = (window as unknown as ZevWindow).__zev!;
-    return z.nav.push(z.routes['/help_activity_detail'].component, { activityId: id });
-  }, activityId);
+  await pushRoute(page, '/help_activity_detail', { activityId });
   await expect(detail(page).locator('.detail-cards')).toBeVisible();
 }
 
@@ -116,7 +105,7 @@ async function takeCameraPhoto(page: Page, n: number) {
   const chooser = page.waitForEvent('filechooser');
   await openSheetEntry(page, 'Buka Kamera');
   await (await chooser).setFiles(fixture(n));
-  await expect(photoTiles(page)).toHaveCount(before + 1, { timeout: 5000 });
+  await expect(photoTiles(page)).toHaveCount(before + 1);
 }
 
 test.describe('add-photo screen', () => {
@@ -167,7 +156,7 @@ test.describe('add-photo screen', () => {
     await expect(addPhoto(page).locator('ion-spinner')).toBeVisible();
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toHaveCount(0);
     await shot(page, 'add_photo_busy');
-    await expect(photoTiles(page)).toHaveCount(1, { timeout: 5000 });
+    await expect(photoTiles(page)).toHaveCount(1);
     await expect(addPhoto(page).locator('ion-spinner')).toHaveCount(0);
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toBeVisible();
 
@@ -266,10 +255,10 @@ test.describe('add-photo screen', () => {
 
     await gallery.locator('.gallery-tile').first().click();
     await expect(gallery).toHaveCount(0);
-    await expect(photoTiles(page)).toHaveCount(1, { timeout: 5000 });
+    await expect(photoTiles(page)).toHaveCount(1);
     await openSheetEntry(page, 'Riwayat Foto');
     await screen(page, 'AppGalleryScreen').locator('.gallery-tile').first().click();
-    await expect(photoTiles(page)).toHaveCount(2, { timeout: 5000 });
+    await expect(photoTiles(page)).toHaveCount(2);
 
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
     await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
@@ -290,7 +279,6 @@ test.describe('add-photo screen', () => {
     await openSheetEntry(page, 'Buka Kamera');
     await chooser;
     await page.locator('#_capacitor-camera-input').dispatchEvent('cancel');
-    await page.waitForTimeout(2500);
     await expect(photoTiles(page)).toHaveCount(0);
     await expect(addPhoto(page).locator('ion-spinner')).toHaveCount(0);
 
@@ -302,9 +290,16 @@ test.describe('add-photo screen', () => {
     chooser = page.waitForEvent('filechooser');
     await openSheetEntry(page, 'Buka Kamera');
     await (await chooser).setFiles(fixture(4));
-    await expect(photoTiles(page)).toHaveCount(1, { timeout: 5000 });
-    await page.waitForTimeout(2500);
+    // The answered photo joins once; the cancelled and unanswered choosers before it added nothing.
     await expect(photoTiles(page)).toHaveCount(1);
+    await expect(addPhoto(page).locator('ion-spinner')).toHaveCount(0);
+    // One more photo is the barrier: once it has joined, every earlier chooser has had its say.
+    await takeCameraPhoto(page, 5);
+    const files = await photoTiles(page)
+      .locator('.local-image')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-file')));
+    expect(files).toHaveLength(2);
+    expect(new Set(files).size).toBe(2);
     expect(receivedUploads(63)).toEqual([]);
   });
 
@@ -456,10 +451,12 @@ test.describe('photo viewer', () => {
     await expect.poll(async () => (await photo.boundingBox())!.width).toBeGreaterThan(box.width * 1.2);
     await shot(page, 'image_detail_zoomed');
     // A drag pans the photo and leaves the viewer open.
+    const zoomed = (await photo.boundingBox())!;
     await page.mouse.down();
     await page.mouse.move(cx + 80, cy + 40, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    // The pan has landed once the photo has moved; the viewer is still there after it.
+    await expect.poll(async () => (await photo.boundingBox())!.x).not.toBe(zoomed.x);
     await expect(viewer(page)).toBeVisible();
     await page.mouse.click(cx, cy);
     await expect(viewer(page)).toHaveCount(0);
