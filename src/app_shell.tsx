@@ -11,6 +11,7 @@ import '@ionic/react/css/typography.css';
 import themeCss from './theme/theme.css?inline';
 import { attachNav, nav, registerRoutes, type RouteEntry } from './core/navigation/nav';
 import { SnackBarHost } from './core/ui/snackbar';
+import { sqlDriverBridge } from './core/testing/sql_driver_bridge';
 import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 
@@ -204,5 +205,10 @@ if (import.meta.env.VITE_E2E_HOOKS) {
     const { DatabaseHelper } = await import('./features/help_activity/data/database_helper');
     return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
   };
-  (window as unknown as Record<string, unknown>).__zev = { nav, routes, screens, integrityCheck };
+  // The store driver's shared cases run against the page's own engine through this.
+  const sqlDriver = sqlDriverBridge(async () => {
+    const { WebSqlDriver } = await import('./features/help_activity/data/sqlite/web_driver');
+    return new WebSqlDriver();
+  });
+  (window as unknown as Record<string, unknown>).__zev = { nav, routes, screens, integrityCheck, sqlDriver };
 }

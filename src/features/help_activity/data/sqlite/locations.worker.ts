@@ -4,20 +4,25 @@ import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { insertRow, openSchema, selectRows } from './sqlite_wasm_ops';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
-let db: Database | null = null;
+// One connection per database name (the location store, the outbox), all in the one pool.
+const dbs = new Map<string, Database>();
 let queue: Promise<void> = Promise.resolve();
 
 // A lock held by another tab shows up as one of these DOM errors while the pool opens its files.
 const BUSY_NAMES = ['NoModificationAllowedError', 'InvalidStateError'];
 
-async function open(name: string, version: number, create: readonly string[]): Promise<void> {
-  if (db) return;
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+let pool: Pool | null = null;
+
+// The pool is installed once: installing it again while this worker holds its files reads as busy.
+async function installPool(): Promise<Pool> {
+  if (pool) return pool;
   const sqlite3 = await sqlite3InitModule();
-  let pool;
   try {
     // A failed start (another tab holds the files) must neither delete the pool nor stick.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
     pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    return pool;
   } catch (e) {
     const err = e as { name?: string; message?: string };
     const busy =
@@ -25,14 +30,25 @@ async function open(name: string, version: number, create: readonly string[]): P
       /access handle|NoModificationAllowed|InvalidState/i.test(String(err?.message ?? e));
     throw busy ? Object.assign(new Error(String(err?.message ?? e)), { name: 'StoreBusyError' }) : e;
   }
-  const opened = new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+async function open(name: string, version: number, create: readonly string[]): Promise<void> {
+  if (dbs.has(name)) return;
+  const { OpfsSAHPoolDb } = await installPool();
+  const opened = new OpfsSAHPoolDb(`/${name}`);
   try {
     openSchema(opened, version, create);
   } catch (e) {
     opened.close();
     throw e;
   }
-  db = opened;
+  dbs.set(name, opened);
+}
+
+function openDb(name: string): Database {
+  const db = dbs.get(name);
+  if (!db) throw new Error('Database is not open');
+  return db;
 }
 
 function handle(req: WorkerRequest): Promise<WorkerReply> {
@@ -43,11 +59,9 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
           await open(req.name, req.version, req.create);
           return { id: req.id, ok: true };
         case 'select':
-          if (!db) throw new Error('Database is not open');
-          return { id: req.id, ok: true, rows: selectRows(db, req.sql, req.params) };
+          return { id: req.id, ok: true, rows: selectRows(openDb(req.name), req.sql, req.params) };
         case 'insert':
-          if (!db) throw new Error('Database is not open');
-          insertRow(db, req.sql, req.params);
+          insertRow(openDb(req.name), req.sql, req.params);
           return { id: req.id, ok: true };
       }
     } catch (e) {

@@ -51,9 +51,9 @@ export class WebSqlDriver implements SqlDriver {
     await call({ op: 'open', name, version, create });
     return {
       select: async (sql: string, params: readonly SqlValue[]) =>
-        (await call({ op: 'select', sql, params })) ?? [],
+        (await call({ op: 'select', name, sql, params })) ?? [],
       insert: async (sql: string, params: readonly SqlValue[]) => {
-        await call({ op: 'insert', sql, params });
+        await call({ op: 'insert', name, sql, params });
       },
     };
   }
