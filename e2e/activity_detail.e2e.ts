@@ -1,19 +1,11 @@
 // The activity detail: photos, locations, status readings and the screens it opens.
 import type { Page } from '@playwright/test';
-import { test, expect, startLoggedIn } from './fixtures';
+import { test, expect, pushRoute, startLoggedIn } from './fixtures';
 
 const SHOTS = '.tmp/shots';
 
 async function openDetail(page: Page, activityId: number) {
-  await page.waitForFunction(() => (window as unknown as { __zev?: unknown }).__zev);
-  await page.evaluate(async (id) => {
-    type Zev = {
-      nav: { push(c: unknown, p: unknown): Promise<void> };
-      routes: Record<string, { component: unknown }>;
-    };
-    const zev = (window as unknown as { __zev: Zev }).__zev;
-    await zev.nav.push(zev.routes['/help_activity_detail'].component, { activityId: id });
-  }, activityId);
+  await pushRoute(page, '/help_activity_detail', { activityId });
   const detail = page.locator('.help-activity-detail-screen').last();
   await expect(detail.locator('[data-card="Status"]')).toBeVisible();
   return detail;
@@ -112,14 +104,7 @@ test.describe('activity detail', () => {
     );
     await startLoggedIn(page);
     const open = async (id: number) => {
-      await page.evaluate(async (activityId) => {
-        type Zev = {
-          nav: { push(c: unknown, p: unknown): Promise<void> };
-          routes: Record<string, { component: unknown }>;
-        };
-        const zev = (window as unknown as { __zev: Zev }).__zev;
-        await zev.nav.push(zev.routes['/help_activity_detail'].component, { activityId });
-      }, id);
+      await pushRoute(page, '/help_activity_detail', { activityId: id });
       return page.locator('.help-activity-detail-screen').last();
     };
     await expect(page.locator('ion-menu-button')).toBeVisible();

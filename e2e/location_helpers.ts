@@ -1,6 +1,6 @@
 // Helpers shared by the journeys that record location evidence.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, serverDb } from './fixtures';
+import { expect, pushRoute, serverDb } from './fixtures';
 
 export const SHOTS = '.tmp/shots';
 
@@ -51,28 +51,7 @@ export function storedKoordinat(activityId: number, kind: string): string | unde
 }
 
 export async function openRecording(page: Page, activityId: number, kind: string, coordinateType: string) {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const z = (window as unknown as { __zev?: { nav: { depth: () => Promise<number> } } }).__zev;
-        return z ? z.nav.depth() : 0;
-      }),
-    )
-    .toBeGreaterThan(0);
-  await page.evaluate(
-    ([id, k, t]) => {
-      const z = (
-        window as unknown as {
-          __zev: {
-            nav: { push: (c: unknown, p: unknown) => Promise<void> };
-            routes: Record<string, { component: unknown }>;
-          };
-        }
-      ).__zev;
-      return z.nav.push(z.routes['/add_location'].component, { activityId: id, kind: k, coordinateType: t });
-    },
-    [activityId, kind, coordinateType] as const,
-  );
+  await pushRoute(page, '/add_location', { activityId, kind, coordinateType });
   await expect(page.locator('ion-content.add-location')).toBeVisible();
 }
 

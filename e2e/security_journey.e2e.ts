@@ -3,7 +3,7 @@
 // request) raises no policy violation, and the token shows up in no console line, no request URL,
 // no error text and no page text.
 import type { Page } from '@playwright/test';
-import { expect, server, test } from './fixtures';
+import { expect, pushRoute, server, test } from './fixtures';
 
 const SHOTS = '.tmp/shots';
 const PHOTO = 'test/fixtures/photos/photo-3.jpg';
@@ -92,17 +92,7 @@ test('a full journey runs under the content policy and never shows the token', a
 
   // A refused request: its error text must not carry the credential either.
   await page.route('**/api/v2/zev/detail/**', (r) => r.fulfill({ status: 401, body: '{"message":"no"}' }));
-  await page.evaluate(() => {
-    const z = (
-      window as unknown as {
-        __zev: {
-          nav: { push(c: unknown, p: unknown): Promise<void> };
-          routes: Record<string, { component: unknown }>;
-        };
-      }
-    ).__zev;
-    return z.nav.push(z.routes['/help_activity_detail'].component, { activityId: 1 });
-  });
+  await pushRoute(page, '/help_activity_detail', { activityId: 1 });
   await expect(top(page).getByText('Error: Exception: Failed to fetch help activity detail')).toBeVisible();
   await sample();
   await page.screenshot({ path: `${SHOTS}/security_refused_detail.png` });

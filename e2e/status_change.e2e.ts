@@ -1,6 +1,6 @@
 // The verification status form, reached through the list and the detail.
 import type { Page } from '@playwright/test';
-import { test, expect, serverDb, startLoggedIn, watchConsole } from './fixtures';
+import { test, expect, pushRoute, serverDb, startLoggedIn, watchConsole } from './fixtures';
 import { choose, openListFromDrawer } from './activity_helpers';
 
 const SHOTS = '.tmp/shots';
@@ -129,14 +129,7 @@ test.describe('status form', () => {
     await startLoggedIn(page);
     await expect(page.locator('ion-menu-button')).toBeVisible();
     // Activity 8 is stored as rejected with findings; the form opens straight from its route entry.
-    await page.evaluate(async () => {
-      type Zev = {
-        nav: { push(c: unknown, p: unknown): Promise<void> };
-        routes: Record<string, { component: unknown }>;
-      };
-      const zev = (window as unknown as { __zev: Zev }).__zev;
-      await zev.nav.push(zev.routes['/change_status'].component, { activityId: 8 });
-    });
+    await pushRoute(page, '/change_status', { activityId: 8 });
     const form = page.locator('.change-status-screen');
     await expect(form.getByTestId('status-konfirmasi')).toHaveText('Ditolak');
     await expect(form.locator('ion-input[data-testid="rekomendasi"] input')).toHaveValue('');
