@@ -93,7 +93,7 @@ test.describe('login', () => {
     ]);
     expect(await storedToken(page)).toBeTruthy();
     // The login page was replaced: nothing is left below the dashboard.
-    expect(await stackDepth(page)).toBe(1);
+    await expect.poll(() => stackDepth(page)).toBe(1);
     await shot(page, 'dashboard');
 
     await page.reload();
@@ -216,7 +216,7 @@ test.describe('login', () => {
     await page.unroute(SHELL_CHUNK);
     await loginButton(page).click();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
-    expect(await stackDepth(page)).toBe(1);
+    await expect.poll(() => stackDepth(page)).toBe(1);
     await expect(page.getByText('ZEV Kabupaten Sendarupa')).toHaveCount(0);
   });
 

@@ -388,7 +388,7 @@ test.describe('add-photo screen', () => {
     await openAddPhoto(page, 66, 'before');
     await statement(page).locator('button.statement-no').click();
     await expect(screen(page, 'AddPhotoScreen')).toHaveCount(0);
-    expect(await depth()).toBe(start);
+    await expect.poll(depth).toBe(start);
     expect(uploads).toEqual([]);
     expect(receivedUploads(66)).toEqual([]);
   });
