@@ -3,7 +3,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-// @ts-expect-error the reference server is plain ESM
 import { startServer } from '../server/app.js';
 
 export default async function globalSetup() {

@@ -4,7 +4,6 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain ESM helper shared with the scripts
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 import { apiLogin, expect, server, startLoggedIn, test, watchConsole } from './fixtures';
 import {

@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-// @ts-expect-error the reference server is plain ESM
 import { startServer } from '../../server/app.js';
 
 const EMAIL = 'fasilitator@sendarupa.go.id';
