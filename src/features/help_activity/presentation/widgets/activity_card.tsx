@@ -1,5 +1,12 @@
 import { IonCard, IonIcon } from '@ionic/react';
-import { calendarNumberOutline, calendarOutline, locationOutline, walletOutline } from 'ionicons/icons';
+import {
+  calendarNumberOutline,
+  calendarOutline,
+  cloudDoneOutline,
+  cloudOutline,
+  locationOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { memo } from 'react';
 import { formatAmount } from '../../../../core/format/money';
 import type { HelpActivity } from '../../data/models/help_activity';
@@ -24,9 +31,12 @@ const DOT_LABEL = { pending: 'Menunggu Verifikasi', accepted: 'Sukses', rejected
 export const ActivityCard = memo(function ActivityCard({
   activity,
   onOpen,
+  kept,
 }: {
   activity: HelpActivity;
   onOpen: (id: number) => void;
+  /** Whether the activity's detail is kept on the device; no badge when not told. */
+  kept?: boolean;
 }) {
   const status = confirmationStatus(activity.tanggalKonfirmasi, activity.statusKonfirmasi);
   return (
@@ -41,6 +51,12 @@ export const ActivityCard = memo(function ActivityCard({
           <span>{line}</span>
         </div>
       ))}
+      {kept !== undefined && (
+        <div className={`kept-badge ${kept ? 'is-kept' : 'not-kept'}`}>
+          <IonIcon icon={kept ? cloudDoneOutline : cloudOutline} aria-hidden="true" />
+          <span>{kept ? 'Tersimpan offline' : 'Belum tersimpan'}</span>
+        </div>
+      )}
     </IonCard>
   );
 });
