@@ -16,6 +16,10 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page').last();
 const cards = (page: Page) => top(page).locator('.activity-card[data-id]');
 const card = (page: Page, id: number) => top(page).locator(`.activity-card[data-id="${id}"]`);
 const keptLines = (page: Page) => top(page).locator('.kept-notice');
+const badge = (page: Page, id: number, name: 'Tersimpan offline' | 'Belum tersimpan') =>
+  card(page, id).getByRole('img', { name });
+/** Replies are kept while the screen already shows them: wait until they are on the device. */
+const keptSettled = (page: Page) => page.evaluate(() => window.__zev!.keptSettled());
 
 /** Waits until the service worker has the shell cached and controls the page. */
 async function shellReady(page: Page) {
@@ -63,15 +67,16 @@ test.describe('offline reading', () => {
     const [first, second] = await cards(page).evaluateAll((els) =>
       els.slice(0, 2).map((e) => Number(e.getAttribute('data-id'))),
     );
-    await expect(card(page, first).locator('.kept-badge')).toHaveText('Belum tersimpan');
+    await expect(badge(page, first, 'Belum tersimpan')).toBeVisible();
     const uraian: string[] = [];
     for (const id of [first, second]) {
       await openCard(page, id);
       uraian.push((await row(page, 'Uraian').textContent()) ?? '');
       await expect(keptLines(page)).toHaveCount(0);
       await back(page);
-      await expect(card(page, id).locator('.kept-badge')).toHaveText('Tersimpan offline');
+      await expect(badge(page, id, 'Tersimpan offline')).toBeVisible();
     }
+    await keptSettled(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -88,7 +93,7 @@ test.describe('offline reading', () => {
     await expect(keptLines(page).locator('.kept-notice-failure')).toHaveText(OFFLINE);
     await expect(keptLines(page).locator('.kept-notice-time')).toHaveText(KEPT);
     await expect(card(page, first)).toBeVisible();
-    await expect(card(page, first).locator('.kept-badge')).toHaveText('Tersimpan offline');
+    await expect(badge(page, first, 'Tersimpan offline')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/offline_list.png` });
 
     for (const [i, id] of [first, second].entries()) {
@@ -126,6 +131,7 @@ test.describe('offline reading', () => {
     await openListFromDrawer(page, 'Laporan');
     const id = Number(await cards(page).first().getAttribute('data-id'));
     await openCard(page, id);
+    await keptSettled(page);
 
     await context.setOffline(true);
     await page.reload();
@@ -184,7 +190,7 @@ test.describe('offline reading', () => {
     await top(page).getByRole('button', { name: 'Batal' }).click();
     release(2);
     await expect(status).toHaveText('Berhenti di 4 dari 25');
-    await expect(top(page).locator('.kept-badge.is-kept')).toHaveCount(4);
+    await expect(top(page).getByRole('img', { name: 'Tersimpan offline' })).toHaveCount(4);
 
     await context.unroute('**/api/v2/zev/detail/**');
     release(held.length);
@@ -196,10 +202,18 @@ test.describe('offline reading', () => {
     await context.setOffline(true);
     await page.reload();
     await openListFromDrawer(page, 'Laporan');
-    const last = cards(page).last();
-    await last.scrollIntoViewIfNeeded();
-    const lastId = Number(await last.getAttribute('data-id'));
-    await expect(last.locator('.kept-badge')).toHaveText('Tersimpan offline');
+    // The report list ends with activity 6 (ordered by id, highest first).
+    const lastId = 6;
+    await expect(async () => {
+      await top(page)
+        .locator('.help-activity-content')
+        .evaluate(async (el: HTMLIonContentElement) => {
+          const scroller = await el.getScrollElement();
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+      await expect(card(page, lastId)).toBeVisible({ timeout: 1_000 });
+    }).toPass({ timeout: 15_000 });
+    await expect(badge(page, lastId, 'Tersimpan offline')).toBeVisible();
     await openCard(page, lastId);
     await expect(keptLines(page).locator('.kept-notice-time')).toHaveText(KEPT);
     await expect(row(page, 'ID')).toHaveText(String(lastId));

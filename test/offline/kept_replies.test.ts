@@ -48,6 +48,16 @@ describe('kept replies', () => {
     expect(rawRows()).toHaveLength(1);
   });
 
+  it('lands keeps in the order asked for; reads and a clear wait for the keeps before them', async () => {
+    const s = store();
+    void s.keep('token-a', 'k', { n: 1 });
+    void s.keep('token-a', 'k', { n: 2 });
+    expect((await s.read('token-a', 'k'))!.reply).toEqual({ n: 2 });
+    void s.keep('token-a', 'k', { n: 3 });
+    await s.clear();
+    expect(await s.read('token-a', 'k')).toBeNull();
+  });
+
   it('serves a copy only to the officer whose token fetched it, and never stores the token', async () => {
     const s = store();
     await s.keep('token-a', 'user_detail', { data: { name: 'A' } });

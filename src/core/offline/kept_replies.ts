@@ -53,6 +53,8 @@ export interface KeptReplies {
   keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>>;
   /** Removes every kept reply of every officer. */
   clear(): Promise<void>;
+  /** Resolves once every keep and clear asked for so far has landed (or failed). */
+  flush(): Promise<void>;
   /** Called after each change (a reply kept, everything cleared). */
   subscribe(listener: () => void): () => void;
 }
@@ -75,6 +77,8 @@ export async function ownerOf(token: string | null): Promise<string | null> {
 export class SqliteKeptReplies implements KeptReplies {
   private connection: Promise<KeptSqlConnection> | null = null;
   private readonly listeners = new Set<() => void>();
+  /** Keeps land in the order they were asked for, so an older reply never replaces a newer one. */
+  private writes: Promise<unknown> = Promise.resolve();
   private readonly maxEntries: number;
   private readonly maxBytes: number;
   private readonly now: () => number;
@@ -104,11 +108,25 @@ export class SqliteKeptReplies implements KeptReplies {
     return this.connection;
   }
 
-  async keep(token: string | null, key: string, reply: unknown): Promise<void> {
+  keep(token: string | null, key: string, reply: unknown): Promise<void> {
+    const body = JSON.stringify(reply);
+    return this.queued(() => this.write(token, key, body));
+  }
+
+  private queued(step: () => Promise<void>): Promise<void> {
+    const run = this.writes.then(step);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  async flush(): Promise<void> {
+    await this.writes;
+  }
+
+  private async write(token: string | null, key: string, body: string): Promise<void> {
     const owner = await ownerOf(token);
     if (!owner) return;
     if ((await this.currentToken().catch(() => null)) !== token) return;
-    const body = JSON.stringify(reply);
     const db = await this.db();
     await db.run(KEEP, [owner, key, body, this.now()]);
     await db.run(DROP_OLDEST, [this.maxEntries, this.maxBytes]);
@@ -118,6 +136,7 @@ export class SqliteKeptReplies implements KeptReplies {
   async read(token: string | null, key: string): Promise<KeptReply | null> {
     const owner = await ownerOf(token);
     if (!owner) return null;
+    await this.flush();
     const [row] = await (await this.db()).select(READ, [owner, key]);
     if (!row || typeof row.body !== 'string') return null;
     return { reply: JSON.parse(row.body) as unknown, keptAt: Number(row.kept_at) };
@@ -126,13 +145,16 @@ export class SqliteKeptReplies implements KeptReplies {
   async keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>> {
     const owner = await ownerOf(token);
     if (!owner) return new Set();
+    await this.flush();
     const rows = await (await this.db()).select(KEYS_WITH_PREFIX, [owner, prefix.length, prefix]);
     return new Set(rows.map((r) => String(r.key)));
   }
 
-  async clear(): Promise<void> {
-    await (await this.db()).run(CLEAR, []);
-    this.changed();
+  clear(): Promise<void> {
+    return this.queued(async () => {
+      await (await this.db()).run(CLEAR, []);
+      this.changed();
+    });
   }
 
   subscribe(listener: () => void): () => void {
@@ -151,6 +173,7 @@ export const noKeptReplies: KeptReplies = {
   read: () => Promise.resolve(null),
   keysWithPrefix: () => Promise.resolve(new Set()),
   clear: () => Promise.resolve(),
+  flush: () => Promise.resolve(),
   subscribe: () => () => undefined,
 };
 
@@ -174,9 +197,9 @@ export interface Served<T> {
 }
 
 /**
- * Network first, then the device. A reply that decodes is kept and served fresh. When the request
- * or its decoding fails, the kept copy is served with that failure; with no usable copy the failure
- * is raised as it is. A store that fails never costs the officer the fresh reply.
+ * Network first, then the device. A reply that decodes is served fresh at once and kept meanwhile.
+ * When the request or its decoding fails, the kept copy is served with that failure; with no usable
+ * copy the failure is raised as it is. A store that fails never costs the officer the fresh reply.
  */
 export async function networkFirst<T>(
   store: KeptReplies,
@@ -201,7 +224,7 @@ export async function networkFirst<T>(
     }
     throw failure;
   }
-  await store.keep(token, key, reply).catch((e: unknown) => {
+  store.keep(token, key, reply).catch((e: unknown) => {
     console.warn(`Reply not kept for offline use: ${String(e)}`);
   });
   return { value, keptAt: null, failure: null };

@@ -23,6 +23,7 @@ function fakeStore() {
     read: () => Promise.resolve(null),
     keysWithPrefix: (_t, prefix) => Promise.resolve(new Set([...keys].filter((k) => k.startsWith(prefix)))),
     clear: () => Promise.resolve(keys.clear()),
+    flush: () => Promise.resolve(),
     subscribe: (l) => {
       listeners.add(l);
       return () => listeners.delete(l);

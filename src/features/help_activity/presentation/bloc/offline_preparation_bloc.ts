@@ -57,6 +57,7 @@ async function keepDetailFromNetwork(activityId: number): Promise<void> {
   const served = await loadHelpActivityDetail(activityId);
   // Served from the device means the network failed: that detail was not refreshed.
   if (served.keptAt !== null) throw served.failure;
+  await keptReplies().flush();
 }
 
 async function warmLogoFromNetwork(url: string): Promise<void> {

@@ -43,6 +43,15 @@ export const ActivityCard = memo(function ActivityCard({
     <IonCard button className="activity-card" data-id={activity.id} onClick={() => onOpen(activity.id)}>
       <div className="activity-card-title">
         <span className="activity-card-uraian">{activity.uraian ?? ''}</span>
+        {kept !== undefined && (
+          <span
+            className={`kept-badge ${kept ? 'is-kept' : 'not-kept'}`}
+            role="img"
+            aria-label={kept ? 'Tersimpan offline' : 'Belum tersimpan'}
+          >
+            <IonIcon icon={kept ? cloudDoneOutline : cloudOutline} aria-hidden="true" />
+          </span>
+        )}
         <span className={`status-dot status-${status}`} role="img" aria-label={DOT_LABEL[status]} />
       </div>
       {activityLines(activity).map((line, i) => (
@@ -51,12 +60,6 @@ export const ActivityCard = memo(function ActivityCard({
           <span>{line}</span>
         </div>
       ))}
-      {kept !== undefined && (
-        <div className={`kept-badge ${kept ? 'is-kept' : 'not-kept'}`}>
-          <IonIcon icon={kept ? cloudDoneOutline : cloudOutline} aria-hidden="true" />
-          <span>{kept ? 'Tersimpan offline' : 'Belum tersimpan'}</span>
-        </div>
-      )}
     </IonCard>
   );
 });
