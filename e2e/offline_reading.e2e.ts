@@ -42,7 +42,10 @@ async function openCard(page: Page, id: number, shows: 'record' | 'failure' = 'r
 
 async function back(page: Page) {
   const depth = await stackDepth(page);
-  await top(page).getByRole('button', { name: 'Kembali' }).click();
+  await top(page)
+    .getByRole('button', { name: /^(kembali|back)$/i })
+    .first()
+    .click();
   await expect.poll(() => stackDepth(page)).toBe(depth - 1);
 }
 
@@ -107,6 +110,17 @@ test.describe('offline reading', () => {
         await top(page).getByRole('button', { name: 'Ubah' }).click();
         await expect(top(page).locator('ion-title')).toHaveText('Ubah Status');
         await back(page);
+        const depth = await stackDepth(page);
+        await top(page)
+          .locator('[data-card="Foto Sebelum"]')
+          .getByRole('button', { name: 'Tambahkan Foto' })
+          .click();
+        await expect(top(page).locator('ion-title')).toHaveText('Tambahkan Foto');
+        const statement = page.locator('ion-alert.statement-dialog');
+        await statement.locator('button.statement-yes').click();
+        await expect(statement).toBeHidden();
+        await back(page);
+        expect(await stackDepth(page)).toBe(depth);
       }
       await back(page);
     }
