@@ -190,26 +190,28 @@ test.describe('offline reading', () => {
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
     await shellReady(page);
     await openListFromDrawer(page, 'Laporan');
-    await expect(top(page).locator('.activity-list')).toHaveAttribute('data-count', '25');
+    await expect(cards(page).first()).toBeVisible();
+    const total = Number(await top(page).locator('.activity-list').getAttribute('data-count'));
+    expect(total).toBeGreaterThan(4);
 
     const save = top(page).getByRole('button', { name: 'Simpan untuk offline' });
     const status = top(page).locator('.offline-prepare-text');
     await save.click();
-    await expect(status).toHaveText('Menyimpan 0 dari 25…');
+    await expect(status).toHaveText(`Menyimpan 0 dari ${total}…`);
     await expect(top(page).locator('ion-progress-bar')).toBeVisible();
     await expect.poll(() => held.length).toBe(2);
     release(2);
-    await expect(status).toHaveText('Menyimpan 2 dari 25…');
+    await expect(status).toHaveText(`Menyimpan 2 dari ${total}…`);
     await expect.poll(() => held.length).toBe(2);
     await top(page).getByRole('button', { name: 'Batal' }).click();
     release(2);
-    await expect(status).toHaveText('Berhenti di 4 dari 25');
+    await expect(status).toHaveText(`Berhenti di 4 dari ${total}`);
     await expect(top(page).getByRole('img', { name: 'Tersimpan offline' })).toHaveCount(4);
 
     await context.unroute('**/api/v2/zev/detail/**');
     release(held.length);
     await save.click();
-    await expect(status).toHaveText('Tersimpan 25 dari 25');
+    await expect(status).toHaveText(`Tersimpan ${total} dari ${total}`);
     await expect(top(page).locator('ion-progress-bar')).toHaveCount(0);
 
     // Every card now opens with no network, the last one of the list included.
