@@ -56,6 +56,16 @@ export default defineConfig(({ mode }) => {
                 cacheableResponse: { statuses: [0, 200] },
               },
             },
+            {
+              // Party logos, loaded by the list and by "Simpan untuk offline": a few small files.
+              urlPattern: new RegExp('^' + escapeRegExp(api) + '/images/logo-fraksi/'),
+              handler: 'StaleWhileRevalidate',
+              options: {
+                cacheName: 'party-logos',
+                expiration: { maxEntries: 100, maxAgeSeconds: 90 * 24 * 3600, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
           ],
         },
       }),
@@ -94,6 +104,10 @@ function isAllowedApiBase(url: string): boolean {
 function tileSource(template: string): string {
   const m = /^(https?:\/\/[^/]+)/.exec(template);
   return m ? m[1].replace('{s}', '*') : "'self'";
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^$()|[\]\\/{}]/g, '\\$&');
 }
 
 function tilePattern(template: string): RegExp {

@@ -3,6 +3,7 @@
 import { nav } from './core/navigation/nav';
 import type { RouteName, RouteProps } from './core/navigation/routes';
 import { sqlDriverBridge, type SqlDriverBridge } from './core/testing/sql_driver_bridge';
+import { keptReplies } from './core/offline/kept_replies';
 
 export interface TestHooks {
   depth(): Promise<number>;
@@ -12,6 +13,8 @@ export interface TestHooks {
   integrityCheck(): Promise<Record<string, unknown>[]>;
   /** The store driver's shared cases run against the page's own engine through this. */
   sqlDriver: SqlDriverBridge;
+  /** Resolves once the replies kept for offline reading so far are on the device. */
+  keptSettled(): Promise<void>;
 }
 
 declare global {
@@ -33,5 +36,6 @@ export function installTestHooks(): void {
       const { WebSqlDriver } = await import('./features/help_activity/data/sqlite/web_driver');
       return new WebSqlDriver();
     }),
+    keptSettled: () => keptReplies().flush(),
   };
 }
