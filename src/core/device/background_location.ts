@@ -11,6 +11,7 @@ import {
   checkLocationPermission,
   requestLocationPermission,
   type Fix,
+  type LocationPermission,
   type PositionSource,
 } from './geolocation';
 
@@ -42,10 +43,12 @@ export class BackgroundPositionSource implements PositionSource {
   private background = false;
   private last: { generation: number; time: number } | null = null;
 
-  constructor(private readonly plugin: BackgroundGeolocationPlugin) {}
-
-  checkPermission = checkLocationPermission;
-  requestPermission = requestLocationPermission;
+  /** Permissions go through the location plugin: both plugins ask for the same Android permissions. */
+  constructor(
+    private readonly plugin: BackgroundGeolocationPlugin,
+    readonly checkPermission: () => Promise<LocationPermission> = checkLocationPermission,
+    readonly requestPermission: () => Promise<LocationPermission> = requestLocationPermission,
+  ) {}
 
   watch(onFix: (fix: Fix) => void, onError: (e: unknown) => void): () => void {
     this.onFix = onFix;
