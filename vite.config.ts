@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 // Ionic's barrels declare side effects; without this rule every component ships on the login path.
 const pureModules = [
@@ -57,6 +58,12 @@ export default defineConfig(({ mode }) => {
             },
           ],
         },
+      }),
+      // .gz and .br beside each text file, for the server to send as they are; originals stay.
+      compression({
+        include: /\.(js|mjs|css|html|wasm|svg|json|webmanifest)$/,
+        algorithms: ['gzip', 'brotliCompress'],
+        deleteOriginalAssets: false,
       }),
     ],
     worker: { format: 'es' },

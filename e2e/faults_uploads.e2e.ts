@@ -80,6 +80,7 @@ const faults: Fault[] = [
     name: 'server gone mid-request',
     handle: async (route) => {
       expect(route.request().postDataBuffer()?.length ?? 0).toBeGreaterThan(0);
+      // Not a wait for anything: the body is already whole; the server just drops it a little later.
       await new Promise((r) => setTimeout(r, 150));
       await route.abort('connectionreset');
     },
@@ -133,7 +134,7 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
     .getByRole('button', { name: 'Buka Kamera' })
     .click();
   await (await chooser).setFiles(PHOTO);
-  await expect(tiles).toHaveCount(1, { timeout: 5000 });
+  await expect(tiles).toHaveCount(1);
   const submit = screen.getByRole('button', { name: 'Submit' });
   const pattern = `${server.url}/api/v2/zev/tambah_zev_foto_after/${id}`;
 
@@ -181,7 +182,7 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
   await expect(gallery.locator('.gallery-tile')).toHaveCount(1);
   if ((await gallery.locator('.gallery-tile').count()) !== 1) tally.lost++;
   await gallery.locator('.gallery-tile').first().click();
-  await expect(tiles).toHaveCount(1, { timeout: 5000 });
+  await expect(tiles).toHaveCount(1);
   await submit.click();
   await expect(snack(page, 'Foto berhasil disubmit')).toBeVisible();
   await expect

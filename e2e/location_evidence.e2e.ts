@@ -67,7 +67,7 @@ test.describe('location evidence', () => {
       if (await backdrop.count())
         await backdrop.click({ position: { x: 5, y: 5 }, force: true, timeout: 1000 });
       await expect(backdrop).toHaveCount(0, { timeout: 500 });
-    }).toPass();
+    }).toPass({ timeout: 30_000 });
     expect(lastUpload(activityId, 'after')).toBeUndefined();
 
     await submit.click();

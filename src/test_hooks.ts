@@ -2,6 +2,7 @@
 // arguments, read the page stack's depth, and ask SQLite itself whether its file is sound.
 import { nav } from './core/navigation/nav';
 import type { RouteName, RouteProps } from './core/navigation/routes';
+import { sqlDriverBridge, type SqlDriverBridge } from './core/testing/sql_driver_bridge';
 
 export interface TestHooks {
   depth(): Promise<number>;
@@ -9,6 +10,8 @@ export interface TestHooks {
   /** Props arrive through the page boundary; the journeys' `openScreen` checks them against the table. */
   open(name: RouteName, props: unknown): Promise<void>;
   integrityCheck(): Promise<Record<string, unknown>[]>;
+  /** The store driver's shared cases run against the page's own engine through this. */
+  sqlDriver: SqlDriverBridge;
 }
 
 declare global {
@@ -26,5 +29,9 @@ export function installTestHooks(): void {
       const { DatabaseHelper } = await import('./features/help_activity');
       return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
     },
+    sqlDriver: sqlDriverBridge(async () => {
+      const { WebSqlDriver } = await import('./features/help_activity/data/sqlite/web_driver');
+      return new WebSqlDriver();
+    }),
   };
 }

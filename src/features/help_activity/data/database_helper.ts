@@ -4,8 +4,8 @@ import type { SqlConnection, SqlDriver, SqlValue } from './sqlite/driver';
 
 export { StoreBusyError } from './sqlite/driver';
 
-export const DATABASE_NAME = 'locations.db';
-export const DATABASE_VERSION = 1;
+const DATABASE_NAME = 'locations.db';
+const DATABASE_VERSION = 1;
 
 export const CREATE_LOCATIONS_TABLE =
   'CREATE TABLE locations(id INTEGER PRIMARY KEY AUTOINCREMENT, zev_id INTEGER, latitude REAL, longitude REAL, status TEXT)';

@@ -1,7 +1,7 @@
 import { bearer, sendJson } from '../../../../core/http/request';
 import { parseUserDetailResponse, type UserDetailResponse } from '../models/user_detail_response';
 
-export const USER_DETAIL_PATH = '/api/v2/user/detail';
+const USER_DETAIL_PATH = '/api/v2/user/detail';
 
 export class UserRepository {
   async fetchUserDetail(token: string): Promise<UserDetailResponse> {

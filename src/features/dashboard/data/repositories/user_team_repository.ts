@@ -1,7 +1,7 @@
 import { bearer, sendJson } from '../../../../core/http/request';
 import { parseUserTeamResponse, type UserTeamResponse } from '../models/user_team_response';
 
-export const USER_TEAM_PATH = '/api/v2/user/get_team_detail';
+const USER_TEAM_PATH = '/api/v2/user/get_team_detail';
 
 export class UserTeamRepository {
   async fetchUserTeam(token: string): Promise<UserTeamResponse> {

@@ -2,7 +2,7 @@
 import { bearer, expectObject, sendJson } from '../../../../core/http/request';
 import { readToken } from '../../../../core/session/token_store';
 
-export const FETCH_HELP_ACTIVITY_DETAIL_FAILED = 'Failed to fetch help activity detail';
+const FETCH_HELP_ACTIVITY_DETAIL_FAILED = 'Failed to fetch help activity detail';
 
 export type DetailReply = Record<string, unknown>;
 

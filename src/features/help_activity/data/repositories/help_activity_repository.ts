@@ -3,7 +3,7 @@ import { bearer, sendJson, type ApiRequest } from '../../../../core/http/request
 import type { HelpActivity } from '../models/help_activity';
 import { readHelpActivityList } from '../models/help_activity_decoder';
 
-export const FETCH_HELP_ACTIVITIES_FAILED = 'Failed to fetch help activities';
+const FETCH_HELP_ACTIVITIES_FAILED = 'Failed to fetch help activities';
 
 /** The part of the HTTP client the repository uses; the real one is core's request helper. */
 export interface JsonClient {

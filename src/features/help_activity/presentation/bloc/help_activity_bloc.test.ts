@@ -15,6 +15,8 @@ function scripted() {
 }
 
 const act = (id: number) => ({ id }) as HelpActivity;
+// The use case here settles by hand with plain promises: every chain they start has run once the
+// microtask queue drains, which it always does before a timer fires, however loaded the machine.
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function record(bloc: HelpActivityBloc): HelpActivityState[] {
