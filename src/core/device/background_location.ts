@@ -18,7 +18,7 @@ import {
 export const BACKGROUND_TITLE = 'Merekam lokasi…';
 export const BACKGROUND_MESSAGE = 'Rute sedang direkam. Buka aplikasi untuk mengakhiri.';
 
-export function fixOfLocation(l: Location): Fix {
+function fixOfLocation(l: Location): Fix {
   return {
     latitude: l.latitude,
     longitude: l.longitude,

@@ -57,13 +57,13 @@ export async function requestLocationPermission(): Promise<LocationPermission> {
  * Satellite fixes, asked for explicitly: the defaults give network location (hundreds of metres)
  * and, on Android 12 and later, only the approximate permission.
  */
-export const HIGH_ACCURACY: PositionOptions = {
+const HIGH_ACCURACY: PositionOptions = {
   enableHighAccuracy: true,
   maximumAge: 0,
   minimumUpdateInterval: 1000,
 };
 
-export function fixOf(pos: Position): Fix {
+function fixOf(pos: Position): Fix {
   const { latitude, longitude, accuracy } = pos.coords;
   return {
     latitude,

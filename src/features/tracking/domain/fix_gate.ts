@@ -21,7 +21,7 @@ export interface FixJudge {
 
 const OK: Verdict = { ok: true };
 /** Faster than any officer walks, rides or drives between villages. */
-export const MAX_SPEED_MS = 50;
+const MAX_SPEED_MS = 50;
 const EARTH_RADIUS_M = 6_371_008.8;
 
 export function distanceM(a: Fix, b: Fix): number {
@@ -72,7 +72,7 @@ export class FixGate implements FixJudge {
 export const openGate: FixJudge = { maxAccuracyM: Infinity, judge: () => OK, newRoute: () => undefined };
 
 export const MOCK_LOCATION_TEXT = 'Lokasi palsu terdeteksi. Matikan aplikasi lokasi palsu.';
-export const SEARCHING_TEXT = 'Mencari sinyal GPS…';
+const SEARCHING_TEXT = 'Mencari sinyal GPS…';
 
 /** What the screen says while the current fix does not count; null when it does. */
 export function waitingText(verdict: Verdict | null): string | null {

@@ -272,6 +272,22 @@ describe('RecordingBloc: opening', () => {
     expect(source.isWatching).toBe(false);
   });
 
+  it('says so when there is no location service at all', async () => {
+    const bloc = new RecordingBloc({
+      activityId: ID,
+      kind: KIND,
+      coordinateType: 'garis_koordinat',
+      store,
+      source: Promise.reject(new Error('plugin not implemented')),
+      wakeLock,
+      session,
+      ui,
+    });
+    bloc.add({ type: 'ScreenOpenedEvent' });
+    await until(bloc, (s) => s.tracking === 'unavailable');
+    expect(ui.snacks).toContain('Lokasi tidak tersedia: Error: plugin not implemented');
+  });
+
   it('opens once however often it is told (a development double mount)', async () => {
     const bloc = make();
     bloc.add({ type: 'ScreenOpenedEvent' });

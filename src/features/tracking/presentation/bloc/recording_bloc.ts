@@ -13,6 +13,7 @@ import {
 } from '../../domain/fix_gate';
 import type {
   Fix,
+  LocationPermission,
   LocationStore,
   PositionSource,
   RecordingSession,
@@ -32,7 +33,7 @@ export type RecordingEvent =
   | { readonly type: 'StopRecordingEvent' }
   | { readonly type: 'PreviewHistoryPressedEvent' };
 
-export type TrackingStatus = 'starting' | 'watching' | 'denied';
+export type TrackingStatus = 'starting' | 'watching' | 'denied' | 'unavailable';
 
 export interface RecordingState {
   readonly isConfirmed: boolean;
@@ -56,7 +57,7 @@ export interface RecordingState {
   readonly background: boolean;
 }
 
-export const initialRecordingState: RecordingState = {
+const initialRecordingState: RecordingState = {
   isConfirmed: false,
   isRecording: false,
   recordedPoints: [],
@@ -85,7 +86,7 @@ export interface RecordingDeps {
 }
 
 /** The busy store explains itself; anything else keeps its own text. */
-export function failureText(e: unknown): string {
+function failureText(e: unknown): string {
   return e instanceof StoreBusyError ? e.message : `Error: ${errorText(e)}`;
 }
 
@@ -176,10 +177,20 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
   }
 
   private async checkPermissionAndWatch(): Promise<void> {
-    const source = await this.deps.source;
-    this.source = source;
-    let permission = await source.checkPermission();
-    if (permission === 'prompt') permission = await source.requestPermission();
+    let source: PositionSource;
+    let permission: LocationPermission;
+    try {
+      source = await this.deps.source;
+      this.source = source;
+      permission = await source.checkPermission();
+      if (permission === 'prompt') permission = await source.requestPermission();
+    } catch (e) {
+      // No location service at all (a plugin that failed to load): say so; nothing else breaks.
+      if (this.isClosed) return;
+      this.emit({ ...this.state, tracking: 'unavailable' });
+      this.deps.ui.snack(`Lokasi tidak tersedia: ${errorText(e)}`, 'danger');
+      return;
+    }
     if (this.isClosed) return;
     if (permission === 'denied') {
       this.emit({ ...this.state, tracking: 'denied' });
