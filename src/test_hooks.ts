@@ -21,7 +21,11 @@ export function installTestHooks(): void {
   window.__zev = {
     depth: () => nav.depth(),
     pop: () => nav.pop(),
-    open: (name, props) => nav.push(name, props as RouteProps[typeof name]),
+    // A journey's open waits for the app's own moves, so it is never taken for a second tap.
+    open: async (name, props) => {
+      await nav.idle();
+      await nav.push(name, props as RouteProps[typeof name]);
+    },
     integrityCheck: async () => {
       const { DatabaseHelper } = await import('./features/help_activity');
       return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);

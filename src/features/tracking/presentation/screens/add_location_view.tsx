@@ -23,6 +23,8 @@ import { PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from '../widgets/zev_map
 import type { AddLocationScreenProps } from './add_location_screen';
 import './add_location_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
+import { useLeaveGuard } from '../../../../core/navigation/leave_guard';
+import { useConfirm } from '../../../../core/ui/confirm_dialog';
 
 const ZOOM = 18;
 const RED = '#f44336';
@@ -262,6 +264,18 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
     },
     () => void nav.pop(),
   );
+
+  // Leaving an unfinished route asks first; the fixes stored so far stay either way.
+  const confirm = useConfirm();
+  const leaveWhileRecording = useCallback(async () => {
+    const stop = await confirm({
+      header: 'Rekaman belum selesai',
+      message: 'Rekaman rute masih berjalan. Hentikan rekaman dan keluar?',
+    });
+    if (stop) recording.current = false;
+    return stop;
+  }, [confirm]);
+  useLeaveGuard(isRecording && collects ? leaveWhileRecording : null);
 
   const _savePointLocation = async () => {
     const fix = position.current;
