@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createBlocContext, useBlocState } from '../../../../core/bloc/react';
@@ -104,6 +104,20 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
     void fetchWith(next);
   };
 
+  // Pulling the list down sends the request again with the filters shown (also the retry when the
+  // very first load failed); the pull indicator stays until that request has its answer.
+  const refresh = useCallback(async () => {
+    await fetchWith(selection);
+    if (!bloc.state.isLoading) return;
+    await new Promise<void>((done) => {
+      const stop = bloc.subscribe(() => {
+        if (bloc.state.isLoading) return;
+        stop();
+        done();
+      });
+    });
+  }, [bloc, fetchWith, selection]);
+
   const kelurahanChoices = useMemo<DropdownChoice<number>[]>(
     () =>
       getKelurahanList(selection.selectedKecamatanId).map((r) => ({
@@ -149,7 +163,12 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
           />
         </div>
       </IonHeader>
-      <ListBody isLoading={state.isLoading} errorMessage={state.errorMessage} activities={state.activities} />
+      <ListBody
+        isLoading={state.isLoading}
+        errorMessage={state.errorMessage}
+        activities={state.activities}
+        onRefresh={refresh}
+      />
     </>
   );
 }
@@ -162,10 +181,12 @@ function ListBody({
   isLoading,
   errorMessage,
   activities,
+  onRefresh,
 }: {
   isLoading: boolean;
   errorMessage: string | null;
   activities: readonly HelpActivity[] | null;
+  onRefresh: () => Promise<void>;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -186,6 +207,13 @@ function ListBody({
 
   return (
     <IonContent ref={contentRef} className="help-activity-content">
+      <IonRefresher
+        slot="fixed"
+        aria-label="Muat ulang daftar"
+        onIonRefresh={(e) => void onRefresh().finally(() => void e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
       {body}
     </IonContent>
   );
