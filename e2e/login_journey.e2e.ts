@@ -250,4 +250,40 @@ test.describe('login', () => {
     await page.getByRole('button', { name: 'Coba lagi' }).click();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
   });
+
+  test('the e-mail goes out exactly as typed, spaces and non-ASCII domain included', async ({ page }) => {
+    const typed = '  Rina.K@bücher.example ';
+    const sent = page.waitForRequest('**/api/auth/login');
+    await page.goto('/');
+    await fillLogin(page, typed, 'pw');
+    // Still the e-mail keyboard, without the browser's e-mail field rewriting the text.
+    await expect(page.locator('input[name="email"]')).toHaveAttribute('inputmode', 'email');
+    await expect(page.locator('input[name="email"]')).toHaveValue(typed);
+    await loginButton(page).click();
+    const body = (await sent).postData() ?? '';
+    expect(new URLSearchParams(body).get('email')).toBe(typed);
+    expect(body.startsWith('email=++Rina.K%40b%C3%BCcher.example+&password=pw')).toBe(true);
+  });
+
+  test('Enter on the password field logs in', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/auth/login') && requests.push(r.method()));
+    await page.goto('/');
+    await fillLogin(page, server.email(), server.password());
+    await page.locator('input[name="password"]').press('Enter');
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    expect(requests).toEqual(['POST']);
+  });
+
+  test('a successful login clears the refusal still showing', async ({ page }) => {
+    await page.goto('/');
+    await fillLogin(page, server.email(), 'wrong password');
+    await loginButton(page).click();
+    await expect(snack(page)).toHaveText('Exception: Failed to login');
+    await page.locator('input[name="password"]').fill(server.password());
+    await loginButton(page).click();
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    // Well within the refusal's 4 seconds: it must already be gone.
+    expect(await snack(page).count()).toBe(0);
+  });
 });

@@ -6,6 +6,7 @@ import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
 import { nav } from '../../../core/navigation/nav';
 import { readToken, removeToken } from '../../../core/session/token_store';
 import { showSnackBar } from '../../../core/ui/snackbar';
+import { errorText } from '../../../core/http/errors';
 import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
 import './drawer_widget.css';
 
@@ -60,7 +61,14 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
   const openHelpActivity = (menuKey: string) => nav.push('/help_activity', { menu: menuKey });
 
   const _logOut = async () => {
-    await removeToken();
+    try {
+      await removeToken();
+    } catch (e) {
+      // The session is still stored: stay on the dashboard and say why.
+      await close();
+      showSnackBar(`Logout gagal: ${errorText(e)}`, { color: 'danger' });
+      return;
+    }
     await close();
     showSnackBar('Logout berhasil', { duration: 2000 });
     await nav.resetTo('/');
