@@ -6,6 +6,8 @@ import type { RouteName, RouteProps } from './core/navigation/routes';
 export interface TestHooks {
   depth(): Promise<number>;
   pop(): Promise<void>;
+  /** Settles once every page move asked for so far is done. */
+  idle(): Promise<void>;
   /** Props arrive through the page boundary; the journeys' `openScreen` checks them against the table. */
   open(name: RouteName, props: unknown): Promise<void>;
   integrityCheck(): Promise<Record<string, unknown>[]>;
@@ -21,6 +23,7 @@ export function installTestHooks(): void {
   window.__zev = {
     depth: () => nav.depth(),
     pop: () => nav.pop(),
+    idle: () => nav.idle(),
     // A journey's open waits for the app's own moves, so it is never taken for a second tap.
     open: async (name, props) => {
       await nav.idle();
