@@ -4,7 +4,7 @@ import { useIonAlert } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 
 export interface Question {
-  header: string;
+  header?: string;
   message: string;
   no?: string;
   yes?: string;
