@@ -286,4 +286,25 @@ test.describe('login', () => {
     // Well within the refusal's 4 seconds: it must already be gone.
     expect(await snack(page).count()).toBe(0);
   });
+
+  test('before the start-up decision a centred spinner shows, not a blank page', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // Hold the entry script: the page has only its own markup until the app runs.
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const spinner = page.getByRole('progressbar', { name: 'Memuat' });
+    await expect(spinner).toBeVisible();
+    const box = (await spinner.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+    await shot(page, 'startup_spinner');
+    release();
+    await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
+    await expect(spinner).toHaveCount(0);
+  });
 });
