@@ -163,11 +163,14 @@ test.describe('dashboard and drawer', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.addInitScript(() => {
-      const remove = Storage.prototype.removeItem;
-      Storage.prototype.removeItem = function (key: string) {
+      const removeItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'removeItem')!.value as (
+        this: Storage,
+        key: string,
+      ) => void;
+      Storage.prototype.removeItem = function (this: Storage, key: string) {
         if (key === 'CapacitorStorage.token')
           throw new DOMException('storage is locked', 'InvalidStateError');
-        remove.call(this, key);
+        removeItem.call(this, key);
       };
     });
     await startLoggedIn(page);
