@@ -88,6 +88,10 @@ test.describe('back with the statement dialog open', () => {
       await expect(screen(page)).toBeVisible();
       await expect(screen(page)).toHaveAttribute('data-confirmed', 'no');
       expect(await stackDepth(page)).toBe(depth);
+      if (back === hardwareBack) {
+        mkdirSync(SHOTS_DIR, { recursive: true });
+        await page.screenshot({ path: `${SHOTS_DIR}/statement_after_back_recording.png` });
+      }
       await screen(page).getByRole('button', { name: 'Mulai Rekam Lokasi' }).click();
       await expect(snackBar(page)).toHaveText('Harap konfirmasi data terlebih dahulu.');
       await expect(anyOverlay(page)).toHaveCount(0);
