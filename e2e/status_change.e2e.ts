@@ -206,18 +206,20 @@ test.describe('status form', () => {
     const field = form.getByTestId('rekomendasi');
     await field.locator('input').focus();
     await expect(field).toHaveClass(/has-focus/);
-    const look = await field.evaluate((el) => {
-      const label = el.querySelector('.label-text-wrapper')!;
-      const outline = el.querySelector('.input-outline-start')!;
-      const notch = el.querySelector('.input-outline-end')!;
-      return {
-        label: getComputedStyle(label).color,
-        start: getComputedStyle(outline).borderTopLeftRadius,
-        end: getComputedStyle(notch).borderTopRightRadius,
-        border: getComputedStyle(outline).borderTopColor,
-      };
-    });
-    expect(look).toEqual({
+    // The label's colour eases in: read it once it has settled.
+    const look = () =>
+      field.evaluate((el) => {
+        const label = el.querySelector('.label-text-wrapper')!;
+        const outline = el.querySelector('.input-outline-start')!;
+        const notch = el.querySelector('.input-outline-end')!;
+        return {
+          label: getComputedStyle(label).color,
+          start: getComputedStyle(outline).borderTopLeftRadius,
+          end: getComputedStyle(notch).borderTopRightRadius,
+          border: getComputedStyle(outline).borderTopColor,
+        };
+      });
+    await expect.poll(look).toEqual({
       label: 'rgb(117, 117, 117)',
       start: '10px',
       end: '10px',
