@@ -124,19 +124,34 @@ test.describe('activity list', () => {
   });
 
   test('a slow reply to an older choice does not replace the newer list', async ({ page }) => {
+    // The older reply is held until the newer list is on screen, then let go.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/v2/zev/menu_pengajuan?filter_kecamatan_id=4', async (r) => {
-      await new Promise((f) => setTimeout(f, 1500));
+      await held;
       await r.continue();
     });
     await startLoggedIn(page);
     await openListFromDrawer(page, 'Verifikasi');
     await expect(page.locator('.activity-card').first()).toBeVisible();
+    const staleSent = page.waitForRequest((r) => r.url().endsWith('menu_pengajuan?filter_kecamatan_id=4'));
     await choose(page, 'filter-kecamatan', '4');
+    const stale = await staleSent;
+    const newer = page.waitForResponse((r) => r.url().endsWith('menu_pengajuan?filter_kecamatan_id=1'));
     await choose(page, 'filter-kecamatan', '1');
-    await page.waitForTimeout(2000);
-    const ids = await cardIds(page);
-    expect(ids.length).toBeGreaterThan(0);
-    expect(ids).not.toContain(64);
+    await newer;
+    await expect.poll(async () => (await cardIds(page)).length).toBeGreaterThan(0);
+    const shown = await cardIds(page);
+    expect(shown).not.toContain(64);
+
+    const staleDone = page.waitForEvent('requestfinished', (r) => r === stale);
+    release();
+    await staleDone;
+    // The stale body is in the page: let its handling and one render run to completion.
+    await page.evaluate(
+      () => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)))),
+    );
+    expect(await cardIds(page)).toEqual(shown);
     await expect(page.getByTestId('filter-kecamatan')).toContainText('Sendarupa Kota');
   });
 

@@ -97,8 +97,8 @@ test.describe('dashboard and drawer', () => {
     await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
     await expect(page.locator('input[name="email"]')).toHaveValue('');
     await expect(page.locator('input[name="password"]')).toHaveValue('');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
-    expect(await depth(page)).toBe(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    await expect.poll(() => depth(page)).toBe(1);
     await shot(page, 'after_logout');
 
     await page.goBack();

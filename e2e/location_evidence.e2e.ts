@@ -4,7 +4,6 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain ESM helper shared with the scripts
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 import { apiLogin, expect, server, startLoggedIn, test, watchConsole } from './fixtures';
 import {
@@ -67,7 +66,7 @@ test.describe('location evidence', () => {
       if (await backdrop.count())
         await backdrop.click({ position: { x: 5, y: 5 }, force: true, timeout: 1000 });
       await expect(backdrop).toHaveCount(0, { timeout: 500 });
-    }).toPass();
+    }).toPass({ timeout: 30_000 });
     expect(lastUpload(activityId, 'after')).toBeUndefined();
 
     await submit.click();

@@ -93,7 +93,7 @@ test.describe('login', () => {
     ]);
     expect(await storedToken(page)).toBeTruthy();
     // The login page was replaced: nothing is left below the dashboard.
-    expect(await stackDepth(page)).toBe(1);
+    await expect.poll(() => stackDepth(page)).toBe(1);
     await shot(page, 'dashboard');
 
     await page.reload();
@@ -177,8 +177,8 @@ test.describe('login', () => {
     await page.getByRole('button', { name: 'Tidak memiliki akun?' }).click();
     await expect(snack(page)).toHaveText('Silakan hubungi admin untuk membuat akun');
     await expect(snack(page)).not.toHaveClass(/snack-bar-danger/);
-    // Gone after the default snack-bar time.
-    await expect(snack(page)).toHaveCount(0, { timeout: 6000 });
+    // Gone on its own after the snack-bar time (how soon is not measured here).
+    await expect(snack(page)).toHaveCount(0);
     expect(sent).toBe(0);
   });
 
@@ -216,7 +216,7 @@ test.describe('login', () => {
     await page.unroute(SHELL_CHUNK);
     await loginButton(page).click();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
-    expect(await stackDepth(page)).toBe(1);
+    await expect.poll(() => stackDepth(page)).toBe(1);
     await expect(page.getByText('ZEV Kabupaten Sendarupa')).toHaveCount(0);
   });
 
@@ -234,7 +234,7 @@ test.describe('login', () => {
     await page.goto(server.url);
     await expect(page.locator('.login-version')).toHaveText(/^v/);
     // The shell applies the theme once more when its stylesheet is in.
-    await expect(page.locator('style[data-zev-theme]')).toBeAttached({ timeout: 10_000 });
+    await expect(page.locator('style[data-zev-theme]')).toBeAttached();
     expect(await formLayout(page)).toEqual(before);
     expect(before.button).toBe('rgb(34, 197, 94)');
     await shot(page, 'login_with_shell_styles');

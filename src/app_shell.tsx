@@ -14,6 +14,8 @@ import { screens } from './routes';
 import { SnackBarHost } from './core/ui/snackbar';
 import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
+import { platformSqlDriver } from './features/help_activity';
+import { provideKeptReplies, SqliteKeptReplies } from './core/offline/kept_replies';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -25,6 +27,9 @@ theme.textContent = themeCss;
 document.head.append(theme);
 
 registerScreens(screens);
+
+// Replies kept for offline reading live in their own file, through the same engine as the locations.
+provideKeptReplies(new SqliteKeptReplies(platformSqlDriver));
 
 // Both roots stay at module scope: a new root on each render would wipe the page stack. IonNav
 // calls its pages as plain functions, so each root renders its screen as a component.

@@ -2,6 +2,8 @@
 // arguments, read the page stack's depth, and ask SQLite itself whether its file is sound.
 import { nav } from './core/navigation/nav';
 import type { RouteName, RouteProps } from './core/navigation/routes';
+import { sqlDriverBridge, type SqlDriverBridge } from './core/testing/sql_driver_bridge';
+import { keptReplies } from './core/offline/kept_replies';
 
 export interface TestHooks {
   depth(): Promise<number>;
@@ -11,6 +13,10 @@ export interface TestHooks {
   /** Props arrive through the page boundary; the journeys' `openScreen` checks them against the table. */
   open(name: RouteName, props: unknown): Promise<void>;
   integrityCheck(): Promise<Record<string, unknown>[]>;
+  /** The store driver's shared cases run against the page's own engine through this. */
+  sqlDriver: SqlDriverBridge;
+  /** Resolves once the replies kept for offline reading so far are on the device. */
+  keptSettled(): Promise<void>;
 }
 
 declare global {
@@ -33,5 +39,10 @@ export function installTestHooks(): void {
       const { DatabaseHelper } = await import('./features/help_activity');
       return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
     },
+    sqlDriver: sqlDriverBridge(async () => {
+      const { WebSqlDriver } = await import('./features/help_activity/data/sqlite/web_driver');
+      return new WebSqlDriver();
+    }),
+    keptSettled: () => keptReplies().flush(),
   };
 }

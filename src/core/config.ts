@@ -9,14 +9,3 @@ export const tileSubdomains = ['a', 'b', 'c'];
 function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
-
-/** A release build must talk HTTPS to anything but loopback: the token travels in every request. */
-export function isAllowedApiBase(url: string): boolean {
-  try {
-    const u = new URL(url);
-    if (u.protocol === 'https:') return true;
-    return u.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
-  } catch {
-    return false;
-  }
-}

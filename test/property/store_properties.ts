@@ -10,6 +10,7 @@ import type { SqlDriver, SqlValue } from '../../src/features/help_activity/data/
 import {
   insertRow,
   openSchema,
+  runStatement,
   selectRows,
 } from '../../src/features/help_activity/data/sqlite/sqlite_wasm_ops';
 import { coordinateText } from '../../src/core/format/coordinate';
@@ -71,6 +72,10 @@ async function freshDriver(): Promise<{ driver: SqlDriver; db: () => Database }>
         async insert(sql: string, params: readonly SqlValue[]) {
           await later();
           insertRow(d, sql, params);
+        },
+        async run(sql: string, params: readonly SqlValue[]) {
+          await later();
+          return runStatement(d, sql, params);
         },
       };
     },

@@ -10,7 +10,7 @@ export function locationJson(points: readonly LatLng[]): string {
   );
 }
 
-export const UPLOAD_FAILURE = 'Gagal mengirim data lokasi';
+const UPLOAD_FAILURE = 'Gagal mengirim data lokasi';
 
 /** Posts the coordinates; resolves on status 200, otherwise fails with "Gagal mengirim data lokasi". */
 export async function uploadLocation(

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../../../../test/fixtures/scripted_server';
+import { untilState } from '../../../../../test/support/waits';
 import type { KeyValueStore } from '../../../../core/session/token_store';
 
 let srv: ScriptedServer;
@@ -34,8 +35,10 @@ async function login(email = 'a b@x.id', password = 'p&ss=ø') {
   const bloc = mod.createAuthenticationBloc();
   const states: Array<import('./authentication_bloc').AuthenticationState> = [];
   bloc.subscribe(() => states.push(bloc.state));
+  // The first login loads its request code on demand: wait for the settled state, however long.
+  const settled = untilState(bloc, (s) => !s.isLoading, 'settled login');
   bloc.add(new mod.LoginEvent(email, password));
-  await vi.waitFor(() => expect(states.at(-1)?.isLoading).toBe(false));
+  await settled;
   return states;
 }
 
@@ -122,15 +125,18 @@ describe('AuthenticationBloc with its request code loaded on first use', () => {
     const states: Array<import('./authentication_bloc').AuthenticationState> = [];
     bloc.subscribe(() => states.push(bloc.state));
 
+    let settled = untilState(bloc, (s) => !s.isLoading, 'failed load');
     bloc.add(new mod.LoginEvent('a@b.c', 'x'));
-    await vi.waitFor(() => expect(states).toHaveLength(2));
+    await settled;
     expect(states.map((s) => [s.isLoading, s.errorMessage])).toEqual([
       [true, null],
       [false, 'TypeError: Failed to fetch dynamically imported module'],
     ]);
 
+    settled = untilState(bloc, (s) => !s.isLoading, 'second login');
     bloc.add(new mod.LoginEvent('a@b.c', 'x'));
-    await vi.waitFor(() => expect(states).toHaveLength(4));
+    await settled;
+    expect(states).toHaveLength(4);
     expect(states.at(-1)!.loginResponse?.token).toBe('tok3');
     expect(stored.get('token')).toBe('tok3');
     expect(load).toHaveBeenCalledTimes(2);

@@ -18,6 +18,8 @@ export interface UserDetailState {
   readonly isLoading: boolean;
   readonly errorMessage: string | null;
   readonly userDetailResponse: UserDetailResponse | null;
+  /** Present only for the copy kept on the device (`errorMessage` then holds the failure). */
+  readonly keptAt?: number;
 }
 
 export const initialUserDetailState: UserDetailState = {
@@ -35,8 +37,10 @@ export class UserDetailBloc extends Bloc<UserDetailEvent, UserDetailState> {
     if (!(event instanceof FetchUserDetailEvent)) return;
     this.emit({ isLoading: true, errorMessage: null, userDetailResponse: null });
     try {
-      const reply = await this.getUserDetail.call(event.token);
-      this.emit({ isLoading: false, errorMessage: null, userDetailResponse: reply });
+      const { value, keptAt, failure } = await this.getUserDetail.call(event.token);
+      if (keptAt === null) this.emit({ isLoading: false, errorMessage: null, userDetailResponse: value });
+      else
+        this.emit({ isLoading: false, errorMessage: errorText(failure), userDetailResponse: value, keptAt });
     } catch (e) {
       this.emit({ isLoading: false, errorMessage: errorText(e), userDetailResponse: null });
     }

@@ -8,13 +8,16 @@ export interface SqlConnection {
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Parameterised INSERT of one row. */
   insert(sql: string, params: readonly SqlValue[]): Promise<void>;
+  /** A parameterised statement that changes rows (INSERT, UPDATE, DELETE); how many it changed. */
+  run(sql: string, params: readonly SqlValue[]): Promise<number>;
 }
 
 export interface SqlDriver {
   /**
    * Opens the named database file in the platform's databases folder. When its schema version
    * (PRAGMA user_version) is 0 the creation statements run and the version is set, as one
-   * transaction, before the open completes.
+   * transaction, before the open completes. Several names may be open at once; opening a name
+   * again returns a connection to the same file.
    */
   open(name: string, version: number, createStatements: readonly string[]): Promise<SqlConnection>;
 }

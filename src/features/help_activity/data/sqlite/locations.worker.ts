@@ -1,23 +1,30 @@
-// The web database lives in this worker: sqlite-wasm on the opfs-sahpool VFS, durable across reloads
-// and browser restarts. Messages are handled strictly one at a time, in arrival order.
+// The web databases live in this worker: sqlite-wasm on the opfs-sahpool VFS, durable across reloads
+// and browser restarts. The pool is one per origin, so every database file of the app is opened
+// here, each by its name. Messages are handled strictly one at a time, in arrival order.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { insertRow, openSchema, selectRows } from './sqlite_wasm_ops';
+import { insertRow, openSchema, runStatement, selectRows } from './sqlite_wasm_ops';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
-let db: Database | null = null;
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+
+const open_ = new Map<string, Database>();
+let poolStart: Promise<Pool> | null = null;
 let queue: Promise<void> = Promise.resolve();
+
+const POOL_FILES = 16;
 
 // A lock held by another tab shows up as one of these DOM errors while the pool opens its files.
 const BUSY_NAMES = ['NoModificationAllowedError', 'InvalidStateError'];
 
-async function open(name: string, version: number, create: readonly string[]): Promise<void> {
-  if (db) return;
+async function startPool(): Promise<Pool> {
   const sqlite3 = await sqlite3InitModule();
-  let pool;
   try {
     // A failed start (another tab holds the files) must neither delete the pool nor stick.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-    pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    const installed = await sqlite3.installOpfsSAHPoolVfs(options);
+    // A file per slot: each database and its journal (locations, outbox, kept replies), with room.
+    await installed.reserveMinimumCapacity(POOL_FILES);
+    return installed;
   } catch (e) {
     const err = e as { name?: string; message?: string };
     const busy =
@@ -25,14 +32,36 @@ async function open(name: string, version: number, create: readonly string[]): P
       /access handle|NoModificationAllowed|InvalidState/i.test(String(err?.message ?? e));
     throw busy ? Object.assign(new Error(String(err?.message ?? e)), { name: 'StoreBusyError' }) : e;
   }
-  const opened = new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+/** The pool, started once; a failed start is forgotten so the next opening tries again. */
+function pool(): Promise<Pool> {
+  if (!poolStart) {
+    poolStart = startPool().catch((e: unknown) => {
+      poolStart = null;
+      throw e;
+    });
+  }
+  return poolStart;
+}
+
+async function open(name: string, version: number, create: readonly string[]): Promise<void> {
+  if (open_.has(name)) return;
+  const p = await pool();
+  const opened = new p.OpfsSAHPoolDb(`/${name}`);
   try {
     openSchema(opened, version, create);
   } catch (e) {
     opened.close();
     throw e;
   }
-  db = opened;
+  open_.set(name, opened);
+}
+
+function db(name: string): Database {
+  const d = open_.get(name);
+  if (!d) throw new Error(`Database ${name} is not open`);
+  return d;
 }
 
 function handle(req: WorkerRequest): Promise<WorkerReply> {
@@ -43,12 +72,12 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
           await open(req.name, req.version, req.create);
           return { id: req.id, ok: true };
         case 'select':
-          if (!db) throw new Error('Database is not open');
-          return { id: req.id, ok: true, rows: selectRows(db, req.sql, req.params) };
+          return { id: req.id, ok: true, rows: selectRows(db(req.name), req.sql, req.params) };
         case 'insert':
-          if (!db) throw new Error('Database is not open');
-          insertRow(db, req.sql, req.params);
+          insertRow(db(req.name), req.sql, req.params);
           return { id: req.id, ok: true };
+        case 'run':
+          return { id: req.id, ok: true, changes: runStatement(db(req.name), req.sql, req.params) };
       }
     } catch (e) {
       const err = e as { name?: string; message?: string };

@@ -2,7 +2,7 @@
 // benchmarks. Each opening of a name returns the one connection for it, like the platform engines.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlDriver, SqlValue } from './driver';
-import { insertRow, openSchema, selectRows } from './sqlite_wasm_ops';
+import { insertRow, openSchema, runStatement, selectRows } from './sqlite_wasm_ops';
 
 export class MemorySqlDriver implements SqlDriver {
   private readonly open_ = new Map<string, Promise<SqlConnection>>();
@@ -13,7 +13,11 @@ export class MemorySqlDriver implements SqlDriver {
   open(name: string, version: number, createStatements: readonly string[]): Promise<SqlConnection> {
     let conn = this.open_.get(name);
     if (!conn) {
-      conn = this.connect(name, version, createStatements);
+      // A failed opening is forgotten, so the next caller tries again, as with the platform engines.
+      conn = this.connect(name, version, createStatements).catch((e: unknown) => {
+        this.open_.delete(name);
+        throw e;
+      });
       this.open_.set(name, conn);
     }
     return conn;
@@ -35,6 +39,10 @@ export class MemorySqlDriver implements SqlDriver {
       async insert(sql: string, params: readonly SqlValue[]) {
         await later();
         insertRow(db, sql, params);
+      },
+      async run(sql: string, params: readonly SqlValue[]) {
+        await later();
+        return runStatement(db, sql, params);
       },
     };
   }

@@ -29,6 +29,9 @@ export class NativeSqlDriver implements SqlDriver {
       async insert(sql: string, params: readonly SqlValue[]) {
         await db.run(sql, [...params], false);
       },
+      async run(sql: string, params: readonly SqlValue[]) {
+        return (await db.run(sql, [...params], false)).changes?.changes ?? 0;
+      },
     };
   }
 }

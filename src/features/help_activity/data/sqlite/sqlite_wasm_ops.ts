@@ -19,3 +19,9 @@ export function selectRows(db: Database, sql: string, params: readonly SqlValue[
 export function insertRow(db: Database, sql: string, params: readonly SqlValue[]): void {
   db.exec({ sql, bind: [...params] });
 }
+
+/** Runs one changing statement and answers how many rows it changed. */
+export function runStatement(db: Database, sql: string, params: readonly SqlValue[]): number {
+  db.exec({ sql, bind: [...params] });
+  return db.changes();
+}

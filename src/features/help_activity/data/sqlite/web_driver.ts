@@ -1,9 +1,10 @@
 // Browser engine: the database runs in a module worker (opfs-sahpool needs synchronous file handles,
-// which only workers get). One worker per page; it is started on the first opening.
+// which only workers get). One worker per page holds every database; it starts on the first opening.
 import { StoreBusyError, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './driver';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
-type Pending = { resolve: (r: SqlRow[] | undefined) => void; reject: (e: Error) => void };
+type Done = { rows?: SqlRow[]; changes?: number };
+type Pending = { resolve: (r: Done) => void; reject: (e: Error) => void };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 let worker: Worker | null = null;
@@ -24,7 +25,7 @@ function getWorker(): Worker {
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply.rows);
+      if (reply.ok) p.resolve(reply);
       else if (reply.error.name === 'StoreBusyError') p.reject(new StoreBusyError());
       else p.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     };
@@ -38,7 +39,7 @@ function getWorker(): Worker {
   return worker;
 }
 
-function call(body: Body): Promise<SqlRow[] | undefined> {
+function call(body: Body): Promise<Done> {
   const id = ++seq;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
@@ -52,10 +53,12 @@ export class WebSqlDriver implements SqlDriver {
     await call({ op: 'open', name, version, create });
     return {
       select: async (sql: string, params: readonly SqlValue[]) =>
-        (await call({ op: 'select', sql, params })) ?? [],
+        (await call({ op: 'select', name, sql, params })).rows ?? [],
       insert: async (sql: string, params: readonly SqlValue[]) => {
-        await call({ op: 'insert', sql, params });
+        await call({ op: 'insert', name, sql, params });
       },
+      run: async (sql: string, params: readonly SqlValue[]) =>
+        (await call({ op: 'run', name, sql, params })).changes ?? 0,
     };
   }
 }
