@@ -9,3 +9,14 @@ export const tileSubdomains = ['a', 'b', 'c'];
 function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
+
+/**
+ * The worst accuracy (metres, 68 % radius) a fix may report and still count as evidence. A poorer
+ * fix is shown on the map but never joins a route or the store.
+ */
+export const minAccuracyM: number = accuracySetting(env.VITE_MIN_ACCURACY_M);
+
+function accuracySetting(raw: string | undefined): number {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(n) && n > 0 ? n : 25;
+}

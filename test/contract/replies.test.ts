@@ -131,7 +131,8 @@ describe('replies of the reference server, read by the app', () => {
     expect(byId.get(4)!.uraian).toBe('Rehabilitasi Jembatan – Dusun Ngasem “Tengah”');
     expect(byId.get(5)!.apbd).toBeNull();
     expect(byId.get(2)!.fotoBefore).toBe('seed-2-before-1.png');
-    expect(byId.get(3)!.pivotZevLokasi?.length).toBe(3);
+    // A list carries each activity's latest location per kind; the detail carries them all.
+    expect(byId.get(3)!.pivotZevLokasi?.length).toBe(2);
   });
 
   // Both coordinate types, every confirmation state, photos and locations present and absent.

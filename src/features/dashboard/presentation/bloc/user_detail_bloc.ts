@@ -6,13 +6,13 @@ import { GetUserDetailUseCase } from '../../domain/usecases/get_user_detail_usec
 
 export type { UserDetail, UserDetailResponse } from '../../data/models/user_detail_response';
 
-export abstract class UserDetailEvent {}
-
-export class FetchUserDetailEvent extends UserDetailEvent {
-  constructor(readonly token: string) {
-    super();
-  }
+export class FetchUserDetailEvent {
+  readonly type = 'FetchUserDetailEvent';
+  constructor(readonly token: string) {}
 }
+
+/** Every event this holder takes. */
+export type UserDetailEvent = FetchUserDetailEvent;
 
 export interface UserDetailState {
   readonly isLoading: boolean;

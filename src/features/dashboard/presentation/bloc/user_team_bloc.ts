@@ -4,13 +4,13 @@ import type { UserTeamResponse } from '../../data/models/user_team_response';
 import { UserTeamRepository } from '../../data/repositories/user_team_repository';
 import { GetUserTeamUseCase } from '../../domain/usecases/get_user_team_usecase';
 
-export abstract class UserTeamEvent {}
-
-export class FetchUserTeamEvent extends UserTeamEvent {
-  constructor(readonly token: string) {
-    super();
-  }
+export class FetchUserTeamEvent {
+  readonly type = 'FetchUserTeamEvent';
+  constructor(readonly token: string) {}
 }
+
+/** Every event this holder takes. */
+export type UserTeamEvent = FetchUserTeamEvent;
 
 export interface UserTeamState {
   readonly isLoading: boolean;

@@ -3,9 +3,8 @@ import { errorText } from '../../../../core/http/errors';
 import type { HelpActivity } from '../../data/models/help_activity';
 import type { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 
-export abstract class HelpActivityEvent {}
-
-export class FetchHelpActivityEvent extends HelpActivityEvent {
+export class FetchHelpActivityEvent {
+  readonly type = 'FetchHelpActivityEvent';
   constructor(
     readonly token: string,
     readonly menu: string,
@@ -13,10 +12,11 @@ export class FetchHelpActivityEvent extends HelpActivityEvent {
     readonly kelurahanId: number | null = null,
     readonly tahun: string | null = null,
     readonly aspiratorId: number | null = null,
-  ) {
-    super();
-  }
+  ) {}
 }
+
+/** Every event this holder takes. */
+export type HelpActivityEvent = FetchHelpActivityEvent;
 
 export interface HelpActivityState {
   readonly isLoading: boolean;

@@ -14,19 +14,23 @@ import {
 export const MAX_PREPARED = 200;
 const PARALLEL = 2;
 
-export abstract class OfflinePreparationEvent {}
-
 /** Starts a run over these activities, or resumes the stopped run over the same ones. */
-export class PrepareOfflineEvent extends OfflinePreparationEvent {
-  constructor(readonly activityIds: readonly number[]) {
-    super();
-  }
+export class PrepareOfflineEvent {
+  readonly type = 'PrepareOfflineEvent';
+  constructor(readonly activityIds: readonly number[]) {}
 }
 
-export class CancelPreparationEvent extends OfflinePreparationEvent {}
+export class CancelPreparationEvent {
+  readonly type = 'CancelPreparationEvent';
+}
 
 /** Reads again which details are kept (after a list loads; the store's changes do it by themselves). */
-export class RefreshKeptEvent extends OfflinePreparationEvent {}
+export class RefreshKeptEvent {
+  readonly type = 'RefreshKeptEvent';
+}
+
+/** Every event this holder takes. */
+export type OfflinePreparationEvent = PrepareOfflineEvent | CancelPreparationEvent | RefreshKeptEvent;
 
 export interface PreparationProgress {
   done: number;
