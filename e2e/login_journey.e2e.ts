@@ -250,4 +250,61 @@ test.describe('login', () => {
     await page.getByRole('button', { name: 'Coba lagi' }).click();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
   });
+
+  test('the e-mail goes out exactly as typed, spaces and non-ASCII domain included', async ({ page }) => {
+    const typed = '  Rina.K@bücher.example ';
+    const sent = page.waitForRequest('**/api/auth/login');
+    await page.goto('/');
+    await fillLogin(page, typed, 'pw');
+    // Still the e-mail keyboard, without the browser's e-mail field rewriting the text.
+    await expect(page.locator('input[name="email"]')).toHaveAttribute('inputmode', 'email');
+    await expect(page.locator('input[name="email"]')).toHaveValue(typed);
+    await loginButton(page).click();
+    const body = (await sent).postData() ?? '';
+    expect(new URLSearchParams(body).get('email')).toBe(typed);
+    expect(body.startsWith('email=++Rina.K%40b%C3%BCcher.example+&password=pw')).toBe(true);
+  });
+
+  test('Enter on the password field logs in', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/auth/login') && requests.push(r.method()));
+    await page.goto('/');
+    await fillLogin(page, server.email(), server.password());
+    await page.locator('input[name="password"]').press('Enter');
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    expect(requests).toEqual(['POST']);
+  });
+
+  test('a successful login clears the refusal still showing', async ({ page }) => {
+    await page.goto('/');
+    await fillLogin(page, server.email(), 'wrong password');
+    await loginButton(page).click();
+    await expect(snack(page)).toHaveText('Exception: Failed to login');
+    await page.locator('input[name="password"]').fill(server.password());
+    await loginButton(page).click();
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    // Well within the refusal's 4 seconds: it must already be gone.
+    expect(await snack(page).count()).toBe(0);
+  });
+
+  test('before the start-up decision a centred spinner shows, not a blank page', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // Hold the entry script: the page has only its own markup until the app runs.
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const spinner = page.getByRole('progressbar', { name: 'Memuat' });
+    await expect(spinner).toBeVisible();
+    const box = (await spinner.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+    await shot(page, 'startup_spinner');
+    release();
+    await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
+    await expect(spinner).toHaveCount(0);
+  });
 });

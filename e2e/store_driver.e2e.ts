@@ -1,12 +1,7 @@
 // The store driver's shared cases on the browser engine: sqlite-wasm on opfs-sahpool in its worker,
 // driven through the test build's bridge. Each case gets a fresh browser context, so fresh storage.
 import type { Page } from '@playwright/test';
-import type {
-  SqlConnection,
-  SqlDriver,
-  SqlRow,
-  SqlValue,
-} from '../src/features/help_activity/data/sqlite/driver';
+import type { SqlConnection, SqlDriver, SqlValue } from '../src/features/help_activity/data/sqlite/driver';
 import { sqlDriverCases } from '../test/contract/sql_driver_cases';
 import { test } from './fixtures';
 
@@ -18,7 +13,7 @@ function pageDriver(page: Page): SqlDriver {
         n,
         sql,
         params as SqlValue[],
-      ] as const) as Promise<SqlRow[]>,
+      ] as const),
     insert: (sql, params) =>
       page.evaluate(([c, q, p]) => window.__zev!.sqlDriver.insert(c, q, p), [
         n,

@@ -8,6 +8,8 @@ import { keptReplies } from './core/offline/kept_replies';
 export interface TestHooks {
   depth(): Promise<number>;
   pop(): Promise<void>;
+  /** Settles once every page move asked for so far is done. */
+  idle(): Promise<void>;
   /** Props arrive through the page boundary; the journeys' `openScreen` checks them against the table. */
   open(name: RouteName, props: unknown): Promise<void>;
   integrityCheck(): Promise<Record<string, unknown>[]>;
@@ -27,7 +29,12 @@ export function installTestHooks(): void {
   window.__zev = {
     depth: () => nav.depth(),
     pop: () => nav.pop(),
-    open: (name, props) => nav.push(name, props as RouteProps[typeof name]),
+    idle: () => nav.idle(),
+    // A journey's open waits for the app's own moves, so it is never taken for a second tap.
+    open: async (name, props) => {
+      await nav.idle();
+      await nav.push(name, props as RouteProps[typeof name]);
+    },
     integrityCheck: async () => {
       const { DatabaseHelper } = await import('./features/help_activity');
       return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);

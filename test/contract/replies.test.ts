@@ -21,12 +21,12 @@ let detail: typeof import('../../src/features/help_activity/data/models/help_act
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zev-replies-'));
-  server = (await startServer({
+  server = await startServer({
     port: 0,
     dataDir,
     demoEmail: EMAIL,
     demoPassword: PASSWORD,
-  })) as typeof server;
+  });
   vi.stubEnv('VITE_API_BASE_URL', `http://localhost:${server.port}`);
   vi.resetModules();
   auth = await import('../../src/features/authentication/data/repositories/authentication_repository');
@@ -38,9 +38,9 @@ beforeAll(async () => {
   const session = await import('../../src/core/session/token_store');
   const stored = new Map<string, string>();
   session.setTokenStoreForTesting({
-    get: async (k) => stored.get(k) ?? null,
-    set: async (k, v) => void stored.set(k, v),
-    remove: async (k) => void stored.delete(k),
+    get: (k) => Promise.resolve(stored.get(k) ?? null),
+    set: (k, v) => Promise.resolve(void stored.set(k, v)),
+    remove: (k) => Promise.resolve(void stored.delete(k)),
   });
 
   const login = await new auth.AuthenticationRepository().login(EMAIL, PASSWORD);

@@ -7,3 +7,4 @@ export {
   fetchHelpActivityDetail,
   type DetailReply,
 } from './data/repositories/help_activity_detail_request';
+export { shownText } from './data/models/help_activity_detail';

@@ -6,6 +6,7 @@ import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
 import { nav } from '../../../core/navigation/nav';
 import { readToken, removeToken } from '../../../core/session/token_store';
 import { showSnackBar } from '../../../core/ui/snackbar';
+import { errorText } from '../../../core/http/errors';
 import { keptFromText, keptReplies } from '../../../core/offline/kept_replies';
 import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
 import './drawer_widget.css';
@@ -61,7 +62,14 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
   const openHelpActivity = (menuKey: string) => nav.push('/help_activity', { menu: menuKey });
 
   const _logOut = async () => {
-    await removeToken();
+    try {
+      await removeToken();
+    } catch (e) {
+      // The session is still stored: stay on the dashboard and say why.
+      await close();
+      showSnackBar(`Logout gagal: ${errorText(e)}`, { color: 'danger' });
+      return;
+    }
     // The server's data kept for offline reading goes with the session; the evidence stays.
     await keptReplies()
       .clear()

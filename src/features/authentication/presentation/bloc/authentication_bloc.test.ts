@@ -23,9 +23,9 @@ afterAll(async () => {
 beforeEach(() => {
   stored = new Map();
   const store: KeyValueStore = {
-    get: async (k) => stored.get(k) ?? null,
-    set: async (k, v) => void stored.set(k, v),
-    remove: async (k) => void stored.delete(k),
+    get: (k) => Promise.resolve(stored.get(k) ?? null),
+    set: (k, v) => Promise.resolve(void stored.set(k, v)),
+    remove: (k) => Promise.resolve(void stored.delete(k)),
   };
   session.setTokenStoreForTesting(store);
 });
@@ -103,11 +103,9 @@ describe('AuthenticationBloc over the real request', () => {
   it('a store that refuses the token is a failure too', async () => {
     srv.reply({ body: JSON.stringify({ data: { user, token: 'tok' } }) });
     session.setTokenStoreForTesting({
-      get: async () => null,
-      set: async () => {
-        throw new Error('store full');
-      },
-      remove: async () => undefined,
+      get: () => Promise.resolve(null),
+      set: () => Promise.reject(new Error('store full')),
+      remove: () => Promise.resolve(),
     });
     const states = await login();
     expect(states.at(-1)!.errorMessage).toBe('Error: store full');
@@ -122,7 +120,7 @@ describe('AuthenticationBloc with its request code loaded on first use', () => {
     const load = vi
       .fn<() => Promise<import('../../domain/usecases/login_usecase').LoginUseCase>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockImplementation(async () => real.newLoginUseCase());
+      .mockImplementation(() => Promise.resolve(real.newLoginUseCase()));
     const bloc = new mod.AuthenticationBloc(load);
     const states: Array<import('./authentication_bloc').AuthenticationState> = [];
     bloc.subscribe(() => states.push(bloc.state));

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createBlocContext, useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
@@ -121,6 +121,20 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
     void fetchWith(next);
   };
 
+  // Pulling the list down sends the request again with the filters shown (also the retry when the
+  // very first load failed); the pull indicator stays until that request has its answer.
+  const refresh = useCallback(async () => {
+    await fetchWith(selection);
+    if (!bloc.state.isLoading) return;
+    await new Promise<void>((done) => {
+      const stop = bloc.subscribe(() => {
+        if (bloc.state.isLoading) return;
+        stop();
+        done();
+      });
+    });
+  }, [bloc, fetchWith, selection]);
+
   const kelurahanChoices = useMemo<DropdownChoice<number>[]>(
     () =>
       getKelurahanList(selection.selectedKecamatanId).map((r) => ({
@@ -176,6 +190,7 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
         isLoading={state.isLoading}
         errorMessage={state.errorMessage}
         activities={state.activities}
+        onRefresh={refresh}
         keptAt={state.keptAt}
         keptIds={prepared.keptIds}
       />
@@ -191,12 +206,14 @@ function ListBody({
   isLoading,
   errorMessage,
   activities,
+  onRefresh,
   keptAt,
   keptIds,
 }: {
   isLoading: boolean;
   errorMessage: string | null;
   activities: readonly HelpActivity[] | null;
+  onRefresh: () => Promise<void>;
   /** Set when the list is the copy kept on the device. */
   keptAt?: number;
   keptIds: ReadonlySet<number>;
@@ -221,6 +238,13 @@ function ListBody({
 
   return (
     <IonContent ref={contentRef} className="help-activity-content">
+      <IonRefresher
+        slot="fixed"
+        aria-label="Muat ulang daftar"
+        onIonRefresh={(e) => void onRefresh().finally(() => void e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
       {!isLoading && keptAt !== undefined && <KeptNotice failure={errorMessage} keptAt={keptAt} />}
       {body}
     </IonContent>

@@ -62,7 +62,8 @@ export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: Fi
           {choices.map((c) => {
             const pick = () => {
               setOpener(null);
-              if (c.value !== value) onChoose(c.value);
+              // The current value too: choosing it again is how a failed list is retried.
+              onChoose(c.value);
             };
             return (
               <div

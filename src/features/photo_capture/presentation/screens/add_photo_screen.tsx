@@ -18,7 +18,7 @@ import {
   useIonActionSheet,
 } from '@ionic/react';
 import { add, camera, image } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { savePhotoToDocuments, takePhoto } from '../../../../core/device/camera';
 import { readDocument } from '../../../../core/device/documents';
 import type { LocalFile } from '../../../../core/device/files';
@@ -29,6 +29,7 @@ import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
+import { useConfirm } from '../../../../core/ui/confirm_dialog';
 import { LocalImage } from '../widgets/local_image';
 import './add_photo_screen.css';
 import type { RouteProps } from '../../../../core/navigation/routes';
@@ -40,6 +41,12 @@ export const maxImages = 5;
 export const ADD_DELAY_MS = 2000;
 
 const NOT_CONFIRMED = 'Harap konfirmasi data terlebih dahulu.';
+export const ALREADY_SENT = 'Foto ini sudah terkirim. Kirim lagi?';
+
+/** The same photos in the same order. */
+export function sameSelection(a: readonly LocalFile[], b: readonly LocalFile[] | null): boolean {
+  return b !== null && a.length === b.length && a.every((f, i) => f.path === b[i].path);
+}
 
 /** The upload's file name: the last segment of the photo's path. */
 export function lastSegment(path: string): string {
@@ -61,8 +68,14 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
   const isBusy = pendingAdds > 0 || uploading;
 
   const selectedRef = useRef(selectedImages);
-  selectedRef.current = selectedImages;
+  // Handlers read the selection as last drawn.
+  useLayoutEffect(() => {
+    selectedRef.current = selectedImages;
+  });
   const uploadingRef = useRef(false);
+  // What the last successful upload carried: sending exactly that again asks first.
+  const lastSent = useRef<LocalFile[] | null>(null);
+  const confirm = useConfirm();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -157,6 +170,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
         },
         onReply: (_status, text) => console.log(`Response: ${text}`),
       });
+      lastSent.current = snapshot;
       showSnackBar('Foto berhasil disubmit');
       if (mounted.current) void nav.push('/help_activity_detail', { activityId });
     } catch (e) {
@@ -179,9 +193,15 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
     if (!isConfirmed) showSnackBar(NOT_CONFIRMED);
     else _pickImage();
   };
+  const submitUnlessDuplicate = async () => {
+    if (uploadingRef.current) return;
+    if (sameSelection(selectedRef.current, lastSent.current) && !(await confirm({ message: ALREADY_SENT })))
+      return;
+    await _submitPhotos();
+  };
   const onSubmit = () => {
     if (!isConfirmed) showSnackBar(NOT_CONFIRMED);
-    else void _submitPhotos();
+    else void submitUnlessDuplicate();
   };
 
   return (

@@ -1,7 +1,7 @@
 import { IonCard, IonContent, IonHeader, IonIcon, useIonAlert } from '@ionic/react';
 import { addCircle, locate, location, map as mapIcon, pin, radioButtonOn, stop } from 'ionicons/icons';
 import type L from 'leaflet';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Circle, Marker, Polyline } from 'react-leaflet';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { recordingDevices } from '../../../../core/device/recording_devices';
@@ -12,6 +12,8 @@ import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
 import { TitleBar } from '../../../../core/ui/title_bar';
+import { useLeaveGuard } from '../../../../core/navigation/leave_guard';
+import { useConfirm } from '../../../../core/ui/confirm_dialog';
 import { createUserDetailBloc, FetchUserDetailEvent } from '../../../dashboard';
 import { DatabaseHelper } from '../../../help_activity';
 import type { StoredLocation } from '../../domain/recording_ports';
@@ -139,6 +141,18 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
     () => bloc.add({ type: 'StatementAcceptedEvent' }),
     () => void nav.pop(),
   );
+
+  // Leaving an unfinished route asks first; the fixes stored so far stay either way.
+  const confirmLeave = useConfirm();
+  const leaveWhileRecording = useCallback(async () => {
+    const stop = await confirmLeave({
+      header: 'Rekaman belum selesai',
+      message: 'Rekaman rute masih berjalan. Hentikan rekaman dan keluar?',
+    });
+    if (stop) bloc.add({ type: 'StopRecordingEvent' });
+    return stop;
+  }, [bloc, confirmLeave]);
+  useLeaveGuard(isRecording && collects ? leaveWhileRecording : null);
 
   const centreMap = () => {
     const fix = bloc.state.currentPosition;

@@ -17,7 +17,7 @@ import { bearer, send } from '../../../../core/http/request';
 import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
-import { detailData, fetchHelpActivityDetail } from '../../../help_activity';
+import { detailData, fetchHelpActivityDetail, shownText } from '../../../help_activity';
 import './change_status_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
 import type { RouteProps } from '../../../../core/navigation/routes';
@@ -251,13 +251,13 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
           {record.tanggal_konfirmasi != null && (
             <div className="status-form-row">
               <span className="status-form-label">Tanggal Konfirmasi</span>
-              <span className="status-stored-value">{String(record.tanggal_konfirmasi)}</span>
+              <span className="status-stored-value">{shownText(record.tanggal_konfirmasi)}</span>
             </div>
           )}
           {record.fasilitator_nama != null && (
             <div className="status-form-row">
               <span className="status-form-label">Nama Fasilitator</span>
-              <span className="status-stored-value">{String(record.fasilitator_nama)}</span>
+              <span className="status-stored-value">{shownText(record.fasilitator_nama)}</span>
             </div>
           )}
         </IonCard>
