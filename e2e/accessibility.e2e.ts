@@ -233,6 +233,8 @@ test.describe('accessibility', () => {
       await audit.check(`list ${menu}, district filter`);
       await openPopover(page).locator('[role="option"][data-value="4"]').click();
       await expect(openPopover(page)).toHaveCount(0);
+      // A set filter still says what it filters.
+      await expect(topPage(page).getByRole('button', { name: 'Kecamatan Ngargoyoso' })).toBeVisible();
       await topPage(page).getByTestId('filter-aspirator').click();
       await expect(openPopover(page).locator('.aspirator-badge').first()).toBeVisible();
       await audit.check(`list ${menu}, aspirator filter`);

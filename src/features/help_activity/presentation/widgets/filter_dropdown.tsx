@@ -2,7 +2,7 @@
 // which a native select cannot draw). There is no empty choice: once set, a value can only change.
 import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import './filter_dropdown.css';
 
 export interface DropdownChoice<T> {
@@ -24,6 +24,7 @@ export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: Fi
   const [opener, setOpener] = useState<Event | null>(null);
   const current = value === null ? undefined : choices.find((c) => c.value === value);
   const disabled = choices.length === 0;
+  const uid = useId();
   return (
     <>
       <button
@@ -31,23 +32,20 @@ export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: Fi
         className={`filter-dropdown${current ? ' is-set' : ''}`}
         data-testid={testId}
         disabled={disabled}
+        // A set filter is read out with what it filters: "Kecamatan Ngargoyoso".
+        aria-labelledby={current ? `${uid}-hint ${uid}-value` : undefined}
         aria-haspopup="dialog"
         aria-expanded={opener !== null}
         onClick={(e) => setOpener(e.nativeEvent)}
       >
-        <span className="filter-dropdown-value">
-          {current ? (
-            <>
-              {/* Read out with the value, so a set filter still says what it filters. */}
-              <span className="visually-hidden">{hint}: </span>
-              {current.content}
-            </>
-          ) : (
-            <span className="filter-dropdown-hint">{hint}</span>
-          )}
+        <span className="filter-dropdown-value" id={`${uid}-value`}>
+          {current ? current.content : <span className="filter-dropdown-hint">{hint}</span>}
         </span>
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
+      <span id={`${uid}-hint`} hidden>
+        {hint}
+      </span>
       <IonPopover
         isOpen={opener !== null}
         event={opener ?? undefined}
