@@ -11,6 +11,7 @@ import themeCss from './theme/theme.css?inline';
 import { attachNav, nav, registerScreens } from './core/navigation/nav';
 import { screens } from './routes';
 import { SnackBarHost } from './core/ui/snackbar';
+import { directDelivery, setDelivery } from './core/submission/delivery';
 import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 
@@ -24,6 +25,13 @@ theme.textContent = themeCss;
 document.head.append(theme);
 
 registerScreens(screens);
+
+// Submissions from the screens go straight to the server.
+setDelivery(
+  directDelivery(async (submission, options) =>
+    (await import('./submitters')).submitter(submission, options),
+  ),
+);
 
 // Both roots stay at module scope: a new root on each render would wipe the page stack. IonNav
 // calls its pages as plain functions, so each root renders its screen as a component.

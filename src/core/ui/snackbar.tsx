@@ -39,11 +39,25 @@ export function showSnackBar(
   publish();
 }
 
+type Queued = { message: string; opts: { color?: SnackBar['color']; duration?: number } };
+const queue: Queued[] = [];
+
+/** Shows `message` once the bar showing now has had its time (at once when none shows). */
+export function queueSnackBar(
+  message: string,
+  opts: { color?: SnackBar['color']; duration?: number } = {},
+): void {
+  if (!current) showSnackBar(message, opts);
+  else queue.push({ message, opts });
+}
+
 function dismiss(id: number): void {
   if (current?.id === id) {
     current = null;
     timer = null;
-    publish();
+    const next = queue.shift();
+    if (next) showSnackBar(next.message, next.opts);
+    else publish();
   }
 }
 

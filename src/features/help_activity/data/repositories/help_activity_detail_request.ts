@@ -1,13 +1,15 @@
 // The detail request, shared by the detail screen and the status form.
-import { bearer, expectObject, sendJson } from '../../../../core/http/request';
+import { bearer, sendJson } from '../../../../core/http/request';
 import { readToken } from '../../../../core/session/token_store';
+import { parseHelpActivityDetail, type HelpActivityDetail } from '../models/help_activity_detail';
 
 export const FETCH_HELP_ACTIVITY_DETAIL_FAILED = 'Failed to fetch help activity detail';
 
-export type DetailReply = Record<string, unknown>;
-
-/** Sent whatever the token store holds: with none stored the header reads "Bearer null". */
-export async function fetchHelpActivityDetail(activityId: number): Promise<DetailReply> {
+/**
+ * The decoded record, or null when the reply says "error": true. Sent whatever the token store
+ * holds: with none stored the header reads "Bearer null".
+ */
+export async function fetchHelpActivityDetail(activityId: number): Promise<HelpActivityDetail | null> {
   const token = await readToken();
   const reply = await sendJson({
     method: 'GET',
@@ -15,15 +17,5 @@ export async function fetchHelpActivityDetail(activityId: number): Promise<Detai
     headers: [bearer(token), ['Content-Type', 'application/json']],
     failure: FETCH_HELP_ACTIVITY_DETAIL_FAILED,
   });
-  return expectObject(reply);
-}
-
-/** The record of a reply, or null when the reply says "error": true (shown as "No data found"). */
-export function detailData(reply: DetailReply): Record<string, unknown> | null {
-  if (reply.error === true) return null;
-  const data = reply.data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new TypeError('The detail reply has no "data" object');
-  }
-  return data as Record<string, unknown>;
+  return parseHelpActivityDetail(reply);
 }

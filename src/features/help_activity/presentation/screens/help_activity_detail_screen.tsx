@@ -16,16 +16,13 @@ import { errorText } from '../../../../core/http/errors';
 import { nav } from '../../../../core/navigation/nav';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import {
-  checkDetailRecord,
   confirmationStatus,
   coordinateTypeFor,
   hasLocation,
   parseLocationPoints,
-  photosOf,
-  shownText,
-  type DetailRecord,
+  type HelpActivityDetail,
 } from '../../data/models/help_activity_detail';
-import { detailData, fetchHelpActivityDetail } from '../../data/repositories/help_activity_detail_request';
+import { fetchHelpActivityDetail } from '../../data/repositories/help_activity_detail_request';
 import { BrokenImageIcon } from '../widgets/broken_image_icon';
 import './help_activity_detail_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
@@ -38,7 +35,7 @@ export type HelpActivityDetailScreenProps = RouteProps['/help_activity_detail'];
 type Outcome =
   | { view: 'pending' }
   | { view: 'error'; text: string }
-  | { view: 'record'; data: DetailRecord }
+  | { view: 'record'; data: HelpActivityDetail }
   | { view: 'none' };
 
 export function photoUrl(nama: string): string {
@@ -49,14 +46,12 @@ export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScree
   const [outcome, setOutcome] = useState<Outcome>({ view: 'pending' });
   useEffect(() => {
     let live = true;
-    fetchHelpActivityDetail(activityId)
-      .then((reply) => {
-        const data = detailData(reply);
-        if (data) checkDetailRecord(data);
-        return data ? ({ view: 'record', data } as const) : ({ view: 'none' } as const);
-      })
+    void fetchHelpActivityDetail(activityId)
+      .then((data) => (data ? ({ view: 'record', data } as const) : ({ view: 'none' } as const)))
       .catch((e: unknown) => ({ view: 'error', text: errorText(e) }) as const)
-      .then((o) => live && setOutcome(o));
+      .then((o) => {
+        if (live) setOutcome(o);
+      });
     return () => {
       live = false;
     };
@@ -100,21 +95,21 @@ export function DetailRow({ label, children }: { label: string; children: ReactN
   );
 }
 
-function RecordView({ data }: { data: DetailRecord }) {
-  const id = data.id as number;
+function RecordView({ data }: { data: HelpActivityDetail }) {
+  const id = data.id;
   return (
     <div className="detail-cards">
       <IonCard className="detail-card" data-card="Detail Aktivitas">
         <CardHeader icon={informationCircleOutline} title="Detail Aktivitas" />
-        <DetailRow label="ID">{shownText(data.id)}</DetailRow>
-        <DetailRow label="Uraian">{shownText(data.uraian)}</DetailRow>
-        <DetailRow label="Tahun">{data.tahun == null ? 'N/A' : shownText(data.tahun)}</DetailRow>
-        <DetailRow label="Tanggal Realisasi">{shownText(data.tanggal_realisasi)}</DetailRow>
+        <DetailRow label="ID">{String(data.id)}</DetailRow>
+        <DetailRow label="Uraian">{data.uraian ?? 'null'}</DetailRow>
+        <DetailRow label="Tahun">{data.tahun ?? 'N/A'}</DetailRow>
+        <DetailRow label="Tanggal Realisasi">{data.tanggal_realisasi ?? 'null'}</DetailRow>
         <DetailRow label="APBD">{rupiah(data.apbd)}</DetailRow>
         <DetailRow label="P-APBD">{rupiah(data.pApbd)}</DetailRow>
-        <DetailRow label="Kecamatan">{shownText(data.kecamatan)}</DetailRow>
-        <DetailRow label="Kelurahan">{shownText(data.kelurahan)}</DetailRow>
-        <DetailRow label="Alamat">{shownText(data.alamat)}</DetailRow>
+        <DetailRow label="Kecamatan">{data.kecamatan ?? 'null'}</DetailRow>
+        <DetailRow label="Kelurahan">{data.kelurahan ?? 'null'}</DetailRow>
+        <DetailRow label="Alamat">{data.alamat ?? 'null'}</DetailRow>
       </IonCard>
       <PhotoCard title="Foto Sebelum" data={data} id={id} kind="before" />
       <PhotoCard title="Foto Sesudah" data={data} id={id} kind="after" />
@@ -132,11 +127,11 @@ function PhotoCard({
   kind,
 }: {
   title: string;
-  data: DetailRecord;
+  data: HelpActivityDetail;
   id: number;
   kind: 'before' | 'after';
 }) {
-  const photos = photosOf(data, kind === 'before' ? 'foto_before' : 'foto_after');
+  const photos = kind === 'before' ? data.foto_before : data.foto_after;
   return (
     <IonCard className="detail-card" data-card={title}>
       <CardHeader icon={cameraOutline} title={title} />
@@ -205,11 +200,11 @@ function LocationCard({
   kind,
 }: {
   title: string;
-  data: DetailRecord;
+  data: HelpActivityDetail;
   id: number;
   kind: 'before' | 'after';
 }) {
-  const value = data[kind === 'before' ? 'lokasi_before' : 'lokasi_after'];
+  const value = kind === 'before' ? data.lokasi_before : data.lokasi_after;
   return (
     <IonCard className="detail-card" data-card={title}>
       <CardHeader icon={locationOutline} title={title} />
@@ -248,7 +243,7 @@ function Finding({ good, yes }: { good: boolean; yes: boolean }) {
   );
 }
 
-function StatusCard({ data, id }: { data: DetailRecord; id: number }) {
+function StatusCard({ data, id }: { data: HelpActivityDetail; id: number }) {
   const status = STATUS_VIEW[confirmationStatus(data.tanggal_konfirmasi, data.status_konfirmasi)];
   const planning = data.sudah_perencanaan;
   const funding = data.sudah_didanai;
@@ -270,13 +265,13 @@ function StatusCard({ data, id }: { data: DetailRecord; id: number }) {
         </span>
       </DetailRow>
       {data.tanggal_konfirmasi != null && (
-        <DetailRow label="Tanggal Konfirmasi">{shownText(data.tanggal_konfirmasi)}</DetailRow>
+        <DetailRow label="Tanggal Konfirmasi">{data.tanggal_konfirmasi}</DetailRow>
       )}
       {data.fasilitator_nama != null && (
-        <DetailRow label="Nama Fasilitator">{shownText(data.fasilitator_nama)}</DetailRow>
+        <DetailRow label="Nama Fasilitator">{data.fasilitator_nama}</DetailRow>
       )}
       {data.rekomendasi_fasilitator != null && (
-        <DetailRow label="Rekomendasi Dari Fasilitator">{shownText(data.rekomendasi_fasilitator)}</DetailRow>
+        <DetailRow label="Rekomendasi Dari Fasilitator">{data.rekomendasi_fasilitator}</DetailRow>
       )}
       {(planning != null || funding != null) && (
         <div className="findings">
