@@ -1,12 +1,13 @@
 // The dashboard's side menu. Each opening makes its own user-detail holder and request.
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { clipboardOutline, homeOutline, logOutOutline } from 'ionicons/icons';
+import { clipboardOutline, homeOutline, logOutOutline, paperPlaneOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
 import { nav } from '../../../core/navigation/nav';
 import { readToken, removeToken } from '../../../core/session/token_store';
 import { showSnackBar } from '../../../core/ui/snackbar';
 import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
+import { useUnsentCount } from '../../../features/outbox';
 import './drawer_widget.css';
 
 export interface DrawerWidgetProps {
@@ -82,6 +83,7 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
           <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
           <IonLabel>Laporan</IonLabel>
         </IonItem>
+        <OutboxItem />
         <hr className="drawer-divider" />
         <IonItem button detail={false} onClick={() => void _logOut()}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
@@ -89,6 +91,25 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
         </IonItem>
       </IonList>
     </IonContent>
+  );
+}
+
+/** "Kotak Keluar" with the number of items not yet sent. */
+function OutboxItem() {
+  const count = useUnsentCount();
+  return (
+    <IonItem
+      button
+      detail={false}
+      onClick={() => void nav.push('/outbox', {})}
+      aria-label={`Kotak Keluar, ${count} belum terkirim`}
+    >
+      <IonIcon slot="start" icon={paperPlaneOutline} aria-hidden="true" />
+      <IonLabel>Kotak Keluar</IonLabel>
+      <span className={`drawer-badge${count > 0 ? ' has-items' : ''}`} slot="end" aria-hidden="true">
+        {count}
+      </span>
+    </IonItem>
   );
 }
 
