@@ -232,7 +232,7 @@ export async function startServer(opts = {}) {
       cb(null, DEFAULT_CORS.some((re) => re.test(origin)) || corsOrigins.includes(origin));
     },
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(multipart, {
@@ -311,6 +311,50 @@ export async function startServer(opts = {}) {
         const user = token ? q.userByToken.get(hashToken(token)) : undefined;
         if (!user) return reply.code(401).send({ error: true, message: 'Unauthenticated.' });
         req.user = user;
+      });
+
+      // A submission repeated with the same Idempotency-Key (a resend after a lost reply) gets
+      // the first reply and stores nothing. Keys are remembered per user and endpoint for a day.
+      const seen = new Map();
+      const DAY = 24 * 60 * 60 * 1000;
+      const keyOf = (req) => {
+        const key = req.headers['idempotency-key'];
+        if (req.method !== 'POST' || typeof key !== 'string' || !key || key.length > 200) return null;
+        return `${req.user.id}\u0000${req.url}\u0000${key}`;
+      };
+      api.addHook('preHandler', async (req, reply) => {
+        const k = keyOf(req);
+        if (!k) return;
+        const now = Date.now();
+        for (const [old, v] of seen) if (now - v.at > DAY) seen.delete(old);
+        const prior = seen.get(k);
+        if (prior) {
+          const first = await prior.done;
+          if (first) {
+            req.raw.resume();
+            return reply.code(first.status).type('application/json').send(first.body);
+          }
+        }
+        let settle;
+        seen.set(k, { at: now, done: new Promise((r) => (settle = r)) });
+        req.idempotency = { k, settle };
+      });
+      api.addHook('onSend', async (req, reply, payload) => {
+        const entry = req.idempotency;
+        if (!entry) return payload;
+        // Only a reply that stored something is replayed; after any other the key may be used again.
+        if (reply.statusCode === 200) entry.settle({ status: 200, body: payload });
+        else {
+          seen.delete(entry.k);
+          entry.settle(null);
+        }
+        return payload;
+      });
+      api.addHook('onError', async (req) => {
+        const entry = req.idempotency;
+        if (!entry) return;
+        seen.delete(entry.k);
+        entry.settle(null);
       });
 
       api.get('/user/detail', async (req) => {
