@@ -9,7 +9,12 @@ import {
   type Submitter,
 } from '../../src/core/submission/submission';
 import { MemorySqlDriver } from '../../src/features/help_activity/data/sqlite/memory_driver';
-import { CREATE_OUTBOX, OUTBOX_DATABASE, OUTBOX_VERSION, OutboxRepository } from '../../src/features/outbox/data/outbox_repository';
+import {
+  CREATE_OUTBOX,
+  OUTBOX_DATABASE,
+  OUTBOX_VERSION,
+  OutboxRepository,
+} from '../../src/features/outbox/data/outbox_repository';
 import {
   FIRST_RETRY_MS,
   IDLE_LIMIT_MS,
