@@ -48,7 +48,10 @@ export function queueSnackBar(
   opts: { color?: SnackBar['color']; duration?: number } = {},
 ): void {
   if (!current) showSnackBar(message, opts);
-  else queue.push({ message, opts });
+  // The same words twice in a row tell the officer nothing new.
+  else if (current.message !== message && !queue.some((q) => q.message === message)) {
+    queue.push({ message, opts });
+  }
 }
 
 function dismiss(id: number): void {

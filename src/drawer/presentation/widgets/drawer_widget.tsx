@@ -98,16 +98,13 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
 function OutboxItem() {
   const count = useUnsentCount();
   return (
-    <IonItem
-      button
-      detail={false}
-      onClick={() => void nav.push('/outbox', {})}
-      aria-label={`Kotak Keluar, ${count} belum terkirim`}
-    >
+    <IonItem button detail={false} onClick={() => void nav.push('/outbox', {})}>
       <IonIcon slot="start" icon={paperPlaneOutline} aria-hidden="true" />
       <IonLabel>Kotak Keluar</IonLabel>
-      <span className={`drawer-badge${count > 0 ? ' has-items' : ''}`} slot="end" aria-hidden="true">
+      {/* Read with the label: "Kotak Keluar 2 belum terkirim". */}
+      <span className={`drawer-badge${count > 0 ? ' has-items' : ''}`} slot="end">
         {count}
+        <span className="drawer-visually-hidden"> belum terkirim</span>
       </span>
     </IonItem>
   );

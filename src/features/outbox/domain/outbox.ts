@@ -176,6 +176,10 @@ export class Outbox {
       kept: true,
     };
     if (result.status === 'failed' && result.kept) this.schedule();
+    if (result.status === 'failed') {
+      const v = verdictOf(result.error);
+      if (v.state === 'waiting' && v.login) this.deps.notify(LOGIN_AGAIN_TEXT);
+    }
     return result;
   };
 
