@@ -10,6 +10,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 // @ts-expect-error the reference server is plain ESM
 import { startServer } from '../server/app.js';
+import type { Submission } from '../src/core/submission/submission';
 import { expect, openScreen, popPage, server, stackDepth, startLoggedIn, test } from './fixtures';
 
 const SHOTS = '/work/shots';
@@ -104,6 +105,18 @@ async function pick(page: Page, testId: string, label: string) {
   const sheet = page.locator(`ion-action-sheet.choice-sheet-${testId}`);
   await sheet.getByRole('button', { name: label, exact: true }).click();
   await expect(sheet).toBeHidden();
+}
+
+/**
+ * A submission handed over as a screen hands it. A page just loaded may still be settling: an
+ * evaluation that finds no hooks is tried again (the same submission twice is the same item).
+ */
+async function submit(page: Page, submission: Submission): Promise<string> {
+  let status = '';
+  await expect(async () => {
+    status = await page.evaluate((s) => window.__zev!.submit(s), submission);
+  }).toPass({ timeout: 30_000 });
+  return status;
 }
 
 async function backToDashboard(page: Page) {
@@ -264,16 +277,12 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
   await startLoggedIn(page, ownToken);
   net.down = true;
   for (const activityId of [9, 10]) {
-    const status = await page.evaluate(
-      (a) =>
-        window.__zev!.submit({
-          kind: 'location',
-          activityId: a,
-          evidence: 'after',
-          location: '[{"lat":"-7.8","lng":"110.3"}]',
-        }),
+    const status = await submit(page, {
+      kind: 'location',
       activityId,
-    );
+      evidence: 'after',
+      location: '[{"lat":"-7.8","lng":"110.3"}]',
+    });
     expect(status).toBe('failed');
   }
   await openOutboxFromDrawer(page, 2);
@@ -305,13 +314,14 @@ test('a refusal stops retries and shows why; a 401 keeps the item for the next l
   await page.route(`${server.url}/api/v2/zev/tambah_zev_lokasi_after/11`, (r) =>
     r.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' }),
   );
-  const kept = await page.evaluate(() =>
-    window.__zev!.submit({ kind: 'location', activityId: 11, evidence: 'after', location: '[]' }),
-  );
+  const kept = await submit(page, { kind: 'location', activityId: 11, evidence: 'after', location: '[]' });
   expect(kept).toBe('failed');
-  const refused = await page.evaluate(() =>
-    window.__zev!.submit({ kind: 'location', activityId: 12, evidence: 'after', location: 'not json' }),
-  );
+  const refused = await submit(page, {
+    kind: 'location',
+    activityId: 12,
+    evidence: 'after',
+    location: 'not json',
+  });
   expect(refused).toBe('failed');
   await expect
     .poll(() => page.evaluate(() => window.__zev!.outboxItems()))

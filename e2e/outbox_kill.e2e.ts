@@ -118,14 +118,18 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
    * Forwards the app's API to this test's server. The first upload that `cuts` picks is held:
    * after-store rounds let the server store it first; then the browser is killed.
    */
-  async function wire(page: Page, cuts: ((body: string) => boolean) | null, afterStore: boolean) {
+  const seenKeys = new Set<string>();
+  async function wire(page: Page, cuts: ((key: string) => boolean) | null, afterStore: boolean) {
     let armed = cuts;
     let cut!: () => void;
     const done = new Promise<void>((r) => (cut = r));
     await page.route(`${server.url}/api/**`, async (route) => {
       const url = route.request().url();
       const target = url.replace(server.url, own.url);
-      if (armed && url === upload && armed(route.request().postData() ?? '')) {
+      const key = route.request().headers()['idempotency-key'] ?? '';
+      const fresh = !seenKeys.has(key);
+      if (url === upload) seenKeys.add(key);
+      if (armed && url === upload && armed(fresh ? 'new' : 'known')) {
         armed = null;
         if (afterStore) {
           // The server stores the upload; the reply never reaches the app.
@@ -153,25 +157,33 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
       // resend of what waits. The moment alternates between before and after the server stores.
       const fromScreen = round % 2 === 1;
       const afterStore = round % 4 === 2 || round % 4 === 3;
-      const marker = `110.${1000 + round}`;
-      const cutDone = await wire(
-        r.page,
-        fromScreen ? (body) => body.includes(marker) : () => true,
-        afterStore,
-      );
+      // A new submission's key has not been seen in any round before.
+      const cutDone = await wire(r.page, fromScreen ? (key) => key === 'new' : () => true, afterStore);
       await r.page.goto(server.url);
       await r.page.waitForFunction(async () => (window.__zev ? (await window.__zev.depth()) > 0 : false));
       if (fromScreen) {
         made.push(round);
-        void r.page
-          .evaluate(
-            (loc) =>
-              window.__zev!.submit({ kind: 'location', activityId: 13, evidence: 'after', location: loc }),
-            locationOf(round),
-          )
-          .catch(() => undefined);
+        // Not awaited: the send is held until the kill. A relaunched tab may still be settling,
+        // so an evaluation that finds no hooks yet is tried again.
+        const fire = (): Promise<unknown> =>
+          r.page
+            .evaluate(
+              (loc) =>
+                window.__zev!.submit({ kind: 'location', activityId: 13, evidence: 'after', location: loc }),
+              locationOf(round),
+            )
+            .catch(async (e: unknown) => {
+              if (/reading 'submit'|context was destroyed/.test(String(e))) {
+                await new Promise((res) => setTimeout(res, 200));
+                return fire();
+              }
+            });
+        void fire();
       }
       await cutDone;
+      console.log(
+        `round ${round}: cut ${fromScreen ? 'screen send' : 'outbox resend'} ${afterStore ? 'after' : 'before'} the store`,
+      );
       await kill(r);
       running = null;
     }
