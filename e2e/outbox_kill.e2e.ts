@@ -3,7 +3,7 @@
 // while the request is out: in some rounds before the server got it, in others after the server
 // stored it but before the reply came back. Relaunched on the same profile, the outbox sends what
 // waits by itself, with the key it was made with. In the end every submission is stored on the
-// server exactly once: none lost, none twice. OUTBOX_KILL_ROUNDS sets the rounds (default 8).
+// server exactly once: none lost, none twice. OUTBOX_KILL_ROUNDS sets the rounds (default 20).
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +16,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.js';
 import { expect, server, test } from './fixtures';
 
-const ROUNDS = Number(process.env.OUTBOX_KILL_ROUNDS ?? 8);
+const ROUNDS = Number(process.env.OUTBOX_KILL_ROUNDS ?? 20);
 const ACTIVITY = 13;
 
 interface OwnServer {
@@ -145,7 +145,8 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
         await route.abort('connectionrefused').catch(() => undefined);
       }
     });
-    return done;
+    // Wrapped: an async function returning the promise itself would wait for the cut.
+    return { cutDone: done };
   }
 
   const made: number[] = [];
@@ -158,7 +159,7 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
       const fromScreen = round % 2 === 1;
       const afterStore = round % 4 === 2 || round % 4 === 3;
       // A new submission's key has not been seen in any round before.
-      const cutDone = await wire(r.page, fromScreen ? (key) => key === 'new' : () => true, afterStore);
+      const { cutDone } = await wire(r.page, fromScreen ? (key) => key === 'new' : () => true, afterStore);
       await r.page.goto(server.url);
       await r.page.waitForFunction(async () => (window.__zev ? (await window.__zev.depth()) > 0 : false));
       if (fromScreen) {
