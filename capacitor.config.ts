@@ -9,6 +9,11 @@ const config: CapacitorConfig = {
     // than the WebView (fetch and XMLHttpRequest are patched; multipart bodies are rebuilt natively).
     CapacitorHttp: { enabled: true },
   },
+  android: {
+    // The background-location plugin's fixes reach the page through the bridge; the newer bridge
+    // stops delivering them after some minutes with the screen off.
+    useLegacyBridge: true,
+  },
 };
 
 export default config;

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 // Ionic's barrels declare side effects; without this rule every component ships on the login path.
 const pureModules = [
@@ -55,8 +56,24 @@ export default defineConfig(({ mode }) => {
                 cacheableResponse: { statuses: [0, 200] },
               },
             },
+            {
+              // Party logos, loaded by the list and by "Simpan untuk offline": a few small files.
+              urlPattern: new RegExp('^' + escapeRegExp(api) + '/images/logo-fraksi/'),
+              handler: 'StaleWhileRevalidate',
+              options: {
+                cacheName: 'party-logos',
+                expiration: { maxEntries: 100, maxAgeSeconds: 90 * 24 * 3600, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [0, 200] },
+              },
+            },
           ],
         },
+      }),
+      // .gz and .br beside each text file, for the server to send as they are; originals stay.
+      compression({
+        include: /\.(js|mjs|css|html|wasm|svg|json|webmanifest)$/,
+        algorithms: ['gzip', 'brotliCompress'],
+        deleteOriginalAssets: false,
       }),
     ],
     worker: { format: 'es' },
@@ -87,6 +104,10 @@ function isAllowedApiBase(url: string): boolean {
 function tileSource(template: string): string {
   const m = /^(https?:\/\/[^/]+)/.exec(template);
   return m ? m[1].replace('{s}', '*') : "'self'";
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^$()|[\]\\/{}]/g, '\\$&');
 }
 
 function tilePattern(template: string): RegExp {

@@ -116,17 +116,10 @@ test.describe('activity detail', () => {
     );
 
     const d = await open(904);
-    expect((await rowsOf(d.locator('[data-card="Detail Aktivitas"]'))).map((r) => r[1])).toEqual([
-      '904',
-      'null',
-      'N/A',
-      'null',
-      'Rp 0',
-      'Rp 0',
-      'null',
-      'null',
-      'null',
-    ]);
+    // The rows fill in when the reply is in.
+    await expect
+      .poll(async () => (await rowsOf(d.locator('[data-card="Detail Aktivitas"]'))).map((r) => r[1]))
+      .toEqual(['904', 'null', 'N/A', 'null', 'Rp 0', 'Rp 0', 'null', 'null', 'null']);
     // The text [] is not empty, so it offers a view, but holds no location.
     await d.locator('[data-card="Lokasi Setelah"]').getByRole('button', { name: 'Lihat Lokasi' }).click();
     await expect(page.locator('.snack-bar')).toHaveText('No location data available');

@@ -124,19 +124,34 @@ test.describe('activity list', () => {
   });
 
   test('a slow reply to an older choice does not replace the newer list', async ({ page }) => {
+    // The older reply is held until the newer list is on screen, then let go.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/v2/zev/menu_pengajuan?filter_kecamatan_id=4', async (r) => {
-      await new Promise((f) => setTimeout(f, 1500));
+      await held;
       await r.continue();
     });
     await startLoggedIn(page);
     await openListFromDrawer(page, 'Verifikasi');
     await expect(page.locator('.activity-card').first()).toBeVisible();
+    const staleSent = page.waitForRequest((r) => r.url().endsWith('menu_pengajuan?filter_kecamatan_id=4'));
     await choose(page, 'filter-kecamatan', '4');
+    const stale = await staleSent;
+    const newer = page.waitForResponse((r) => r.url().endsWith('menu_pengajuan?filter_kecamatan_id=1'));
     await choose(page, 'filter-kecamatan', '1');
-    await page.waitForTimeout(2000);
-    const ids = await cardIds(page);
-    expect(ids.length).toBeGreaterThan(0);
-    expect(ids).not.toContain(64);
+    await newer;
+    await expect.poll(async () => (await cardIds(page)).length).toBeGreaterThan(0);
+    const shown = await cardIds(page);
+    expect(shown).not.toContain(64);
+
+    const staleDone = page.waitForEvent('requestfinished', (r) => r === stale);
+    release();
+    await staleDone;
+    // The stale body is in the page: let its handling and one render run to completion.
+    await page.evaluate(
+      () => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)))),
+    );
+    expect(await cardIds(page)).toEqual(shown);
     await expect(page.getByTestId('filter-kecamatan')).toContainText('Sendarupa Kota');
   });
 
@@ -167,4 +182,71 @@ test.describe('activity list', () => {
       ['Alamat', 'Jl. Raya Ngasem Km 3½, Dusun Ngasem'],
     ]);
   });
+
+  test('choosing the same filter value again retries a failed list', async ({ page }) => {
+    const requests = listRequests(page, 'menu_pengajuan');
+    let refuse = false;
+    await page.route('**/api/v2/zev/menu_pengajuan*', (route) =>
+      refuse ? route.fulfill({ status: 500, body: '' }) : route.continue(),
+    );
+    await startLoggedIn(page);
+    await openListFromDrawer(page, 'Verifikasi');
+    await expect(page.locator('.activity-card').first()).toBeVisible();
+    refuse = true;
+    await choose(page, 'filter-kecamatan', '4');
+    await expect(page.getByText('Error: Exception: Failed to fetch help activities')).toBeVisible();
+    refuse = false;
+    await choose(page, 'filter-kecamatan', '4');
+    await expect.poll(() => cardIds(page)).toEqual([64, 32, 16, 1]);
+    expect(requests.map((r) => new URL(r.url()).search)).toEqual([
+      '',
+      '?filter_kecamatan_id=4',
+      '?filter_kecamatan_id=4',
+    ]);
+  });
+
+  test('pulling the list down sends it again with the filters shown', async ({ page }) => {
+    const requests = listRequests(page, 'menu_verifikasi');
+    let refuse = true;
+    await page.route('**/api/v2/zev/menu_verifikasi*', (route) =>
+      refuse ? route.fulfill({ status: 500, body: '' }) : route.continue(),
+    );
+    await startLoggedIn(page);
+    await openListFromDrawer(page, 'Laporan');
+    // The very first load failed: no filter was chosen, so the pull is the only retry.
+    await expect(page.getByText('Error: Exception: Failed to fetch help activities')).toBeVisible();
+    refuse = false;
+    await pullDown(page, requests);
+    await expect(page.locator('.activity-card').first()).toBeVisible();
+    await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+
+    await choose(page, 'filter-tahun', '2024');
+    await expect(page.locator('.activity-card').first()).toBeVisible();
+    await pullDown(page, requests);
+    await expect.poll(() => requests.length).toBe(4);
+    await expect(page.locator('.activity-card').first()).toBeVisible();
+    expect(requests.map((r) => new URL(r.url()).search)).toEqual([
+      '',
+      '',
+      '?filter_tahun=2024',
+      '?filter_tahun=2024',
+    ]);
+  });
 });
+
+/** A finger pulling the list down from its top, as far as the refresher needs. */
+async function pullDown(page: Page, requests: Request[]) {
+  const content = page.locator('.help-activity-screen ion-content.help-activity-content');
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const before = requests.length;
+  await expect(async () => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+    await page.mouse.up();
+    // The pull counts once the refresher has started its request.
+    await expect.poll(() => requests.length, { timeout: 5000 }).toBeGreaterThan(before);
+  }).toPass({ timeout: 30_000 });
+}

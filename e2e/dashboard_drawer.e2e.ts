@@ -97,8 +97,8 @@ test.describe('dashboard and drawer', () => {
     await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
     await expect(page.locator('input[name="email"]')).toHaveValue('');
     await expect(page.locator('input[name="password"]')).toHaveValue('');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
-    expect(await depth(page)).toBe(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    await expect.poll(() => depth(page)).toBe(1);
     await shot(page, 'after_logout');
 
     await page.goBack();
@@ -157,5 +157,34 @@ test.describe('dashboard and drawer', () => {
     await expect(team.getByText('Kecamatan: -')).toBeVisible();
     await expect(team.locator('.team-member-row .team-count')).toHaveText('0');
     await expect(team.locator('.team-member')).toHaveCount(0);
+  });
+
+  test('a logout whose token removal fails stays on the dashboard and says why', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript(() => {
+      const removeItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'removeItem')!.value as (
+        this: Storage,
+        key: string,
+      ) => void;
+      Storage.prototype.removeItem = function (this: Storage, key: string) {
+        if (key === 'CapacitorStorage.token')
+          throw new DOMException('storage is locked', 'InvalidStateError');
+        removeItem.call(this, key);
+      };
+    });
+    await startLoggedIn(page);
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    await openDrawer(page);
+    await openMenu(page).getByText('Logout', { exact: true }).click();
+    await expect(snack(page)).toHaveText('Logout gagal: InvalidStateError: storage is locked');
+    await expect(snack(page)).toHaveClass(/snack-bar-danger/);
+    await expect(openMenu(page)).toHaveCount(0);
+    await expect(topPage(page).getByText('Name: Rina Kurniasari')).toBeVisible();
+    await expect(page.getByText('ZEV Kabupaten Sendarupa')).toHaveCount(0);
+    expect(await depth(page)).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeTruthy();
+    await shot(page, 'logout_failed');
+    expect(errors).toEqual([]);
   });
 });

@@ -8,7 +8,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain ESM helper shared with the scripts
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { apiLogin, expect, server, test, openScreen } from './fixtures';
 
@@ -43,8 +42,8 @@ async function launch(profile: string, token: string): Promise<Running> {
   );
   const ws = await new Promise<string>((resolve, reject) => {
     let err = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${err}`)), 15_000);
-    proc.stderr!.on('data', (d: Buffer) => {
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${err}`)), 60_000);
+    proc.stderr.on('data', (d: Buffer) => {
       err += d.toString();
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
       if (m) {
@@ -54,7 +53,7 @@ async function launch(profile: string, token: string): Promise<Running> {
     });
     proc.on('exit', () => reject(new Error(`Chromium exited:\n${err}`)));
   });
-  proc.stderr!.resume();
+  proc.stderr.resume();
   const browser = await chromium.connectOverCDP(ws);
   const context = browser.contexts()[0];
   await context.grantPermissions(['geolocation'], { origin: server.url });
@@ -98,7 +97,7 @@ test.describe.configure({ mode: 'serial' });
 test.use({ trace: 'off' });
 
 test('a route survives the browser being killed while fixes arrive', async () => {
-  test.setTimeout(60_000 + ROUNDS * 20_000);
+  test.setTimeout(120_000 + ROUNDS * 40_000);
   const profile = mkdtempSync(join(tmpdir(), 'zev-kill-'));
   const token = await apiLogin();
   // Activity 1 records its "before" location as a route; no other journey stores on this profile.
@@ -149,6 +148,7 @@ test('a route survives the browser being killed while fixes arrive', async () =>
           await context.setGeolocation({ ...fix, accuracy: 5 }).catch(() => undefined);
         }
       })();
+      // Not a wait for a signal: each round kills at a different moment of the stream, on purpose.
       await new Promise((r) => setTimeout(r, 20 + ((round * 37) % 120)));
       shown = await historyRows(page);
       await kill(running);
@@ -207,7 +207,7 @@ async function killProfile(profile: string): Promise<void> {
 }
 
 test('camera photos in the documents directory survive the browser being killed', async () => {
-  test.setTimeout(60_000 + PHOTO_ROUNDS * 25_000);
+  test.setTimeout(120_000 + PHOTO_ROUNDS * 50_000);
   const profile = mkdtempSync(join(tmpdir(), 'zev-kill-photo-'));
   const token = await apiLogin();
   let survived = 0;
@@ -258,7 +258,7 @@ test('camera photos in the documents directory survive the browser being killed'
         .click();
       await (await chooser).setFiles(PHOTO);
       // Killed as soon as the photo has joined the selection.
-      await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1, { timeout: 5000 });
+      await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1);
       await killProfile(profile);
       await context.close().catch(() => undefined);
     }

@@ -144,7 +144,8 @@ test.describe('dashboard under faults', () => {
     await startLoggedIn(page);
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
     const parse = await parseErrorText(page);
-    const messages = page.locator('.dashboard-message');
+    // The first load is kept on the device: each fault shows its text above the kept cards.
+    const messages = page.locator('.dashboard-message, .kept-notice-failure');
 
     for (const fault of faults) {
       await page.route(detail, fault.handle);

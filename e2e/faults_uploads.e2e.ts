@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
-// @ts-expect-error the reference server is plain ESM
 import { startServer } from '../server/app.js';
 import { expect, server, startLoggedIn, test, openScreen } from './fixtures';
 
@@ -80,6 +79,7 @@ const faults: Fault[] = [
     name: 'server gone mid-request',
     handle: async (route) => {
       expect(route.request().postDataBuffer()?.length ?? 0).toBeGreaterThan(0);
+      // Not a wait for anything: the body is already whole; the server just drops it a little later.
       await new Promise((r) => setTimeout(r, 150));
       await route.abort('connectionreset');
     },
@@ -148,7 +148,7 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
     .getByRole('button', { name: 'Buka Kamera' })
     .click();
   await (await chooser).setFiles(PHOTO);
-  await expect(tiles).toHaveCount(1, { timeout: 5000 });
+  await expect(tiles).toHaveCount(1);
   const submit = screen.getByRole('button', { name: 'Submit' });
   const pattern = `${server.url}/api/v2/zev/tambah_zev_foto_after/${id}`;
   const accepted = acceptedKeys(page, pattern);
@@ -197,7 +197,7 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
   await expect(gallery.locator('.gallery-tile')).toHaveCount(1);
   if ((await gallery.locator('.gallery-tile').count()) !== 1) tally.lost++;
   await gallery.locator('.gallery-tile').first().click();
-  await expect(tiles).toHaveCount(1, { timeout: 5000 });
+  await expect(tiles).toHaveCount(1);
   await submit.click();
   await expect(snack(page, 'Foto berhasil disubmit')).toBeVisible();
   await expect

@@ -3,7 +3,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-// @ts-expect-error the reference server is plain ESM
 import { startServer } from '../server/app.js';
 
 export default async function globalSetup() {
@@ -14,7 +13,18 @@ export default async function globalSetup() {
   mkdirSync(dataDir, { recursive: true });
   const demoEmail = 'fasilitator@sendarupa.go.id';
   const demoPassword = 'e2e-demo-password';
-  const server = await startServer({ port: 0, dataDir, staticDir, demoEmail, demoPassword });
+  // Every journey logs in from the same address, many with the same e-mail: the login limits
+  // and the token cap are raised so they never refuse one (server tests cover the defaults).
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir,
+    demoEmail,
+    demoPassword,
+    loginMaxFailures: 100_000,
+    loginRatePerMinute: 100_000,
+    maxTokensPerUser: 100_000,
+  });
   const base = `http://localhost:${server.port}`;
   execFileSync(
     process.execPath,

@@ -4,7 +4,6 @@ import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// @ts-expect-error plain ESM helper shared with the scripts
 import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
 import { apiLogin, expect, server, startLoggedIn, test, watchConsole } from './fixtures';
 import {
@@ -67,7 +66,7 @@ test.describe('location evidence', () => {
       if (await backdrop.count())
         await backdrop.click({ position: { x: 5, y: 5 }, force: true, timeout: 1000 });
       await expect(backdrop).toHaveCount(0, { timeout: 500 });
-    }).toPass();
+    }).toPass({ timeout: 30_000 });
     expect(lastUpload(activityId, 'after')).toBeUndefined();
 
     await submit.click();
@@ -123,13 +122,14 @@ test.describe('location evidence', () => {
     await openRecording(page, activityId, 'after', 'titik_koordinat');
     await acceptStatement(page);
 
-    const first = { latitude: 2, longitude: 110.33355940000001 };
+    // Two points a metre apart: a farther one seconds later would be set aside as a jump.
+    const first = { latitude: -7.8032484, longitude: 110 };
     await sendFix(context, page, first);
     await screen(page).getByRole('button', { name: 'Tambah Titik Lokasi' }).click();
     await answerAlert(page, 'Tambah Titik Lokasi', 'Ya');
     await expect(page.locator('ion-title').last()).toHaveText('Lokasi Titik');
     await expect(page.locator('.point-panel')).toHaveText(
-      /Informasi Titik:\s*Titik Lokasi: Lat: 2\.000000, Lng: 110\.333559/,
+      /Informasi Titik:\s*Titik Lokasi: Lat: -7\.803248, Lng: 110\.000000/,
     );
     await page.screenshot({ path: `${SHOTS}/location_point_preview.png` });
 
@@ -137,26 +137,24 @@ test.describe('location evidence', () => {
     await page.locator('ion-button', { hasText: 'Ulangi' }).click();
     await answerAlert(page, 'Konfirmasi Pengulangan', 'Ya');
     await expect(screen(page)).toBeVisible();
-    const second = { latitude: -7.803248400000008, longitude: 110.3 };
+    const second = { latitude: -7.803248400000008, longitude: 110.00001 };
     await sendFix(context, page, second);
     await screen(page).getByRole('button', { name: 'Tambah Titik Lokasi' }).click();
     await answerAlert(page, 'Tambah Titik Lokasi', 'Ya');
-    await expect(page.locator('.point-panel')).toContainText('Lat: -7.803248, Lng: 110.300000');
+    await expect(page.locator('.point-panel')).toContainText('Lat: -7.803248, Lng: 110.000010');
     const submit = page.locator('ion-button', { hasText: 'Submit' });
     await expect(submit).toHaveAttribute('title', 'Kirim data titik');
     await submit.click();
     await answerAlert(page, 'Konfirmasi Submit', 'Ya');
     await expect
       .poll(() => lastUpload(activityId, 'after')?.raw_location)
-      .toBe('[{"lat":"-7.803248400000008","lng":"110.3"}]');
+      .toBe('[{"lat":"-7.803248400000008","lng":"110.00001"}]');
     // The preview is replaced by a fresh detail once the app has the reply (and has marked it sent).
     await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toHaveClass(
       /help-activity-detail-screen/,
     );
     await page.evaluate(() => window.__zev!.pop());
-    await expect
-      .poll(() => historyTexts(page))
-      .toEqual(['Lat: 2.0, Lng: 110.33355940000001', rowText(second)]);
+    await expect.poll(() => historyTexts(page)).toEqual(['Lat: -7.8032484, Lng: 110.0', rowText(second)]);
     await page.screenshot({ path: `${SHOTS}/location_point_history.png`, fullPage: true });
   });
 

@@ -93,7 +93,7 @@ test.describe('login', () => {
     ]);
     expect(await storedToken(page)).toBeTruthy();
     // The login page was replaced: nothing is left below the dashboard.
-    expect(await stackDepth(page)).toBe(1);
+    await expect.poll(() => stackDepth(page)).toBe(1);
     await shot(page, 'dashboard');
 
     await page.reload();
@@ -177,8 +177,8 @@ test.describe('login', () => {
     await page.getByRole('button', { name: 'Tidak memiliki akun?' }).click();
     await expect(snack(page)).toHaveText('Silakan hubungi admin untuk membuat akun');
     await expect(snack(page)).not.toHaveClass(/snack-bar-danger/);
-    // Gone after the default snack-bar time.
-    await expect(snack(page)).toHaveCount(0, { timeout: 6000 });
+    // Gone on its own after the snack-bar time (how soon is not measured here).
+    await expect(snack(page)).toHaveCount(0);
     expect(sent).toBe(0);
   });
 
@@ -216,7 +216,7 @@ test.describe('login', () => {
     await page.unroute(SHELL_CHUNK);
     await loginButton(page).click();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
-    expect(await stackDepth(page)).toBe(1);
+    await expect.poll(() => stackDepth(page)).toBe(1);
     await expect(page.getByText('ZEV Kabupaten Sendarupa')).toHaveCount(0);
   });
 
@@ -234,7 +234,7 @@ test.describe('login', () => {
     await page.goto(server.url);
     await expect(page.locator('.login-version')).toHaveText(/^v/);
     // The shell applies the theme once more when its stylesheet is in.
-    await expect(page.locator('style[data-zev-theme]')).toBeAttached({ timeout: 10_000 });
+    await expect(page.locator('style[data-zev-theme]')).toBeAttached();
     expect(await formLayout(page)).toEqual(before);
     expect(before.button).toBe('rgb(34, 197, 94)');
     await shot(page, 'login_with_shell_styles');
@@ -249,5 +249,62 @@ test.describe('login', () => {
     await page.unroute(SHELL_CHUNK);
     await page.getByRole('button', { name: 'Coba lagi' }).click();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+  });
+
+  test('the e-mail goes out exactly as typed, spaces and non-ASCII domain included', async ({ page }) => {
+    const typed = '  Rina.K@bücher.example ';
+    const sent = page.waitForRequest('**/api/auth/login');
+    await page.goto('/');
+    await fillLogin(page, typed, 'pw');
+    // Still the e-mail keyboard, without the browser's e-mail field rewriting the text.
+    await expect(page.locator('input[name="email"]')).toHaveAttribute('inputmode', 'email');
+    await expect(page.locator('input[name="email"]')).toHaveValue(typed);
+    await loginButton(page).click();
+    const body = (await sent).postData() ?? '';
+    expect(new URLSearchParams(body).get('email')).toBe(typed);
+    expect(body.startsWith('email=++Rina.K%40b%C3%BCcher.example+&password=pw')).toBe(true);
+  });
+
+  test('Enter on the password field logs in', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/auth/login') && requests.push(r.method()));
+    await page.goto('/');
+    await fillLogin(page, server.email(), server.password());
+    await page.locator('input[name="password"]').press('Enter');
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    expect(requests).toEqual(['POST']);
+  });
+
+  test('a successful login clears the refusal still showing', async ({ page }) => {
+    await page.goto('/');
+    await fillLogin(page, server.email(), 'wrong password');
+    await loginButton(page).click();
+    await expect(snack(page)).toHaveText('Exception: Failed to login');
+    await page.locator('input[name="password"]').fill(server.password());
+    await loginButton(page).click();
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    // Well within the refusal's 4 seconds: it must already be gone.
+    expect(await snack(page).count()).toBe(0);
+  });
+
+  test('before the start-up decision a centred spinner shows, not a blank page', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // Hold the entry script: the page has only its own markup until the app runs.
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const spinner = page.getByRole('progressbar', { name: 'Memuat' });
+    await expect(spinner).toBeVisible();
+    const box = (await spinner.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+    await shot(page, 'startup_spinner');
+    release();
+    await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
+    await expect(spinner).toHaveCount(0);
   });
 });

@@ -116,7 +116,7 @@ test.describe('offline', () => {
 
     // Back online: the same preview sends the same route.
     await context.setOffline(false);
-    await expect(page.getByText('Gagal mengirim data lokasi')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByText('Gagal mengirim data lokasi')).toHaveCount(0);
     await submit.click();
     await answerAlert(page, 'Konfirmasi Submit', 'Ya');
     await expect(page.getByText('Data lokasi berhasil dikirim')).toBeVisible();

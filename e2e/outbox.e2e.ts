@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import Database from 'better-sqlite3';
-// @ts-expect-error the reference server is plain ESM
 import { startServer } from '../server/app.js';
 import type { Submission } from '../src/core/submission/submission';
 import { expect, openScreen, popPage, server, stackDepth, startLoggedIn, test } from './fixtures';

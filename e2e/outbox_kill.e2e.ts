@@ -10,9 +10,7 @@ import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-// @ts-expect-error plain ESM helper shared with the scripts
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-// @ts-expect-error the reference server is plain ESM
 import { startServer } from '../server/app.js';
 import { expect, server, test } from './fixtures';
 

@@ -96,7 +96,7 @@ async function takeCameraPhoto(page: Page, n: number) {
   const chooser = page.waitForEvent('filechooser');
   await openSheetEntry(page, 'Buka Kamera');
   await (await chooser).setFiles(fixture(n));
-  await expect(photoTiles(page)).toHaveCount(before + 1, { timeout: 5000 });
+  await expect(photoTiles(page)).toHaveCount(before + 1);
 }
 
 test.describe('add-photo screen', () => {
@@ -147,7 +147,7 @@ test.describe('add-photo screen', () => {
     await expect(addPhoto(page).locator('ion-spinner')).toBeVisible();
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toHaveCount(0);
     await shot(page, 'add_photo_busy');
-    await expect(photoTiles(page)).toHaveCount(1, { timeout: 5000 });
+    await expect(photoTiles(page)).toHaveCount(1);
     await expect(addPhoto(page).locator('ion-spinner')).toHaveCount(0);
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toBeVisible();
 
@@ -246,10 +246,10 @@ test.describe('add-photo screen', () => {
 
     await gallery.locator('.gallery-tile').first().click();
     await expect(gallery).toHaveCount(0);
-    await expect(photoTiles(page)).toHaveCount(1, { timeout: 5000 });
+    await expect(photoTiles(page)).toHaveCount(1);
     await openSheetEntry(page, 'Riwayat Foto');
     await screen(page, 'AppGalleryScreen').locator('.gallery-tile').first().click();
-    await expect(photoTiles(page)).toHaveCount(2, { timeout: 5000 });
+    await expect(photoTiles(page)).toHaveCount(2);
 
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
     await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
@@ -270,7 +270,6 @@ test.describe('add-photo screen', () => {
     await openSheetEntry(page, 'Buka Kamera');
     await chooser;
     await page.locator('#_capacitor-camera-input').dispatchEvent('cancel');
-    await page.waitForTimeout(2500);
     await expect(photoTiles(page)).toHaveCount(0);
     await expect(addPhoto(page).locator('ion-spinner')).toHaveCount(0);
 
@@ -282,9 +281,16 @@ test.describe('add-photo screen', () => {
     chooser = page.waitForEvent('filechooser');
     await openSheetEntry(page, 'Buka Kamera');
     await (await chooser).setFiles(fixture(4));
-    await expect(photoTiles(page)).toHaveCount(1, { timeout: 5000 });
-    await page.waitForTimeout(2500);
+    // The answered photo joins once; the cancelled and unanswered choosers before it added nothing.
     await expect(photoTiles(page)).toHaveCount(1);
+    await expect(addPhoto(page).locator('ion-spinner')).toHaveCount(0);
+    // One more photo is the barrier: once it has joined, every earlier chooser has had its say.
+    await takeCameraPhoto(page, 5);
+    const files = await photoTiles(page)
+      .locator('.local-image')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-file')));
+    expect(files).toHaveLength(2);
+    expect(new Set(files).size).toBe(2);
     expect(receivedUploads(63)).toEqual([]);
   });
 
@@ -373,7 +379,7 @@ test.describe('add-photo screen', () => {
     await openAddPhoto(page, 66, 'before');
     await statement(page).locator('button.statement-no').click();
     await expect(screen(page, 'AddPhotoScreen')).toHaveCount(0);
-    expect(await depth()).toBe(start);
+    await expect.poll(depth).toBe(start);
     expect(uploads).toEqual([]);
     expect(receivedUploads(66)).toEqual([]);
   });
@@ -436,10 +442,12 @@ test.describe('photo viewer', () => {
     await expect.poll(async () => (await photo.boundingBox())!.width).toBeGreaterThan(box.width * 1.2);
     await shot(page, 'image_detail_zoomed');
     // A drag pans the photo and leaves the viewer open.
+    const zoomed = (await photo.boundingBox())!;
     await page.mouse.down();
     await page.mouse.move(cx + 80, cy + 40, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    // The pan has landed once the photo has moved; the viewer is still there after it.
+    await expect.poll(async () => (await photo.boundingBox())!.x).not.toBe(zoomed.x);
     await expect(viewer(page)).toBeVisible();
     await page.mouse.click(cx, cy);
     await expect(viewer(page)).toHaveCount(0);

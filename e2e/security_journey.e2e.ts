@@ -84,7 +84,7 @@ test('a full journey runs under the content policy and never shows the token', a
       .getByRole('button', { name: 'Buka Kamera' })
       .click();
     await (await chooser).setFiles(PHOTO);
-    await expect(addPhoto.locator('.photo-tile:not(.add-tile)')).toHaveCount(1, { timeout: 5000 });
+    await expect(addPhoto.locator('.photo-tile:not(.add-tile)')).toHaveCount(1);
     await addPhoto.getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('.snack-bar', { hasText: 'Foto berhasil disubmit' })).toBeVisible();
     await sample();

@@ -179,4 +179,52 @@ test.describe('status form', () => {
     // The refusal is the only failed load; the app itself raised nothing.
     expect(errs.filter((e) => !e.includes('status of 422'))).toEqual([]);
   });
+
+  test('the recommendation field keeps radius 10 and a grey label when focused; a date object reads as on the detail', async ({
+    page,
+  }) => {
+    const stored = { date: '2024-05-01 10:00:00', timezone: 'Asia/Jakarta' };
+    await page.route('**/api/v2/zev/detail/33', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data: Record<string, unknown> };
+      body.data.status_konfirmasi = 'tidak';
+      body.data.tanggal_konfirmasi = stored;
+      await route.fulfill({ response: reply, json: body });
+    });
+    await startLoggedIn(page);
+    await openScreen(page, '/help_activity_detail', { activityId: 33 });
+    const detailRow = top(page).locator('.detail-row', { hasText: 'Tanggal Konfirmasi' });
+    const onDetail = await detailRow.locator('.detail-row-value').textContent();
+    expect(onDetail).toBe(JSON.stringify(stored));
+
+    await top(page).locator('[data-card="Status"]').getByRole('button', { name: 'Ubah' }).click();
+    const form = page.locator('.change-status-screen');
+    await expect(form.getByText('Tanggal Konfirmasi')).toBeVisible();
+    await expect(form.locator('.status-stored-value').first()).toHaveText(onDetail!);
+    await expect(form.getByText('[object Object]')).toHaveCount(0);
+
+    const field = form.getByTestId('rekomendasi');
+    await field.locator('input').focus();
+    await expect(field).toHaveClass(/has-focus/);
+    // The label's colour eases in: read it once it has settled.
+    const look = () =>
+      field.evaluate((el) => {
+        const label = el.querySelector('.label-text-wrapper')!;
+        const outline = el.querySelector('.input-outline-start')!;
+        const notch = el.querySelector('.input-outline-end')!;
+        return {
+          label: getComputedStyle(label).color,
+          start: getComputedStyle(outline).borderTopLeftRadius,
+          end: getComputedStyle(notch).borderTopRightRadius,
+          border: getComputedStyle(outline).borderTopColor,
+        };
+      });
+    await expect.poll(look).toEqual({
+      label: 'rgb(117, 117, 117)',
+      start: '10px',
+      end: '10px',
+      border: 'rgb(34, 197, 94)',
+    });
+    await page.screenshot({ path: `${SHOTS}/status_rekomendasi_focused.png` });
+  });
 });

@@ -438,7 +438,11 @@ describe('activity lists', () => {
     expect(pengajuan.every((a) => a.tanggal_konfirmasi === null)).toBe(true);
     expect(verifikasi.every((a) => typeof a.tanggal_konfirmasi === 'string')).toBe(true);
     const ids = [...pengajuan, ...verifikasi].map((a) => a.id);
-    expect(new Set(ids).size).toBe(count('SELECT COUNT(*) AS n FROM zev'));
+    // every activity in the districts of the demo team, and no other
+    expect(new Set(ids).size).toBe(
+      count(`SELECT COUNT(*) AS n FROM zev z JOIN kelurahan k ON k.id = z.kelurahan_id
+        JOIN team_kecamatan t ON t.kecamatan_id = k.kecamatan_id WHERE t.lead_fasilitator_id = 1`),
+    );
     for (const list of [pengajuan, verifikasi]) {
       expect(list.map((a) => a.id)).toEqual(list.map((a) => a.id).sort((x, y) => y - x));
       list.forEach(expectActivityShape);
@@ -570,8 +574,10 @@ describe('activity detail', () => {
     });
   });
 
-  it('reports an unknown id inside a 200 reply', async () => {
-    expect(await getJson('/api/v2/zev/detail/99999')).toEqual({
+  it('answers 404 for an unknown id', async () => {
+    const res = await api('/api/v2/zev/detail/99999');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({
       error: true,
       message: 'Data tidak ditemukan',
       data: null,
@@ -933,7 +939,7 @@ describe('CORS', () => {
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     const allowed = res.headers.get('access-control-allow-headers').toLowerCase();
-    for (const h of ['authorization', 'content-type', 'accept', 'x-requested-with'])
+    for (const h of ['authorization', 'content-type', 'accept', 'x-requested-with', 'idempotency-key'])
       expect(allowed).toContain(h);
   });
 

@@ -2,10 +2,12 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scryptAsync = promisify(scrypt);
+/** @type {(password: string, salt: Buffer, keyLen: number, options: import('node:crypto').ScryptOptions) => Promise<Buffer>} */
+const scryptAsync = /** @type {never} */ (promisify(scrypt));
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LEN = 64;
 
+/** @param {string} password */
 export async function hashPassword(password) {
   const salt = randomBytes(16);
   const key = await scryptAsync(String(password), salt, KEY_LEN, PARAMS);
@@ -14,12 +16,17 @@ export async function hashPassword(password) {
 
 // A stored hash that could never match: used for unknown e-mails so that a
 // wrong address costs the same scrypt work as a wrong password.
+/** @type {string | undefined} */
 let dummyHash;
 async function getDummyHash() {
   dummyHash ??= await hashPassword(randomBytes(16).toString('hex'));
   return dummyHash;
 }
 
+/**
+ * @param {string} password
+ * @param {string | null | undefined} stored
+ */
 export async function verifyPassword(password, stored) {
   const target = typeof stored === 'string' && stored.startsWith('scrypt$') ? stored : await getDummyHash();
   const [, n, r, p, saltB64, keyB64] = target.split('$');
@@ -36,13 +43,17 @@ export function newToken() {
   return randomBytes(32).toString('base64url');
 }
 
+/** @param {string} token */
 export function hashToken(token) {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{32,256})$/;
 
-/** The raw token of an Authorization header, or null when it is not a well-formed bearer token. */
+/**
+ * The raw token of an Authorization header, or null when it is not a well-formed bearer token.
+ * @param {unknown} header
+ */
 export function bearerToken(header) {
   if (typeof header !== 'string') return null;
   const m = BEARER.exec(header);

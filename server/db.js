@@ -59,8 +59,27 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL DEFAULT ''
 );
+-- The districts a team (named by its lead) works in; an officer sees only these.
+CREATE TABLE IF NOT EXISTS team_kecamatan (
+  lead_fasilitator_id INTEGER NOT NULL REFERENCES fasilitator(id),
+  kecamatan_id INTEGER NOT NULL REFERENCES kecamatan(id),
+  PRIMARY KEY (lead_fasilitator_id, kecamatan_id)
+);
+-- First replies to uploads sent with an Idempotency-Key, per officer and endpoint.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL,
+  endpoint TEXT NOT NULL,
+  key TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, endpoint, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency_keys(created_at);
 CREATE TABLE IF NOT EXISTS zev (
   id INTEGER PRIMARY KEY,
   aspirator_id INTEGER REFERENCES aspirator(id),
@@ -142,10 +161,18 @@ CREATE TABLE IF NOT EXISTS status_submissions (
 );
 `;
 
+/** @param {string} file */
 export function openDatabase(file) {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Data folders from before tokens expired: their tokens get no time left, so they end now.
+  const tokenColumns = /** @type {{ name: string }[]} */ (db.prepare('PRAGMA table_info(tokens)').all());
+  if (!tokenColumns.some((c) => c.name === 'expires_at')) {
+    db.exec("ALTER TABLE tokens ADD COLUMN expires_at TEXT NOT NULL DEFAULT ''");
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at)');
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id)');
   return db;
 }

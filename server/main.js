@@ -2,11 +2,13 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { startServer } from './app.js';
+import { settingsFromEnv } from './settings.js';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
 
 const settings = {
+  ...settingsFromEnv(env),
   port: Number.parseInt(env.PORT ?? '8080', 10),
   host: env.HOST || 'localhost',
   dataDir: resolve(env.DATA_DIR || resolve(repoRoot, '.data')),
@@ -36,10 +38,9 @@ console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, async () => {
+  process.on(signal, () => {
     if (closing) return;
     closing = true;
-    await server.close();
-    process.exit(0);
+    void server.close().then(() => process.exit(0));
   });
 }

@@ -9,10 +9,50 @@ export const REFERENCE_TABLES = fileURLToPath(
   new URL('../src/features/help_activity/data/reference_tables.json', import.meta.url),
 );
 
+/**
+ * @typedef {object} ReferenceTables
+ * @property {{ id: number, kabupaten_id: number, nama: string }[]} kecamatan
+ * @property {{ id: number, kecamatan_id: number, nama: string }[]} kelurahan
+ * @property {{ id: number, name: string, party: string, color: string, logo: string }[]} aspirator
+ */
+
+/**
+ * @typedef {object} Verification
+ * @property {string} status
+ * @property {number} by
+ * @property {string} date
+ * @property {string | null} rekomendasi
+ * @property {string | null} perencanaan
+ * @property {string | null} didanai
+ */
+
+/**
+ * @typedef {object} SeedActivity
+ * @property {number} id
+ * @property {number} tipe
+ * @property {number} kel
+ * @property {number} asp
+ * @property {number} tahun
+ * @property {string | null} apbd
+ * @property {string | null} p_apbd
+ * @property {string | undefined} uraian
+ * @property {string} alamat
+ * @property {Verification} [verified]
+ * @property {{ before?: number, after?: number }} [photos]
+ * @property {[string, number][]} [lokasi]
+ */
+
+/**
+ * @param {string} [file]
+ * @returns {ReferenceTables}
+ */
 export function loadReferenceTables(file = REFERENCE_TABLES) {
-  return JSON.parse(readFileSync(file, 'utf8'));
+  /** @type {unknown} */
+  const parsed = JSON.parse(readFileSync(file, 'utf8'));
+  return /** @type {ReferenceTables} */ (parsed);
 }
 
+/** @param {number} seed */
 function mulberry32(seed) {
   let a = seed >>> 0;
   return () => {
@@ -24,10 +64,11 @@ function mulberry32(seed) {
   };
 }
 
-const iso = (ms) => new Date(ms).toISOString();
+const iso = (/** @type {number} */ ms) => new Date(ms).toISOString();
 const BASE_MS = Date.UTC(2025, 0, 6, 1, 0, 0);
-const pad = (n) => String(n).padStart(2, '0');
-const ymd = (y, m, d) => `${y}-${pad(m)}-${pad(d)}`;
+const pad = (/** @type {number} */ n) => String(n).padStart(2, '0');
+const ymd = (/** @type {number} */ y, /** @type {number} */ m, /** @type {number} */ d) =>
+  `${y}-${pad(m)}-${pad(d)}`;
 
 export const TIPE = [
   { id: 1, nama: 'Pembangunan Jalan Rabat Beton', tipe_koordinat: 'garis_koordinat' },
@@ -44,9 +85,30 @@ const FASILITATOR = [
   { id: 4, nama: 'Joko Santoso', no_hp: null, status: 'anggota', lead: 1, kec: 7 },
   { id: 5, nama: 'Wulan Sari Dewi', no_hp: '081234560005', status: 'anggota', lead: 1, kec: null },
   { id: 6, nama: 'Bagus Hermawan', no_hp: '081234560006', status: 'anggota', lead: 1, kec: 12 },
-  { id: 7, nama: 'Lestari Handayani', no_hp: '081234560007', status: 'lead', lead: null, kec: 9 },
-  { id: 8, nama: 'Yoga Pratama', no_hp: '081234560008', status: 'anggota', lead: 7, kec: 10 },
+  { id: 7, nama: 'Lestari Handayani', no_hp: '081234560007', status: 'lead', lead: null, kec: 14 },
+  { id: 8, nama: 'Yoga Pratama', no_hp: '081234560008', status: 'anggota', lead: 7, kec: 15 },
 ];
+
+/** The districts of each team, by its lead: an officer lists, reads and changes only these. */
+export const TEAM_DISTRICTS = {
+  1: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 16],
+  7: [14, 15],
+};
+
+/**
+ * Gives each seed team its districts (also for a data folder seeded before teams had any).
+ * @param {import('better-sqlite3').Database} db
+ */
+export function seedTeamDistricts(db) {
+  const ins = db.prepare(
+    'INSERT OR IGNORE INTO team_kecamatan (lead_fasilitator_id, kecamatan_id) VALUES (?, ?)',
+  );
+  db.transaction(() => {
+    for (const [lead, districts] of Object.entries(TEAM_DISTRICTS))
+      for (const k of districts) ins.run(Number(lead), k);
+  })();
+}
+/** @type {Record<number, string>} */
 const OTHER_EMAILS = {
   2: 'dedi.prasetyo@sendarupa.go.id',
   3: 'siti.marfuah@sendarupa.go.id',
@@ -64,7 +126,10 @@ const REKOMENDASI = [
   'Volume pekerjaan di lapangan jauh di bawah RAB.',
 ];
 
-/** The hand-written activities that SEED.md documents; the rest are generated. */
+/**
+ * The hand-written activities that SEED.md documents; the rest are generated.
+ * @returns {SeedActivity[]}
+ */
 function fixedActivities() {
   return [
     {
@@ -252,11 +317,17 @@ function fixedActivities() {
   ];
 }
 
+/**
+ * @param {() => number} rand
+ * @param {Map<number, { id: number }[]>} villagesByDistrict
+ * @returns {SeedActivity[]}
+ */
 function generatedActivities(rand, villagesByDistrict) {
+  /** @type {SeedActivity[]} */
   const out = [];
   for (let id = 13; id <= 72; id++) {
     const district = ((id - 13) % 16) + 1;
-    const villages = villagesByDistrict.get(district);
+    const villages = villagesByDistrict.get(district) ?? [];
     const kel = villages[Math.floor(rand() * villages.length)].id;
     const tipe = [1, 1, 2, 2, 3][Math.floor(rand() * 5)];
     const tahun = 2019 + ((id * 5) % 8);
@@ -272,6 +343,7 @@ function generatedActivities(rand, villagesByDistrict) {
       2: `Pembangunan Gedung Serbaguna Dusun ${dusun}`,
       3: `Pembuatan Saluran Drainase RT ${rt} RW ${rw}`,
     }[tipe];
+    /** @type {SeedActivity} */
     const act = {
       id,
       tipe,
@@ -283,8 +355,10 @@ function generatedActivities(rand, villagesByDistrict) {
       uraian,
       alamat: `Dusun ${dusun} RT ${rt}/RW ${rw}`,
     };
+    /** @type {{ before?: number, after?: number }} */
     const photos = {};
     if (id % 4 === 1) photos.before = 1 + (id % 3);
+    /** @type {[string, number][]} */
     const lokasi = [];
     if (id % 3 === 0) {
       const status = id % 9 === 0 ? 'tidak' : 'ya';
@@ -310,6 +384,12 @@ function generatedActivities(rand, villagesByDistrict) {
 }
 
 // Coordinates as the app writes them: decimal text in JSON strings.
+/**
+ * @param {() => number} rand
+ * @param {number} lat
+ * @param {number} lng
+ * @param {number} count
+ */
 function coordText(rand, lat, lng, count) {
   const points = [];
   let a = lat;
@@ -326,14 +406,20 @@ function coordText(rand, lat, lng, count) {
  * Fill an empty database. `photoDir` receives the seed photos.
  * `demo` is { email, passwordHash } for user 1.
  */
+/**
+ * @param {import('better-sqlite3').Database} db
+ * @param {{ photoDir: string, demo: { email: string, passwordHash: string }, tables?: ReferenceTables }} opts
+ */
 export function seedDatabase(db, { photoDir, demo, tables = loadReferenceTables() }) {
   const rand = mulberry32(20240917);
   const stamp = iso(BASE_MS - 400 * 86400000);
 
+  /** @type {Map<number, { id: number }[]>} */
   const villagesByDistrict = new Map();
   for (const k of tables.kelurahan) {
-    if (!villagesByDistrict.has(k.kecamatan_id)) villagesByDistrict.set(k.kecamatan_id, []);
-    villagesByDistrict.get(k.kecamatan_id).push(k);
+    const list = villagesByDistrict.get(k.kecamatan_id);
+    if (list) list.push(k);
+    else villagesByDistrict.set(k.kecamatan_id, [k]);
   }
   const districtOfVillage = new Map(tables.kelurahan.map((k) => [k.id, k.kecamatan_id]));
   const fasilitatorName = new Map(FASILITATOR.map((f) => [f.id, f.nama]));
@@ -381,7 +467,7 @@ export function seedDatabase(db, { photoDir, demo, tables = loadReferenceTables(
     let photoNo = 0;
     for (const a of [...fixedActivities(), ...generatedActivities(rand, villagesByDistrict)]) {
       if (!districtOfVillage.has(a.kel)) throw new Error(`seed: unknown village ${a.kel}`);
-      const district = districtOfVillage.get(a.kel);
+      const district = districtOfVillage.get(a.kel) ?? 0;
       const lat = -7.7 - district * 0.012 - rand() * 0.01;
       const lng = 110.25 + (district % 6) * 0.03 + rand() * 0.01;
       const created = BASE_MS + a.id * 3600000;
@@ -413,7 +499,7 @@ export function seedDatabase(db, { photoDir, demo, tables = loadReferenceTables(
         updated: iso(created + (v ? 86400000 : 0)),
       });
       let minute = 0;
-      for (const kind of ['before', 'after']) {
+      for (const kind of /** @type {const} */ (['before', 'after'])) {
         for (let n = 1; n <= (a.photos?.[kind] ?? 0); n++) {
           const name = `seed-${a.id}-${kind}-${n}.png`;
           writeFileSync(join(photoDir, name), seedPhotoPng(++photoNo));
@@ -428,4 +514,5 @@ export function seedDatabase(db, { photoDir, demo, tables = loadReferenceTables(
     }
   });
   run();
+  seedTeamDistricts(db);
 }

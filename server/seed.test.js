@@ -53,9 +53,10 @@ describe('documented seed', () => {
   it('has the documented list sizes, verified ids and amounts', async () => {
     const pending = (await get('/api/v2/zev/menu_pengajuan')).data;
     const verified = (await get('/api/v2/zev/menu_verifikasi')).data;
-    expect([pending.length, verified.length]).toEqual([47, 25]);
+    expect([pending.length, verified.length]).toEqual([43, 23]);
     const expected = [6, 7, 8, 9, 10];
-    for (let id = 15; id <= 72; id += 3) expected.push(id);
+    // 27 and 42 lie in districts 15 and 14, the other team's
+    for (let id = 15; id <= 72; id += 3) if (id !== 27 && id !== 42) expected.push(id);
     expect(verified.map((a) => a.id).sort((a, b) => a - b)).toEqual(expected);
     const all = [...pending, ...verified];
     expect(
@@ -63,7 +64,7 @@ describe('documented seed', () => {
         .filter((a) => a.apbd?.includes('.'))
         .map((a) => a.id)
         .sort((a, b) => a - b),
-    ).toEqual([4, 13, 26, 39, 52, 65]);
+    ).toEqual([4, 13, 39, 52, 65]);
     expect(all.filter((a) => a.apbd === null).map((a) => a.id)).toEqual([5]);
   });
 

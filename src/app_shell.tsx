@@ -9,12 +9,15 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import themeCss from './theme/theme.css?inline';
 import { attachNav, nav, registerScreens } from './core/navigation/nav';
+import { systemBack } from './core/navigation/back';
 import { screens } from './routes';
 import { SnackBarHost } from './core/ui/snackbar';
 import { directDelivery, setDelivery } from './core/submission/delivery';
 import type { Submitter } from './core/submission/submission';
 import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
+import { platformSqlDriver } from './features/help_activity';
+import { provideKeptReplies, SqliteKeptReplies } from './core/offline/kept_replies';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -51,6 +54,8 @@ setDelivery(async (submission, options) => {
   return m.deliverThroughOutbox(submission, options);
 });
 setTimeout(() => void outbox(), 0);
+// Replies kept for offline reading live in their own file, through the same engine as the locations.
+provideKeptReplies(new SqliteKeptReplies(platformSqlDriver));
 
 // Both roots stay at module scope: a new root on each render would wipe the page stack. IonNav
 // calls its pages as plain functions, so each root renders its screen as a component.
@@ -77,33 +82,32 @@ export function MyApp({ start = 'startup' }: { start?: ShellStart }) {
 
 // ---- The system back action -------------------------------------------------------------------
 
-/** Pops the top page, or leaves the app when nothing is below it. */
+/** One back request: overlays, the drawer and leave guards first; at the root, leave the app. */
 async function backAction(): Promise<void> {
-  if (await nav.canGoBack()) {
-    await nav.pop();
-    return;
-  }
+  if ((await systemBack()) !== 'root') return;
+  if (!Capacitor.isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
   await App.exitApp().catch(() => undefined);
 }
 
-/** True when the top page has its drawer open: then back closes the drawer instead. */
-function topPageHasOpenMenu(): boolean {
-  const pages = document.querySelectorAll('ion-nav > .ion-page');
-  const top = pages[pages.length - 1];
-  return !!top?.querySelector('ion-menu.show-menu');
+function runBack(): void {
+  backAction().catch((e: unknown) => console.warn('Back failed', e));
 }
 
-// Android's hardware back. Overlays (100) go first; this runs before the menu's own handler (99),
-// which would otherwise close a drawer left open on a page further down the stack.
+// Android's hardware back. This runs above the toolkit's own overlay (100) and menu (99) handlers:
+// those only know overlays a tap outside may close, and would close a drawer left open on a page
+// further down the stack. The handler returns at once, so a back pressed while a leave question is
+// being put still reaches that question.
 document.addEventListener('ionBackButton', (ev) => {
   (ev as CustomEvent<{ register(p: number, h: (next: () => void) => unknown): void }>).detail.register(
-    99.5,
-    (next) => (topPageHasOpenMenu() ? next() : backAction()),
+    101,
+    () => runBack(),
   );
 });
 
 // The browser's back button mirrors the page stack: one history entry per page above the root.
+// A browser back is taken as a back request: the entry is put back at once and the page stack
+// decides (an overlay or a guard may keep the page); leaving a page then drops its entry again.
 // Native shells handle back through ionBackButton only.
 const mirrorHistory = !Capacitor.isNativePlatform();
 let mirrored = 0; // history entries above the base entry
@@ -142,6 +146,7 @@ if (mirrorHistory) {
   // A reload starts from the root page again: step back to the base entry first.
   const start = entryDepth(history.state);
   if (start > 0) moveHistory(-start);
+  let backs = Promise.resolve();
   window.addEventListener('popstate', (ev) => {
     if (ignorePops > 0) {
       ignorePops--;
@@ -154,13 +159,15 @@ if (mirrorHistory) {
       return;
     }
     const steps = mirrored - depth;
-    mirrored = depth;
-    void (async () => {
-      for (let i = 0; i < steps; i++) {
-        if (!(await nav.canGoBack())) break;
-        await nav.pop();
-      }
-    })();
+    // Put the entries back: whether the page goes is the app's decision, not the browser's.
+    for (let i = depth + 1; i <= mirrored; i++) history.pushState({ zevDepth: i }, '');
+    backs = backs
+      .then(async () => {
+        for (let i = 0; i < steps; i++) {
+          if ((await systemBack()) !== 'left') break;
+        }
+      })
+      .catch((e: unknown) => console.warn('Back failed', e));
   });
 }
 

@@ -4,10 +4,14 @@ import { nav } from './core/navigation/nav';
 import type { RouteName, RouteProps } from './core/navigation/routes';
 import { deliver, type DeliveryOutcome } from './core/submission/delivery';
 import { bodyText, type Submission } from './core/submission/submission';
+import { sqlDriverBridge, type SqlDriverBridge } from './core/testing/sql_driver_bridge';
+import { keptReplies } from './core/offline/kept_replies';
 
 export interface TestHooks {
   depth(): Promise<number>;
   pop(): Promise<void>;
+  /** Settles once every page move asked for so far is done. */
+  idle(): Promise<void>;
   /** Props arrive through the page boundary; the journeys' `openScreen` checks them against the table. */
   open(name: RouteName, props: unknown): Promise<void>;
   integrityCheck(): Promise<Record<string, unknown>[]>;
@@ -17,6 +21,10 @@ export interface TestHooks {
   outboxItems(): Promise<
     { kind: string; activityId: number; state: string; attempts: number; body: string }[]
   >;
+  /** The store driver's shared cases run against the page's own engine through this. */
+  sqlDriver: SqlDriverBridge;
+  /** Resolves once the replies kept for offline reading so far are on the device. */
+  keptSettled(): Promise<void>;
 }
 
 declare global {
@@ -29,7 +37,12 @@ export function installTestHooks(): void {
   window.__zev = {
     depth: () => nav.depth(),
     pop: () => nav.pop(),
-    open: (name, props) => nav.push(name, props as RouteProps[typeof name]),
+    idle: () => nav.idle(),
+    // A journey's open waits for the app's own moves, so it is never taken for a second tap.
+    open: async (name, props) => {
+      await nav.idle();
+      await nav.push(name, props as RouteProps[typeof name]);
+    },
     integrityCheck: async () => {
       const { DatabaseHelper } = await import('./features/help_activity');
       return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
@@ -48,5 +61,10 @@ export function installTestHooks(): void {
         body: bodyText(i.submission),
       }));
     },
+    sqlDriver: sqlDriverBridge(async () => {
+      const { WebSqlDriver } = await import('./features/help_activity/data/sqlite/web_driver');
+      return new WebSqlDriver();
+    }),
+    keptSettled: () => keptReplies().flush(),
   };
 }

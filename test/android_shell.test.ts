@@ -37,6 +37,35 @@ describe('Android shell', () => {
     }
   });
 
+  it('records a route with the screen off through a location foreground service, nothing more', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    for (const p of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS']) {
+      expect(manifest).toContain(`<uses-permission android:name="android.permission.${p}" />`);
+    }
+    // The service starts while the app is in front, so location "all the time" is never asked for.
+    expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    const service = /<service\b[^>]*BackgroundGeolocationService[^>]*\/>/.exec(manifest)?.[0] ?? '';
+    expect(service).toContain('android:foregroundServiceType="location"');
+    // Only the app itself binds to it.
+    expect(service).toContain('android:exported="false"');
+    expect(service).toContain('tools:replace="android:exported"');
+    // The plugin's own manifest still names the service the app's entry overrides.
+    const plugin = readFileSync(
+      join(
+        root,
+        'node_modules/@capacitor-community/background-geolocation/android/src/main/AndroidManifest.xml',
+      ),
+      'utf8',
+    );
+    expect(plugin).toContain('com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService');
+    expect(read('app/capacitor.build.gradle')).toContain(
+      "implementation project(':capacitor-community-background-geolocation')",
+    );
+    expect(read('app/src/main/res/values/strings.xml')).toContain(
+      'name="capacitor_background_geolocation_notification_channel_name"',
+    );
+  });
+
   it('is named "Login App" and wires every native plugin the app calls', () => {
     expect(read('app/src/main/res/values/strings.xml')).toContain(
       '<string name="app_name">Login App</string>',
@@ -50,6 +79,7 @@ describe('Android shell', () => {
       'capacitor-filesystem',
       'capacitor-preferences',
       'capacitor-app',
+      'capacitor-community-background-geolocation',
     ]) {
       expect(plugins).toContain(`include ':${p}'`);
     }
@@ -59,11 +89,13 @@ describe('Android shell', () => {
     const carried = join(android, 'app/src/main/assets/public/index.html');
     expect(existsSync(carried)).toBe(true);
     expect(readFileSync(carried, 'utf8')).toBe(readFileSync(join(root, 'dist/index.html'), 'utf8'));
-    const config = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
+    const config: unknown = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
     expect(config).toMatchObject({
       appName: 'Login App',
       webDir: 'dist',
       plugins: { CapacitorHttp: { enabled: true } },
+      // Background fixes keep reaching the page with the screen off.
+      android: { useLegacyBridge: true },
     });
   });
 });

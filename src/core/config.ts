@@ -10,13 +10,13 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** A release build must talk HTTPS to anything but loopback: the token travels in every request. */
-export function isAllowedApiBase(url: string): boolean {
-  try {
-    const u = new URL(url);
-    if (u.protocol === 'https:') return true;
-    return u.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname);
-  } catch {
-    return false;
-  }
+/**
+ * The worst accuracy (metres, 68 % radius) a fix may report and still count as evidence. A poorer
+ * fix is shown on the map but never joins a route or the store.
+ */
+export const minAccuracyM: number = accuracySetting(env.VITE_MIN_ACCURACY_M);
+
+function accuracySetting(raw: string | undefined): number {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(n) && n > 0 ? n : 25;
 }

@@ -100,7 +100,7 @@ type Op = { kind: 'drop' } | { kind: 'null' } | { kind: 'retype'; value: unknown
 function mutate(root: unknown, path: Path, op: Op): unknown {
   if (path.length === 0) return op.kind === 'retype' ? op.value : op.kind === 'null' ? null : undefined;
   const copy = structuredClone(root) as Record<string | number, unknown>;
-  let parent = copy as Record<string | number, unknown>;
+  let parent = copy;
   for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>;
   const last = path[path.length - 1];
   if (op.kind === 'drop') {

@@ -60,11 +60,11 @@ async function freshDriver(): Promise<{ driver: SqlDriver; db: () => Database }>
   let db: Database | null = null;
   const later = () => new Promise<void>((r) => queueMicrotask(r));
   const driver: SqlDriver = {
-    async open(_name, version, create) {
+    open(_name, version, create) {
       db ??= new sqlite3.oo1.DB(':memory:', 'c');
       openSchema(db, version, create);
       const d = db;
-      return {
+      return Promise.resolve({
         async select(sql: string, params: readonly SqlValue[]) {
           await later();
           return selectRows(d, sql, params);
@@ -77,7 +77,7 @@ async function freshDriver(): Promise<{ driver: SqlDriver; db: () => Database }>
           await later();
           return runStatement(d, sql, params);
         },
-      };
+      });
     },
   };
   return { driver, db: () => db! };
@@ -85,7 +85,7 @@ async function freshDriver(): Promise<{ driver: SqlDriver; db: () => Database }>
 
 export async function checkStore(fixes: Fix[]): Promise<void> {
   const { driver, db: raw } = await freshDriver();
-  DatabaseHelper.resetForTesting(async () => driver);
+  DatabaseHelper.resetForTesting(() => Promise.resolve(driver));
   const store = new DatabaseHelper();
   // Overlapping, as each fix starts its insert without waiting for the one before.
   const outcomes = await Promise.allSettled(

@@ -1,7 +1,15 @@
 // State holder: one event type in, a fresh immutable state out on every change.
 export type Listener = () => void;
 
-export abstract class Bloc<E, S> {
+/**
+ * Every event names itself in `type`. A holder's event type is the union of its own events, so the
+ * compiler refuses an event meant for another holder even when the two carry the same fields.
+ */
+export interface BlocEvent {
+  readonly type: string;
+}
+
+export abstract class Bloc<E extends BlocEvent, S> {
   private current: S;
   private readonly listeners = new Set<Listener>();
   private closed = false;

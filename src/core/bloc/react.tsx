@@ -10,17 +10,18 @@ import {
 } from 'react';
 import type { Bloc } from './bloc';
 
-type AnyBloc = Bloc<unknown, unknown>;
+// Methods are compared bivariantly, so any holder fits the `never` event slot.
+type AnyBloc = Bloc<never, unknown>;
 
 /** Redraws on every new state of the holder. */
-export function useBlocState<S>(bloc: Bloc<unknown, S> | Bloc<never, S>): S {
-  const b = bloc as unknown as Bloc<unknown, S>;
+export function useBlocState<S>(bloc: Bloc<never, S>): S {
+  const b = bloc;
   return useSyncExternalStore(b.subscribe, () => b.state);
 }
 
 /** Reacts once to each new state (not to the state present when mounted). */
-export function useBlocListener<S>(bloc: Bloc<never, S> | Bloc<unknown, S>, onState: (s: S) => void): void {
-  const b = bloc as unknown as Bloc<unknown, S>;
+export function useBlocListener<S>(bloc: Bloc<never, S>, onState: (s: S) => void): void {
+  const b = bloc;
   const cb = useRef(onState);
   useLayoutEffect(() => {
     cb.current = onState;
@@ -37,7 +38,7 @@ export function useBlocListener<S>(bloc: Bloc<never, S> | Bloc<unknown, S>, onSt
 }
 
 /** Makes the holder on first use and closes it when the owner goes away. */
-export function useOwnedBloc<B extends AnyBloc | Bloc<never, unknown>>(create: () => B): B {
+export function useOwnedBloc<B extends AnyBloc>(create: () => B): B {
   const [bloc] = useState(create);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {

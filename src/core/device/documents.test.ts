@@ -3,7 +3,7 @@ import { base64ToBlob, blobToBase64, uniquePhotoName } from './documents';
 
 const existing = (...names: string[]) => {
   const set = new Set(names);
-  return async (n: string) => set.has(n);
+  return (n: string) => Promise.resolve(set.has(n));
 };
 
 describe('uniquePhotoName', () => {
@@ -29,9 +29,7 @@ describe('uniquePhotoName', () => {
 
   it('a failed existence check does not use up the name', async () => {
     await expect(
-      uniquePhotoName(1_700_000_000_400, async () => {
-        throw new Error('storage gone');
-      }),
+      uniquePhotoName(1_700_000_000_400, () => Promise.reject(new Error('storage gone'))),
     ).rejects.toThrow('storage gone');
     expect(await uniquePhotoName(1_700_000_000_400, existing())).toBe('1700000000400.jpg');
   });

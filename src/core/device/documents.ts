@@ -7,12 +7,12 @@ import type { LocalFile } from './files';
 const DOCUMENTS = Directory.Documents;
 
 /** The directory's own path, without a trailing slash. */
-export async function documentsPath(): Promise<string> {
+async function documentsPath(): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory: DOCUMENTS, path: '' });
   return uri.replace(/\/+$/, '');
 }
 
-export function fileIn(dir: string, name: string): LocalFile {
+function fileIn(dir: string, name: string): LocalFile {
   return { path: `${dir}/${name}`, name };
 }
 
@@ -23,7 +23,7 @@ export async function listDocuments(): Promise<LocalFile[]> {
   return files.filter((f) => f.type === 'file').map((f) => fileIn(dir, f.name));
 }
 
-export async function documentExists(name: string): Promise<boolean> {
+async function documentExists(name: string): Promise<boolean> {
   try {
     await Filesystem.stat({ directory: DOCUMENTS, path: name });
     return true;

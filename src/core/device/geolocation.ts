@@ -1,6 +1,6 @@
 // The device location service: permission check and request, and a stream of fixes that survives
 // the service's passing errors (a lost signal, a timeout) until it is cancelled.
-import { Geolocation, type Position } from '@capacitor/geolocation';
+import { Geolocation, type Position, type PositionOptions } from '@capacitor/geolocation';
 
 /** "denied" is final (only the system settings can change it); "prompt" can still be asked. */
 export type LocationPermission = 'granted' | 'prompt' | 'denied';
@@ -10,6 +10,23 @@ export interface Fix {
   longitude: number;
   /** Radius of the 68 % circle in metres, when the service reports one. */
   accuracy: number | null;
+  /** When the fix was taken (ms since the epoch), when the service says. */
+  time: number | null;
+  /** The platform reports the fix as coming from a mock provider (a fake-location app). */
+  simulated: boolean;
+}
+
+/** Where the recording screen's fixes come from. */
+export interface PositionSource {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Starts the stream; the returned function cancels it. */
+  watch(onFix: (fix: Fix) => void, onError: (e: unknown) => void): () => void;
+  /**
+   * Keeps fixes coming with the screen off and the app in the background (true) or only while it is
+   * in front (false). Platforms that cannot do this resolve to false.
+   */
+  setBackground(on: boolean): Promise<boolean>;
 }
 
 function normalise(state: string | undefined): LocationPermission {
@@ -36,18 +53,35 @@ export async function requestLocationPermission(): Promise<LocationPermission> {
   }
 }
 
-/** Starts the position stream with the service's defaults; the returned function cancels it. */
+/**
+ * Satellite fixes, asked for explicitly: the defaults give network location (hundreds of metres)
+ * and, on Android 12 and later, only the approximate permission.
+ */
+const HIGH_ACCURACY: PositionOptions = {
+  enableHighAccuracy: true,
+  maximumAge: 0,
+  minimumUpdateInterval: 1000,
+};
+
+function fixOf(pos: Position): Fix {
+  const { latitude, longitude, accuracy } = pos.coords;
+  return {
+    latitude,
+    longitude,
+    accuracy: Number.isFinite(accuracy) ? accuracy : null,
+    time: Number.isFinite(pos.timestamp) ? pos.timestamp : null,
+    simulated: false,
+  };
+}
+
+/** Starts the high-accuracy position stream; the returned function cancels it. */
 export function watchFixes(onFix: (fix: Fix) => void, onError?: (e: unknown) => void): () => void {
   let cancelled = false;
   let id: string | null = null;
-  const started = Geolocation.watchPosition({}, (pos: Position | null, err?: unknown) => {
+  const started = Geolocation.watchPosition(HIGH_ACCURACY, (pos: Position | null, err?: unknown) => {
     if (cancelled) return;
-    if (pos) {
-      const { latitude, longitude, accuracy } = pos.coords;
-      onFix({ latitude, longitude, accuracy: Number.isFinite(accuracy) ? accuracy : null });
-    } else if (err) {
-      onError?.(err);
-    }
+    if (pos) onFix(fixOf(pos));
+    else if (err) onError?.(err);
   });
   started.then(
     (watchId) => {
@@ -61,3 +95,11 @@ export function watchFixes(onFix: (fix: Fix) => void, onError?: (e: unknown) => 
     if (id !== null) void Geolocation.clearWatch({ id });
   };
 }
+
+/** The browser's stream: no background mode (the screen wake lock keeps the page in front). */
+export const webPositionSource: PositionSource = {
+  checkPermission: checkLocationPermission,
+  requestPermission: requestLocationPermission,
+  watch: (onFix, onError) => watchFixes(onFix, onError),
+  setBackground: () => Promise.resolve(false),
+};

@@ -11,7 +11,7 @@ import { getTokenStore } from '../session/token_store';
 
 export type ServiceRegistration = readonly [name: string, register: () => unknown];
 
-export const deviceServices: ReadonlyArray<ServiceRegistration> = [
+const deviceServices: ReadonlyArray<ServiceRegistration> = [
   ['location', () => ({ Geolocation })],
   ['camera', () => ({ Camera })],
   ['documents directory', () => ({ Filesystem })],

@@ -15,7 +15,7 @@ export function rupiah(value: unknown): string {
 // Whole or decimal number text only: "12.5abc", "", "1e3x" do not parse.
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-export function parseDecimal(raw: string): number | null {
+function parseDecimal(raw: string): number | null {
   if (!DECIMAL.test(raw)) return null;
   const n = Number(raw);
   return Number.isFinite(n) ? n : null;

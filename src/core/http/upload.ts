@@ -23,7 +23,7 @@ function quoted(value: string): string {
   return value.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
 }
 
-export function randomBoundary(): string {
+function randomBoundary(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
   return `----zev${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }

@@ -2,6 +2,8 @@
 // (callbacks and arrays by reference); the screens behind the names come from the table the app
 // registers at start.
 import type { ComponentType } from 'react';
+import { PageEntry, PageEntryContext } from './leave_guard';
+import { dismissAllOverlays } from './overlays';
 import {
   namedRouteDefaults,
   type NamedRoute,
@@ -17,11 +19,19 @@ let screens: ScreenTable | null = null;
 const loaded = new Map<RouteName, AnyScreen>();
 const wrapped = new WeakMap<AnyScreen, AnyScreen>();
 
+// The page's entry travels with its props under this key and is taken off before the screen.
+const ENTRY = '__zevPage';
+type PageParams = { [ENTRY]?: PageEntry };
+
 // IonNav calls a page as a plain function, so each page is wrapped as a component of its own.
 function view(C: AnyScreen): AnyScreen {
   let w = wrapped.get(C);
   if (!w) {
-    const Wrapped = (p: object) => <C {...p} />;
+    const Wrapped = ({ [ENTRY]: entry, ...p }: PageParams) => (
+      <PageEntryContext.Provider value={entry ?? null}>
+        <C {...p} />
+      </PageEntryContext.Provider>
+    );
     Wrapped.displayName = `Page(${C.displayName ?? C.name})`;
     w = Wrapped;
     wrapped.set(C, w);
@@ -55,27 +65,94 @@ export async function screenFor<N extends RouteName>(name: N): Promise<Component
   return C;
 }
 
+function withEntry<P extends object>(props: P): P & PageParams {
+  return { ...props, [ENTRY]: new PageEntry() };
+}
+
+async function topEntry(): Promise<PageEntry | null> {
+  const active = await el().getActive();
+  const params = active?.params as PageParams | undefined;
+  return params?.[ENTRY] ?? null;
+}
+
+// One forward move at a time: a second tap while a page is still opening (its code loading, its
+// transition running) opens nothing, so a double tap gives one page, not two stacked copies.
+let opening: Promise<void> | null = null;
+// Moves the app itself makes (replace, reset) wait their turn instead of being dropped.
+let queue: Promise<void> = Promise.resolve();
+let consulting = false;
+
+function serial(step: () => Promise<void>): Promise<void> {
+  const run = queue.then(step);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** What one back action did. */
+export type BackOutcome = 'left' | 'stayed' | 'root';
+
 export const nav = {
+  /** Opens a page; ignored while another page is still opening (one tap, one page). */
   async push<N extends RouteName>(name: N, props: RouteProps[N]): Promise<void> {
-    const C = await screenFor(name);
-    await el().push(view(C as AnyScreen), props);
+    if (opening) return;
+    const step = serial(async () => {
+      const C = await screenFor(name);
+      await dismissAllOverlays();
+      await el().push(view(C as AnyScreen), withEntry(props));
+    });
+    opening = step;
+    try {
+      await step;
+    } finally {
+      opening = null;
+    }
   },
   /** Replaces the top page with a new one; the replaced page leaves the history. */
-  async replace<N extends RouteName>(name: N, props: RouteProps[N]): Promise<void> {
-    const C = view((await screenFor(name)) as AnyScreen);
-    const n = el();
-    const top = (await n.getLength()) - 1;
-    if (top <= 0) {
-      await n.setRoot(C, props);
-      return;
-    }
-    // Only ever remove the top page: removing one below the top leaves React holding a node
-    // IonNav has already detached, which breaks the next pop.
-    await n.pop({ animated: false });
-    await n.push(C, props);
+  replace<N extends RouteName>(name: N, props: RouteProps[N]): Promise<void> {
+    return serial(async () => {
+      const C = view((await screenFor(name)) as AnyScreen);
+      const n = el();
+      await dismissAllOverlays();
+      const top = (await n.getLength()) - 1;
+      if (top <= 0) {
+        await n.setRoot(C, withEntry(props));
+        return;
+      }
+      // Only ever remove the top page: removing one below the top leaves React holding a node
+      // IonNav has already detached, which breaks the next pop.
+      await n.pop({ animated: false });
+      await n.push(C, withEntry(props));
+    });
   },
+  /** Closes the top page without asking its leave guard (the screen itself decided to go). */
   async pop(): Promise<void> {
+    await dismissAllOverlays();
     await el().pop();
+  },
+  /**
+   * The officer's back (title bar, hardware, browser): asks the top page's leave guard first.
+   * While one guard question is open, a further back leaves nothing.
+   */
+  async back(): Promise<BackOutcome> {
+    if (!(await nav.canGoBack())) return 'root';
+    const entry = await topEntry();
+    if (entry?.guard) {
+      if (consulting) return 'stayed';
+      consulting = true;
+      let leave: boolean;
+      try {
+        leave = await entry.guard();
+      } catch (e) {
+        console.warn('Leave guard failed', e);
+        leave = false;
+      } finally {
+        consulting = false;
+      }
+      // Only the page that was asked may go, and only if it is still on top.
+      if (!leave || (await topEntry()) !== entry) return 'stayed';
+    }
+    await nav.pop();
+    return 'left';
   },
   async canGoBack(): Promise<boolean> {
     return navEl ? navEl.canGoBack() : false;
@@ -85,9 +162,17 @@ export const nav = {
     await nav.push(name, { ...namedRouteDefaults[name] });
   },
   /** Opens the named route and removes every other page. */
-  async resetTo(name: NamedRoute): Promise<void> {
-    const C = view((await screenFor(name)) as AnyScreen);
-    await el().setRoot(C, { ...namedRouteDefaults[name] });
+  resetTo(name: NamedRoute): Promise<void> {
+    return serial(async () => {
+      const C = view((await screenFor(name)) as AnyScreen);
+      await dismissAllOverlays();
+      await el().setRoot(C, withEntry({ ...namedRouteDefaults[name] }));
+    });
+  },
+  /** Settles once every move asked for so far is done. */
+  async idle(): Promise<void> {
+    while (opening) await opening.catch(() => undefined);
+    await queue;
   },
   async depth(): Promise<number> {
     return navEl ? navEl.getLength() : 0;

@@ -33,7 +33,7 @@ describe('session token on the web', () => {
     expect(await readToken()).toBe('');
   });
 
-  it('a blocked storage fails the open, and a later call tries again', async () => {
+  it('a blocked storage fails the open, and a later call tries again', () => {
     const blocked = {
       get length(): number {
         throw new DOMException('denied', 'SecurityError');

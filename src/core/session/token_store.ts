@@ -2,7 +2,7 @@
 // Android keeps it in Keystore-backed storage; the web uses the platform's key-value store.
 import { Capacitor } from '@capacitor/core';
 
-export const TOKEN_KEY = 'token';
+const TOKEN_KEY = 'token';
 // The key layout of the preference plugin's web store, so a stored session survives either path.
 const WEB_PREFIX = 'CapacitorStorage.';
 

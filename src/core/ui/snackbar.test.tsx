@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarHost, showSnackBar } from './snackbar';
+import { SnackBarHost, hideSnackBar, showSnackBar } from './snackbar';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -47,6 +47,21 @@ describe('snack bar', () => {
     render(<SnackBarHost />);
     expect(bar()?.textContent).toBe('Silakan hubungi admin untuk membuat akun');
     advance(3000);
+    expect(bar()).toBeNull();
+  });
+
+  it('hiding takes the bar away at once, and its old timer cannot cut the next bar short', () => {
+    render(<SnackBarHost />);
+    act(() => showSnackBar('Exception: Failed to login', { duration: 1000 }));
+    act(() => hideSnackBar());
+    expect(bar()).toBeNull();
+    advance(500);
+    act(() => showSnackBar('Logout berhasil', { duration: 2000 }));
+    advance(1000);
+    expect(bar()?.textContent).toBe('Logout berhasil');
+    advance(1000);
+    expect(bar()).toBeNull();
+    act(() => hideSnackBar());
     expect(bar()).toBeNull();
   });
 });

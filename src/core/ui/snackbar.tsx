@@ -54,8 +54,14 @@ export function queueSnackBar(
   }
 }
 
+/** Takes away the bar showing now, if any (a success must not stand under an old failure). */
+export function hideSnackBar(): void {
+  if (current) dismiss(current.id);
+}
+
 function dismiss(id: number): void {
   if (current?.id === id) {
+    if (timer) clearTimeout(timer);
     current = null;
     timer = null;
     const next = queue.shift();

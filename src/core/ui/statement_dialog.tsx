@@ -9,16 +9,18 @@ export const STATEMENT_TEXT =
 /**
  * Opens the statement dialog once, after the screen's first frame. "Ya, Data Benar" calls onConfirm;
  * "Tidak, Kembali" calls onReject (the screen closes itself). Tapping outside does nothing; the
- * system back action just dismisses it, leaving the screen unconfirmed.
+ * system back action just dismisses it, leaving the screen open and unconfirmed. The dialog goes
+ * with its screen, even when the screen goes while the dialog is still being put up.
  */
 export function useDataConfirmationModal(onConfirm: () => void, onReject: () => void): void {
-  const [present] = useIonAlert();
+  const [present, dismiss] = useIonAlert();
   const handlers = useRef({ onConfirm, onReject });
   // The dialog outlives renders: its buttons call whatever the latest render handed in.
   useLayoutEffect(() => {
     handlers.current = { onConfirm, onReject };
   });
   useEffect(() => {
+    let live = true;
     const frame = requestAnimationFrame(() => {
       void present({
         header: 'Pernyataan',
@@ -28,7 +30,9 @@ export function useDataConfirmationModal(onConfirm: () => void, onReject: () => 
         buttons: [
           {
             text: 'Tidak, Kembali',
-            role: 'cancel',
+            // Not 'cancel': the toolkit runs the cancel button's handler on any dismissal by back,
+            // and this one closes the screen.
+            role: 'reject',
             cssClass: 'statement-no',
             handler: () => handlers.current.onReject(),
           },
@@ -39,8 +43,14 @@ export function useDataConfirmationModal(onConfirm: () => void, onReject: () => 
             handler: () => handlers.current.onConfirm(),
           },
         ],
+      }).then(() => {
+        if (!live) void dismiss();
       });
     });
-    return () => cancelAnimationFrame(frame);
-  }, [present]);
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      void dismiss();
+    };
+  }, [present, dismiss]);
 }

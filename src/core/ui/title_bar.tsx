@@ -8,7 +8,7 @@ export function TitleBar({ title }: { title: ReactNode }) {
   return (
     <IonToolbar color="primary">
       <IonButtons slot="start">
-        <IonButton onClick={() => void nav.pop()} aria-label="Kembali">
+        <IonButton onClick={() => void nav.back()} aria-label="Kembali">
           <IonIcon slot="icon-only" icon={arrowBack} />
         </IonButton>
       </IonButtons>

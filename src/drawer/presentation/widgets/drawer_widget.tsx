@@ -6,6 +6,8 @@ import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
 import { nav } from '../../../core/navigation/nav';
 import { readToken, removeToken } from '../../../core/session/token_store';
 import { showSnackBar } from '../../../core/ui/snackbar';
+import { errorText } from '../../../core/http/errors';
+import { keptFromText, keptReplies } from '../../../core/offline/kept_replies';
 import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
 import { useUnsentCount } from '../../../features/outbox';
 import './drawer_widget.css';
@@ -61,7 +63,18 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
   const openHelpActivity = (menuKey: string) => nav.push('/help_activity', { menu: menuKey });
 
   const _logOut = async () => {
-    await removeToken();
+    try {
+      await removeToken();
+    } catch (e) {
+      // The session is still stored: stay on the dashboard and say why.
+      await close();
+      showSnackBar(`Logout gagal: ${errorText(e)}`, { color: 'danger' });
+      return;
+    }
+    // The server's data kept for offline reading goes with the session; the evidence stays.
+    await keptReplies()
+      .clear()
+      .catch((e: unknown) => console.warn(`Kept replies not cleared: ${String(e)}`));
     await close();
     showSnackBar('Logout berhasil', { duration: 2000 });
     await nav.resetTo('/');
@@ -128,13 +141,15 @@ function DrawerHeader({ bloc }: { bloc: UserDetailBloc }) {
   const s = useBlocState(bloc);
   let content;
   if (s.isLoading) content = null;
-  else if (s.errorMessage != null) content = <div className="drawer-message">Error: {s.errorMessage}</div>;
+  else if (s.errorMessage != null && s.keptAt === undefined)
+    content = <div className="drawer-message">Error: {s.errorMessage}</div>;
   else if (s.userDetailResponse) {
     const user = s.userDetailResponse.data;
     content = (
       <>
         <div className="drawer-user-name">{user.name}</div>
         <div className="drawer-user-email">{user.email}</div>
+        {s.keptAt !== undefined && <div className="drawer-kept">{keptFromText(s.keptAt)}</div>}
       </>
     );
   } else content = <div className="drawer-message">No user data available.</div>;

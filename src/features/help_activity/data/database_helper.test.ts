@@ -7,7 +7,7 @@ let driver: MemorySqlDriver;
 
 beforeEach(() => {
   driver = new MemorySqlDriver();
-  DatabaseHelper.resetForTesting(async () => driver);
+  DatabaseHelper.resetForTesting(() => Promise.resolve(driver));
 });
 
 function rawRows() {
@@ -91,7 +91,7 @@ describe('DatabaseHelper', () => {
         return driver.open(name, version, create);
       },
     };
-    DatabaseHelper.resetForTesting(async () => flaky);
+    DatabaseHelper.resetForTesting(() => Promise.resolve(flaky));
     const store = new DatabaseHelper();
     await expect(store.insertLocation(1, 1, 1, 'before')).rejects.toThrow('disk unavailable');
     await store.insertLocation(1, 1, 1, 'before');

@@ -1,11 +1,12 @@
 // The on-device store of every coordinate the recording screen takes: one shared helper, one open
 // connection for the life of the process, and the same SQL text on every platform.
 import type { SqlConnection, SqlDriver, SqlValue } from './sqlite/driver';
+import { platformSqlDriver } from './sqlite/platform_driver';
 
 export { StoreBusyError } from './sqlite/driver';
 
-export const DATABASE_NAME = 'locations.db';
-export const DATABASE_VERSION = 1;
+const DATABASE_NAME = 'locations.db';
+const DATABASE_VERSION = 1;
 
 export const CREATE_LOCATIONS_TABLE =
   'CREATE TABLE locations(id INTEGER PRIMARY KEY AUTOINCREMENT, zev_id INTEGER, latitude REAL, longitude REAL, status TEXT)';
@@ -24,17 +25,7 @@ export interface LocationRow {
   status: string;
 }
 
-async function platformDriver(): Promise<SqlDriver> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
-    const { NativeSqlDriver } = await import('./sqlite/native_driver');
-    return new NativeSqlDriver();
-  }
-  const { WebSqlDriver } = await import('./sqlite/web_driver');
-  return new WebSqlDriver();
-}
-
-let driverFactory: () => Promise<SqlDriver> = platformDriver;
+let driverFactory: () => Promise<SqlDriver> = platformSqlDriver;
 
 /**
  * Another database file through the same engine as the location store: one worker holds every
@@ -119,7 +110,7 @@ export class DatabaseHelper {
 
   /** Test seam: another engine (in-memory SQLite) and a fresh, unopened helper. */
   static resetForTesting(factory?: () => Promise<SqlDriver>): void {
-    driverFactory = factory ?? platformDriver;
+    driverFactory = factory ?? platformSqlDriver;
     DatabaseHelper._instance = undefined;
     DatabaseHelper._database = null;
     DatabaseHelper._queue = Promise.resolve();

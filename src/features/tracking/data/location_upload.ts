@@ -11,7 +11,7 @@ export function locationJson(points: readonly LatLng[]): string {
   );
 }
 
-export const UPLOAD_FAILURE = 'Gagal mengirim data lokasi';
+const UPLOAD_FAILURE = 'Gagal mengirim data lokasi';
 
 /** Posts the coordinates; resolves on status 200, otherwise fails with "Gagal mengirim data lokasi". */
 export const sendLocation: Submitter = async (s, { token, idempotencyKey, signal }) => {

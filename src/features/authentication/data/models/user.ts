@@ -1,4 +1,4 @@
-import { int, nullable, record, text, v } from '../../../../core/decode';
+import { int, nullable, record, text } from '../../../../core/decode';
 
 export const UserSchema = record({
   id: int(),
@@ -6,4 +6,3 @@ export const UserSchema = record({
   email: text(),
   token: nullable(text()),
 });
-export type User = v.InferOutput<typeof UserSchema>;

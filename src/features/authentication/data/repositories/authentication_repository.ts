@@ -1,7 +1,7 @@
 import { sendJson } from '../../../../core/http/request';
 import { parseLoginResponse, type LoginResponse } from '../models/login_response';
 
-export const LOGIN_PATH = '/api/auth/login';
+const LOGIN_PATH = '/api/auth/login';
 
 export class AuthenticationRepository {
   async login(email: string, password: string): Promise<LoginResponse> {

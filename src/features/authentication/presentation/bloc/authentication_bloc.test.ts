@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../../../../test/fixtures/scripted_server';
+import { untilState } from '../../../../../test/support/waits';
 import type { KeyValueStore } from '../../../../core/session/token_store';
 
 let srv: ScriptedServer;
@@ -22,9 +23,9 @@ afterAll(async () => {
 beforeEach(() => {
   stored = new Map();
   const store: KeyValueStore = {
-    get: async (k) => stored.get(k) ?? null,
-    set: async (k, v) => void stored.set(k, v),
-    remove: async (k) => void stored.delete(k),
+    get: (k) => Promise.resolve(stored.get(k) ?? null),
+    set: (k, v) => Promise.resolve(void stored.set(k, v)),
+    remove: (k) => Promise.resolve(void stored.delete(k)),
   };
   session.setTokenStoreForTesting(store);
 });
@@ -34,8 +35,10 @@ async function login(email = 'a b@x.id', password = 'p&ss=ø') {
   const bloc = mod.createAuthenticationBloc();
   const states: Array<import('./authentication_bloc').AuthenticationState> = [];
   bloc.subscribe(() => states.push(bloc.state));
+  // The first login loads its request code on demand: wait for the settled state, however long.
+  const settled = untilState(bloc, (s) => !s.isLoading, 'settled login');
   bloc.add(new mod.LoginEvent(email, password));
-  await vi.waitFor(() => expect(states.at(-1)?.isLoading).toBe(false));
+  await settled;
   return states;
 }
 
@@ -100,11 +103,9 @@ describe('AuthenticationBloc over the real request', () => {
   it('a store that refuses the token is a failure too', async () => {
     srv.reply({ body: JSON.stringify({ data: { user, token: 'tok' } }) });
     session.setTokenStoreForTesting({
-      get: async () => null,
-      set: async () => {
-        throw new Error('store full');
-      },
-      remove: async () => undefined,
+      get: () => Promise.resolve(null),
+      set: () => Promise.reject(new Error('store full')),
+      remove: () => Promise.resolve(),
     });
     const states = await login();
     expect(states.at(-1)!.errorMessage).toBe('Error: store full');
@@ -119,20 +120,23 @@ describe('AuthenticationBloc with its request code loaded on first use', () => {
     const load = vi
       .fn<() => Promise<import('../../domain/usecases/login_usecase').LoginUseCase>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockImplementation(async () => real.newLoginUseCase());
+      .mockImplementation(() => Promise.resolve(real.newLoginUseCase()));
     const bloc = new mod.AuthenticationBloc(load);
     const states: Array<import('./authentication_bloc').AuthenticationState> = [];
     bloc.subscribe(() => states.push(bloc.state));
 
+    let settled = untilState(bloc, (s) => !s.isLoading, 'failed load');
     bloc.add(new mod.LoginEvent('a@b.c', 'x'));
-    await vi.waitFor(() => expect(states).toHaveLength(2));
+    await settled;
     expect(states.map((s) => [s.isLoading, s.errorMessage])).toEqual([
       [true, null],
       [false, 'TypeError: Failed to fetch dynamically imported module'],
     ]);
 
+    settled = untilState(bloc, (s) => !s.isLoading, 'second login');
     bloc.add(new mod.LoginEvent('a@b.c', 'x'));
-    await vi.waitFor(() => expect(states).toHaveLength(4));
+    await settled;
+    expect(states).toHaveLength(4);
     expect(states.at(-1)!.loginResponse?.token).toBe('tok3');
     expect(stored.get('token')).toBe('tok3');
     expect(load).toHaveBeenCalledTimes(2);

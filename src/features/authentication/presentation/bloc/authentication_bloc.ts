@@ -5,16 +5,16 @@ import { writeToken } from '../../../../core/session/token_store';
 import type { LoginResponse } from '../../data/models/login_response';
 import type { LoginUseCase } from '../../domain/usecases/login_usecase';
 
-export abstract class AuthenticationEvent {}
-
-export class LoginEvent extends AuthenticationEvent {
+export class LoginEvent {
+  readonly type = 'LoginEvent';
   constructor(
     readonly email: string,
     readonly password: string,
-  ) {
-    super();
-  }
+  ) {}
 }
+
+/** Every event this holder takes. */
+export type AuthenticationEvent = LoginEvent;
 
 export interface AuthenticationState {
   readonly isLoading: boolean;

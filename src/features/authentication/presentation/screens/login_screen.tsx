@@ -1,9 +1,9 @@
 // The login form. Plain React and CSS, so it can paint before the app's page-stack toolkit loads:
 // it is the first screen an officer without a session sees, often on a slow connection.
-import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { errorText } from '../../../../core/http/errors';
-import { showSnackBar } from '../../../../core/ui/snackbar';
+import { hideSnackBar, showSnackBar } from '../../../../core/ui/snackbar';
 import { appVersion } from '../app_version';
 import { AuthenticationBlocContext, LoginEvent, type AuthenticationState } from '../bloc/authentication_bloc';
 import { CircularProgress } from './circular_progress';
@@ -38,6 +38,8 @@ export function LoginScreen(_props: LoginScreenProps) {
     if (s.errorMessage != null) {
       showSnackBar(s.errorMessage, { color: 'danger' });
     } else if (s.loginResponse && !s.loginResponse.error) {
+      // A refusal from an earlier try may still show: the dashboard must not open under it.
+      hideSnackBar();
       setOpening(true);
       openDashboard().then(
         () => live.current && setOpening(false),
@@ -49,6 +51,13 @@ export function LoginScreen(_props: LoginScreenProps) {
       );
     }
   });
+
+  const busy = state.isLoading || opening;
+  const passwordInput = useRef<HTMLInputElement>(null);
+  // The texts exactly as typed: no trimming, no checks.
+  const logIn = () => {
+    if (!busy) bloc.add(new LoginEvent(email, password));
+  };
 
   return (
     <div className="login-screen">
@@ -62,33 +71,36 @@ export function LoginScreen(_props: LoginScreenProps) {
           <OutlinedField
             label="Email"
             name="email"
-            type="email"
+            // A text field with the e-mail keyboard: an e-mail field would trim the text and
+            // rewrite the domain before the app reads it.
+            type="text"
             inputMode="email"
+            enterKeyHint="next"
             autoComplete="email"
             value={email}
             onChange={setEmail}
+            onEnter={() => passwordInput.current?.focus()}
             start={mailIcon}
           />
           <OutlinedField
             label="Password"
             name="password"
             type="password"
+            enterKeyHint="go"
             autoComplete="current-password"
+            inputRef={passwordInput}
             value={password}
             onChange={setPassword}
+            onEnter={logIn}
             start={lockIcon}
             // Decoration only: the password is never shown.
             end={eyeIcon}
           />
           <div className="login-action">
-            {state.isLoading || opening ? (
+            {busy ? (
               <CircularProgress className="login-progress" />
             ) : (
-              <button
-                type="button"
-                className="login-button"
-                onClick={() => bloc.add(new LoginEvent(email, password))}
-              >
+              <button type="button" className="login-button" onClick={logIn}>
                 Login
               </button>
             )}
@@ -110,17 +122,21 @@ export function LoginScreen(_props: LoginScreenProps) {
 interface OutlinedFieldProps {
   label: string;
   name: string;
-  type: 'email' | 'password';
+  type: 'text' | 'password';
   inputMode?: 'email';
+  enterKeyHint: 'next' | 'go';
   autoComplete: string;
+  inputRef?: Ref<HTMLInputElement>;
   value: string;
   onChange: (value: string) => void;
+  /** The keyboard's Enter / Go / Next. */
+  onEnter: () => void;
   start: ReactNode;
   end?: ReactNode;
 }
 
 /** A Material outlined text field with its label in the notch of the border. */
-function OutlinedField({ label, start, end, onChange, ...input }: OutlinedFieldProps) {
+function OutlinedField({ label, start, end, onChange, onEnter, inputRef, ...input }: OutlinedFieldProps) {
   const id = useId();
   return (
     <div className="login-field">
@@ -131,7 +147,13 @@ function OutlinedField({ label, start, end, onChange, ...input }: OutlinedFieldP
         spellCheck={false}
         autoCapitalize="off"
         {...input}
+        ref={inputRef}
         onChange={(e) => onChange(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          onEnter();
+        }}
       />
       {end && <span className="login-field-icon">{end}</span>}
       <label htmlFor={id} className="login-field-label">

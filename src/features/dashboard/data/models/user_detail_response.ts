@@ -25,7 +25,7 @@ export const FasilitatorSchema = record({
 });
 export type Fasilitator = v.InferOutput<typeof FasilitatorSchema>;
 
-export const UserDetailSchema = record({
+const UserDetailSchema = record({
   id: withDefault(int(), 0),
   name: withDefault(text(), 'Unknown'),
   email: withDefault(text(), 'Unknown'),
@@ -44,7 +44,7 @@ export const UserDetailSchema = record({
 });
 export type UserDetail = v.InferOutput<typeof UserDetailSchema>;
 
-export const UserDetailResponseSchema = record({
+const UserDetailResponseSchema = record({
   error: withDefault(bool(), true),
   message: withDefault(text(), 'Unknown error'),
   // A missing "data" reads as an empty object, so every field takes its default.

@@ -20,7 +20,7 @@ export const FasilitatorSchema = record({
 });
 export type Fasilitator = v.InferOutput<typeof FasilitatorSchema>;
 
-export const UserTeamSchema = record({
+const UserTeamSchema = record({
   id: withDefault(int(), 0),
   name: withDefault(text(), 'Unknown'),
   email: withDefault(text(), 'Unknown'),
@@ -30,7 +30,7 @@ export const UserTeamSchema = record({
 });
 export type UserTeam = v.InferOutput<typeof UserTeamSchema>;
 
-export const UserTeamResponseSchema = record({
+const UserTeamResponseSchema = record({
   error: withDefault(bool(), true),
   message: withDefault(text(), 'Unknown error'),
   data: withDefault(v.array(UserTeamSchema), []),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../../../../test/fixtures/scripted_server';
+import { untilState } from '../../../../../test/support/waits';
 
 let srv: ScriptedServer;
 let detail: typeof import('./user_detail_bloc');
@@ -27,8 +28,9 @@ async function settle<S extends { isLoading: boolean }>(
 ): Promise<S[]> {
   const states: S[] = [];
   bloc.subscribe(() => states.push(bloc.state));
+  const settled = untilState(bloc, (s) => !s.isLoading, 'settled load');
   bloc.add(event);
-  await vi.waitFor(() => expect(states.at(-1)?.isLoading).toBe(false));
+  await settled;
   return states;
 }
 

@@ -6,18 +6,20 @@ import { GetUserDetailUseCase } from '../../domain/usecases/get_user_detail_usec
 
 export type { UserDetail, UserDetailResponse } from '../../data/models/user_detail_response';
 
-export abstract class UserDetailEvent {}
-
-export class FetchUserDetailEvent extends UserDetailEvent {
-  constructor(readonly token: string) {
-    super();
-  }
+export class FetchUserDetailEvent {
+  readonly type = 'FetchUserDetailEvent';
+  constructor(readonly token: string) {}
 }
+
+/** Every event this holder takes. */
+export type UserDetailEvent = FetchUserDetailEvent;
 
 export interface UserDetailState {
   readonly isLoading: boolean;
   readonly errorMessage: string | null;
   readonly userDetailResponse: UserDetailResponse | null;
+  /** Present only for the copy kept on the device (`errorMessage` then holds the failure). */
+  readonly keptAt?: number;
 }
 
 export const initialUserDetailState: UserDetailState = {
@@ -35,8 +37,10 @@ export class UserDetailBloc extends Bloc<UserDetailEvent, UserDetailState> {
     if (!(event instanceof FetchUserDetailEvent)) return;
     this.emit({ isLoading: true, errorMessage: null, userDetailResponse: null });
     try {
-      const reply = await this.getUserDetail.call(event.token);
-      this.emit({ isLoading: false, errorMessage: null, userDetailResponse: reply });
+      const { value, keptAt, failure } = await this.getUserDetail.call(event.token);
+      if (keptAt === null) this.emit({ isLoading: false, errorMessage: null, userDetailResponse: value });
+      else
+        this.emit({ isLoading: false, errorMessage: errorText(failure), userDetailResponse: value, keptAt });
     } catch (e) {
       this.emit({ isLoading: false, errorMessage: errorText(e), userDetailResponse: null });
     }

@@ -4,18 +4,20 @@ import type { UserTeamResponse } from '../../data/models/user_team_response';
 import { UserTeamRepository } from '../../data/repositories/user_team_repository';
 import { GetUserTeamUseCase } from '../../domain/usecases/get_user_team_usecase';
 
-export abstract class UserTeamEvent {}
-
-export class FetchUserTeamEvent extends UserTeamEvent {
-  constructor(readonly token: string) {
-    super();
-  }
+export class FetchUserTeamEvent {
+  readonly type = 'FetchUserTeamEvent';
+  constructor(readonly token: string) {}
 }
+
+/** Every event this holder takes. */
+export type UserTeamEvent = FetchUserTeamEvent;
 
 export interface UserTeamState {
   readonly isLoading: boolean;
   readonly errorMessage: string | null;
   readonly userTeamResponse: UserTeamResponse | null;
+  /** Present only for the copy kept on the device (`errorMessage` then holds the failure). */
+  readonly keptAt?: number;
 }
 
 export const initialUserTeamState: UserTeamState = {
@@ -33,8 +35,9 @@ export class UserTeamBloc extends Bloc<UserTeamEvent, UserTeamState> {
     if (!(event instanceof FetchUserTeamEvent)) return;
     this.emit({ isLoading: true, errorMessage: null, userTeamResponse: null });
     try {
-      const reply = await this.getUserTeam.call(event.token);
-      this.emit({ isLoading: false, errorMessage: null, userTeamResponse: reply });
+      const { value, keptAt, failure } = await this.getUserTeam.call(event.token);
+      if (keptAt === null) this.emit({ isLoading: false, errorMessage: null, userTeamResponse: value });
+      else this.emit({ isLoading: false, errorMessage: errorText(failure), userTeamResponse: value, keptAt });
     } catch (e) {
       this.emit({ isLoading: false, errorMessage: errorText(e), userTeamResponse: null });
     }

@@ -14,6 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
+import { KeptNotice } from '../../../../core/ui/kept_notice';
 import {
   DrawerHostContext,
   DrawerWidget,
@@ -109,20 +110,24 @@ function Shimmer({ height }: { height: number }) {
 function ProfileSection({ bloc }: { bloc: UserDetailBloc }) {
   const s = useBlocState(bloc);
   if (s.isLoading) return <Shimmer height={120} />;
-  if (s.errorMessage != null) return <div className="dashboard-message">Error: {s.errorMessage}</div>;
+  if (s.errorMessage != null && s.keptAt === undefined)
+    return <div className="dashboard-message">Error: {s.errorMessage}</div>;
   if (!s.userDetailResponse) return <div className="dashboard-message">No user data available.</div>;
   const user = s.userDetailResponse.data;
   return (
-    <IonCard className="dashboard-card profile-card">
-      <div className="dashboard-card-head">
-        <IonIcon className="dashboard-card-icon" icon={person} aria-hidden="true" />
-        <div>
-          <div className="dashboard-card-title">Profil</div>
-          <div className="dashboard-card-line">Name: {user.name}</div>
-          <div className="dashboard-card-line">Email: {user.email}</div>
+    <>
+      {s.keptAt !== undefined && <KeptNotice failure={s.errorMessage} keptAt={s.keptAt} />}
+      <IonCard className="dashboard-card profile-card">
+        <div className="dashboard-card-head">
+          <IonIcon className="dashboard-card-icon" icon={person} aria-hidden="true" />
+          <div>
+            <div className="dashboard-card-title">Profil</div>
+            <div className="dashboard-card-line">Name: {user.name}</div>
+            <div className="dashboard-card-line">Email: {user.email}</div>
+          </div>
         </div>
-      </div>
-    </IonCard>
+      </IonCard>
+    </>
   );
 }
 
@@ -139,43 +144,47 @@ export function teamSummary(team: readonly UserTeam[]) {
 function TeamSection({ bloc }: { bloc: UserTeamBloc }) {
   const s = useBlocState(bloc);
   if (s.isLoading) return <Shimmer height={200} />;
-  if (s.errorMessage != null) return <div className="dashboard-message">Error: {s.errorMessage}</div>;
+  if (s.errorMessage != null && s.keptAt === undefined)
+    return <div className="dashboard-message">Error: {s.errorMessage}</div>;
   if (!s.userTeamResponse) return <div className="dashboard-message">No team data available.</div>;
   const { district, leaders, members } = teamSummary(s.userTeamResponse.data);
   return (
-    <IonCard className="dashboard-card team-card">
-      <div className="dashboard-card-head">
-        <IonIcon className="dashboard-card-icon" icon={people} aria-hidden="true" />
-        <div>
-          <div className="dashboard-card-title">Tim</div>
-          <div className="dashboard-card-line">Kecamatan: {district}</div>
+    <>
+      {s.keptAt !== undefined && <KeptNotice failure={s.errorMessage} keptAt={s.keptAt} />}
+      <IonCard className="dashboard-card team-card">
+        <div className="dashboard-card-head">
+          <IonIcon className="dashboard-card-icon" icon={people} aria-hidden="true" />
+          <div>
+            <div className="dashboard-card-title">Tim</div>
+            <div className="dashboard-card-line">Kecamatan: {district}</div>
+          </div>
         </div>
-      </div>
-      <div style={{ height: 10 }} />
-      <div className="team-row team-leader-row">
-        <span>Leader</span>
-        {/* Fixed text, not a count. */}
-        <span className="team-count">1</span>
-      </div>
-      <div className="team-list team-leaders">
-        {leaders.map((m, i) => (
-          <div className="team-member" key={i}>
-            - {m.name}
-          </div>
-        ))}
-      </div>
-      <hr className="team-divider" />
-      <div className="team-row team-member-row">
-        <span>Anggota</span>
-        <span className="team-count">{members.length}</span>
-      </div>
-      <div className="team-list team-members">
-        {members.map((m, i) => (
-          <div className="team-member" key={i}>
-            - {m.name}
-          </div>
-        ))}
-      </div>
-    </IonCard>
+        <div style={{ height: 10 }} />
+        <div className="team-row team-leader-row">
+          <span>Leader</span>
+          {/* Fixed text, not a count. */}
+          <span className="team-count">1</span>
+        </div>
+        <div className="team-list team-leaders">
+          {leaders.map((m, i) => (
+            <div className="team-member" key={i}>
+              - {m.name}
+            </div>
+          ))}
+        </div>
+        <hr className="team-divider" />
+        <div className="team-row team-member-row">
+          <span>Anggota</span>
+          <span className="team-count">{members.length}</span>
+        </div>
+        <div className="team-list team-members">
+          {members.map((m, i) => (
+            <div className="team-member" key={i}>
+              - {m.name}
+            </div>
+          ))}
+        </div>
+      </IonCard>
+    </>
   );
 }

@@ -2,7 +2,7 @@
 // wrong type fails the whole reply, so one bad record means no list at all.
 import { int, nullable, text, v } from '../../../../core/decode';
 
-export const MasterTipeKegiatanSchema = v.object({
+const MasterTipeKegiatanSchema = v.object({
   id: int(),
   nama: text(),
   tipe_koordinat: text(),
@@ -10,7 +10,7 @@ export const MasterTipeKegiatanSchema = v.object({
   updated_at: text(),
 });
 
-export const PivotZevLampiranSchema = v.object({
+const PivotZevLampiranSchema = v.object({
   id: int(),
   zev_id: int(),
   nama: text(),
@@ -19,7 +19,7 @@ export const PivotZevLampiranSchema = v.object({
   updated_at: text(),
 });
 
-export const PivotZevLokasiSchema = v.object({
+const PivotZevLokasiSchema = v.object({
   id: int(),
   zev_id: int(),
   koordinat: text(),
@@ -32,7 +32,7 @@ const optInt = () => nullable(int());
 const optText = () => nullable(text());
 
 /** The reply's keys in reading order, mapped to the record's field names. */
-export const HelpActivitySchema = v.pipe(
+const HelpActivitySchema = v.pipe(
   v.object({
     id: int(),
     aspirator_id: optInt(),

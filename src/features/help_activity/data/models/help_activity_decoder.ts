@@ -52,7 +52,7 @@ function optText(o: Obj, key: string, path: string): string | null {
   return value;
 }
 
-export function readMasterTipeKegiatan(value: unknown, path: string): MasterTipeKegiatan {
+function readMasterTipeKegiatan(value: unknown, path: string): MasterTipeKegiatan {
   const o = obj(value, path);
   return {
     id: reqInt(o, 'id', path),
@@ -63,7 +63,7 @@ export function readMasterTipeKegiatan(value: unknown, path: string): MasterTipe
   };
 }
 
-export function readPivotZevLampiran(value: unknown, path: string): PivotZevLampiran {
+function readPivotZevLampiran(value: unknown, path: string): PivotZevLampiran {
   const o = obj(value, path);
   return {
     id: reqInt(o, 'id', path),
@@ -75,7 +75,7 @@ export function readPivotZevLampiran(value: unknown, path: string): PivotZevLamp
   };
 }
 
-export function readPivotZevLokasi(value: unknown, path: string): PivotZevLokasi {
+function readPivotZevLokasi(value: unknown, path: string): PivotZevLokasi {
   const o = obj(value, path);
   return {
     id: reqInt(o, 'id', path),

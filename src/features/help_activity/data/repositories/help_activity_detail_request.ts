@@ -1,21 +1,59 @@
 // The detail request, shared by the detail screen and the status form.
 import { bearer, sendJson } from '../../../../core/http/request';
+import {
+  keptReplies,
+  networkFirst,
+  type KeptReplies,
+  type Served,
+} from '../../../../core/offline/kept_replies';
 import { readToken } from '../../../../core/session/token_store';
 import { parseHelpActivityDetail, type HelpActivityDetail } from '../models/help_activity_detail';
 
-export const FETCH_HELP_ACTIVITY_DETAIL_FAILED = 'Failed to fetch help activity detail';
+const FETCH_HELP_ACTIVITY_DETAIL_FAILED = 'Failed to fetch help activity detail';
 
 /**
  * The decoded record, or null when the reply says "error": true. Sent whatever the token store
  * holds: with none stored the header reads "Bearer null".
  */
 export async function fetchHelpActivityDetail(activityId: number): Promise<HelpActivityDetail | null> {
-  const token = await readToken();
-  const reply = await sendJson({
+  return parseHelpActivityDetail(await requestDetail(activityId, await readToken()));
+}
+
+function requestDetail(activityId: number, token: string | null): Promise<unknown> {
+  return sendJson({
     method: 'GET',
     path: `/api/v2/zev/detail/${activityId}`,
     headers: [bearer(token), ['Content-Type', 'application/json']],
     failure: FETCH_HELP_ACTIVITY_DETAIL_FAILED,
   });
+}
+
+export const KEPT_DETAIL_PREFIX = 'detail:';
+
+/** Where an activity's detail is kept on the device. */
+export function keptDetailKey(activityId: number): string {
+  return `${KEPT_DETAIL_PREFIX}${activityId}`;
+}
+
+/** What the detail screen shows of a reply: its record, or null for "No data found". */
+export function readDetailRecord(reply: unknown): HelpActivityDetail | null {
   return parseHelpActivityDetail(reply);
+}
+
+/**
+ * The detail screen's load: network first; when the request fails, the copy kept for the
+ * activity. The status form keeps asking the network only: it must never start from a stale copy.
+ */
+export async function loadHelpActivityDetail(
+  activityId: number,
+  store: KeptReplies = keptReplies(),
+): Promise<Served<HelpActivityDetail | null>> {
+  const token = await readToken();
+  return networkFirst(
+    store,
+    token,
+    keptDetailKey(activityId),
+    () => requestDetail(activityId, token),
+    readDetailRecord,
+  );
 }

@@ -1,9 +1,15 @@
 // The activity list request: one path per menu key, up to four filter terms in a fixed order.
 import { bearer, sendJson, type ApiRequest } from '../../../../core/http/request';
+import {
+  keptReplies,
+  networkFirst,
+  type KeptReplies,
+  type Served,
+} from '../../../../core/offline/kept_replies';
 import type { HelpActivity } from '../models/help_activity';
 import { readHelpActivityList } from '../models/help_activity_decoder';
 
-export const FETCH_HELP_ACTIVITIES_FAILED = 'Failed to fetch help activities';
+const FETCH_HELP_ACTIVITIES_FAILED = 'Failed to fetch help activities';
 
 /** The part of the HTTP client the repository uses; the real one is core's request helper. */
 export interface JsonClient {
@@ -35,8 +41,16 @@ export function decodeHelpActivities(reply: unknown): HelpActivity[] {
   return readHelpActivityList(reply);
 }
 
+/** Where a list is kept on the device: one copy per menu key and filter combination. */
+export function keptListKey(path: string): string {
+  return `list:${path}`;
+}
+
 export class HelpActivityRepository {
-  constructor(private readonly client: JsonClient = { sendJson }) {}
+  constructor(
+    private readonly client: JsonClient = { sendJson },
+    private readonly kept?: KeptReplies,
+  ) {}
 
   async fetchHelpActivities(
     token: string,
@@ -46,12 +60,36 @@ export class HelpActivityRepository {
     kelurahanId?: number | null,
     tahun?: string | null,
   ): Promise<HelpActivity[]> {
-    const reply = await this.client.sendJson({
+    return decodeHelpActivities(
+      await this.request(token, helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun)),
+    );
+  }
+
+  /** The same list, network first; when the request fails, the copy kept for these filters. */
+  fetchServedHelpActivities(
+    token: string,
+    menu: string,
+    aspiratorId?: number | null,
+    kecamatanId?: number | null,
+    kelurahanId?: number | null,
+    tahun?: string | null,
+  ): Promise<Served<HelpActivity[]>> {
+    const path = helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun);
+    return networkFirst(
+      this.kept ?? keptReplies(),
+      token,
+      keptListKey(path),
+      () => this.request(token, path),
+      decodeHelpActivities,
+    );
+  }
+
+  private request(token: string, path: string): Promise<unknown> {
+    return this.client.sendJson({
       method: 'GET',
-      path: helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun),
+      path,
       headers: [bearer(token), ['Content-Type', 'application/json'], ['X-Requested-With', 'XMLHttpRequest']],
       failure: FETCH_HELP_ACTIVITIES_FAILED,
     });
-    return decodeHelpActivities(reply);
   }
 }

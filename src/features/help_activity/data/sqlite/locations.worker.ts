@@ -11,6 +11,8 @@ const open_ = new Map<string, Database>();
 let poolStart: Promise<Pool> | null = null;
 let queue: Promise<void> = Promise.resolve();
 
+const POOL_FILES = 16;
+
 // A lock held by another tab shows up as one of these DOM errors while the pool opens its files.
 const BUSY_NAMES = ['NoModificationAllowedError', 'InvalidStateError'];
 
@@ -19,7 +21,10 @@ async function startPool(): Promise<Pool> {
   try {
     // A failed start (another tab holds the files) must neither delete the pool nor stick.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-    return await sqlite3.installOpfsSAHPoolVfs(options);
+    const installed = await sqlite3.installOpfsSAHPoolVfs(options);
+    // A file per slot: each database and its journal (locations, outbox, kept replies), with room.
+    await installed.reserveMinimumCapacity(POOL_FILES);
+    return installed;
   } catch (e) {
     const err = e as { name?: string; message?: string };
     const busy =

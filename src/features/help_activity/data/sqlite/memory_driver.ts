@@ -13,7 +13,11 @@ export class MemorySqlDriver implements SqlDriver {
   open(name: string, version: number, createStatements: readonly string[]): Promise<SqlConnection> {
     let conn = this.open_.get(name);
     if (!conn) {
-      conn = this.connect(name, version, createStatements);
+      // A failed opening is forgotten, so the next caller tries again, as with the platform engines.
+      conn = this.connect(name, version, createStatements).catch((e: unknown) => {
+        this.open_.delete(name);
+        throw e;
+      });
       this.open_.set(name, conn);
     }
     return conn;

@@ -1,3 +1,4 @@
+import type { Served } from '../../../../core/offline/kept_replies';
 import type { HelpActivity } from '../../data/models/help_activity';
 import type { HelpActivityRepository } from '../../data/repositories/help_activity_repository';
 
@@ -11,7 +12,14 @@ export class GetHelpActivities {
     kecamatanId?: number | null,
     kelurahanId?: number | null,
     tahun?: string | null,
-  ): Promise<HelpActivity[]> {
-    return this.repository.fetchHelpActivities(token, menu, aspiratorId, kecamatanId, kelurahanId, tahun);
+  ): Promise<Served<HelpActivity[]>> {
+    return this.repository.fetchServedHelpActivities(
+      token,
+      menu,
+      aspiratorId,
+      kecamatanId,
+      kelurahanId,
+      tahun,
+    );
   }
 }

@@ -2,19 +2,34 @@ import { describe, expect, it } from 'vitest';
 import type { HelpActivity } from '../../data/models/help_activity';
 import type { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 import { ApiException } from '../../../../core/http/errors';
+import type { Served } from '../../../../core/offline/kept_replies';
 import { FetchHelpActivityEvent, HelpActivityBloc, type HelpActivityState } from './help_activity_bloc';
 
 /** A use case whose replies the test settles by hand, in any order. */
 function scripted() {
-  const calls: { args: unknown[]; resolve: (l: HelpActivity[]) => void; reject: (e: unknown) => void }[] = [];
+  const calls: {
+    args: unknown[];
+    resolve: (l: HelpActivity[]) => void;
+    serve: (s: Served<HelpActivity[]>) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
   const useCase = {
     call: (...args: unknown[]) =>
-      new Promise<HelpActivity[]>((resolve, reject) => calls.push({ args, resolve, reject })),
+      new Promise<Served<HelpActivity[]>>((serve, reject) =>
+        calls.push({
+          args,
+          resolve: (value) => serve({ value, keptAt: null, failure: null }),
+          serve,
+          reject,
+        }),
+      ),
   } as unknown as GetHelpActivities;
   return { useCase, calls };
 }
 
 const act = (id: number) => ({ id }) as HelpActivity;
+// The use case here settles by hand with plain promises: every chain they start has run once the
+// microtask queue drains, which it always does before a timer fires, however loaded the machine.
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function record(bloc: HelpActivityBloc): HelpActivityState[] {
@@ -49,6 +64,26 @@ describe('HelpActivityBloc', () => {
       errorMessage: 'Exception: Failed to fetch help activities',
       activities: null,
     });
+  });
+
+  it('a kept copy carries the failure text and its time, never passing for a fresh list', async () => {
+    const { useCase, calls } = scripted();
+    const bloc = new HelpActivityBloc(useCase);
+    bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
+    calls[0].serve({ value: [act(2)], keptAt: 1234, failure: new TypeError('Failed to fetch') });
+    await flush();
+    expect(bloc.state).toEqual({
+      isLoading: false,
+      errorMessage: 'TypeError: Failed to fetch',
+      activities: [act(2)],
+      keptAt: 1234,
+    });
+    // The next fresh reply replaces it whole.
+    bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
+    calls[1].resolve([act(3)]);
+    await flush();
+    expect(bloc.state).toEqual({ isLoading: false, errorMessage: null, activities: [act(3)] });
+    expect('keptAt' in bloc.state).toBe(false);
   });
 
   it('drops a reply that arrives after a newer request was sent, success or failure', async () => {

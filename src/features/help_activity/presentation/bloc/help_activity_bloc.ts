@@ -3,9 +3,8 @@ import { errorText } from '../../../../core/http/errors';
 import type { HelpActivity } from '../../data/models/help_activity';
 import type { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 
-export abstract class HelpActivityEvent {}
-
-export class FetchHelpActivityEvent extends HelpActivityEvent {
+export class FetchHelpActivityEvent {
+  readonly type = 'FetchHelpActivityEvent';
   constructor(
     readonly token: string,
     readonly menu: string,
@@ -13,15 +12,21 @@ export class FetchHelpActivityEvent extends HelpActivityEvent {
     readonly kelurahanId: number | null = null,
     readonly tahun: string | null = null,
     readonly aspiratorId: number | null = null,
-  ) {
-    super();
-  }
+  ) {}
 }
+
+/** Every event this holder takes. */
+export type HelpActivityEvent = FetchHelpActivityEvent;
 
 export interface HelpActivityState {
   readonly isLoading: boolean;
   readonly errorMessage: string | null;
   readonly activities: readonly HelpActivity[] | null;
+  /**
+   * Present only when the list is the copy kept on the device (then `errorMessage` holds the
+   * request's failure): when it was kept, milliseconds since the epoch.
+   */
+  readonly keptAt?: number;
 }
 
 export const initialHelpActivityState: HelpActivityState = {
@@ -44,7 +49,7 @@ export class HelpActivityBloc extends Bloc<HelpActivityEvent, HelpActivityState>
     const ticket = ++this.latest;
     this.emit({ isLoading: true, errorMessage: null, activities: null });
     try {
-      const activities = await this.getHelpActivities.call(
+      const served = await this.getHelpActivities.call(
         event.token,
         event.menu,
         event.aspiratorId,
@@ -52,7 +57,13 @@ export class HelpActivityBloc extends Bloc<HelpActivityEvent, HelpActivityState>
         event.kelurahanId,
         event.tahun,
       );
-      if (ticket === this.latest) this.emit({ isLoading: false, errorMessage: null, activities });
+      if (ticket !== this.latest) return;
+      if (served.keptAt === null) {
+        this.emit({ isLoading: false, errorMessage: null, activities: served.value });
+      } else {
+        const errorMessage = errorText(served.failure);
+        this.emit({ isLoading: false, errorMessage, activities: served.value, keptAt: served.keptAt });
+      }
     } catch (e) {
       if (ticket === this.latest)
         this.emit({ isLoading: false, errorMessage: errorText(e), activities: null });

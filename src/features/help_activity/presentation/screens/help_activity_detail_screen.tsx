@@ -22,7 +22,8 @@ import {
   parseLocationPoints,
   type HelpActivityDetail,
 } from '../../data/models/help_activity_detail';
-import { fetchHelpActivityDetail } from '../../data/repositories/help_activity_detail_request';
+import { loadHelpActivityDetail } from '../../data/repositories/help_activity_detail_request';
+import { KeptNotice } from '../../../../core/ui/kept_notice';
 import { BrokenImageIcon } from '../widgets/broken_image_icon';
 import './help_activity_detail_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
@@ -35,8 +36,14 @@ export type HelpActivityDetailScreenProps = RouteProps['/help_activity_detail'];
 type Outcome =
   | { view: 'pending' }
   | { view: 'error'; text: string }
-  | { view: 'record'; data: HelpActivityDetail }
-  | { view: 'none' };
+  | { view: 'record'; data: HelpActivityDetail; kept?: Kept }
+  | { view: 'none'; kept?: Kept };
+
+/** A copy from the device: the request's failure and when the copy was kept. */
+interface Kept {
+  failure: string;
+  keptAt: number;
+}
 
 export function photoUrl(nama: string): string {
   return `${apiBaseUrl}/images/foto-zev/${nama}`;
@@ -46,8 +53,11 @@ export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScree
   const [outcome, setOutcome] = useState<Outcome>({ view: 'pending' });
   useEffect(() => {
     let live = true;
-    void fetchHelpActivityDetail(activityId)
-      .then((data) => (data ? ({ view: 'record', data } as const) : ({ view: 'none' } as const)))
+    void loadHelpActivityDetail(activityId)
+      .then(({ value: data, keptAt, failure }): Outcome => {
+        const kept = keptAt === null ? undefined : { failure: errorText(failure), keptAt };
+        return data ? { view: 'record', data, kept } : { view: 'none', kept };
+      })
       .catch((e: unknown) => ({ view: 'error', text: errorText(e) }) as const)
       .then((o) => {
         if (live) setOutcome(o);
@@ -69,6 +79,9 @@ export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScree
           </div>
         )}
         {outcome.view === 'error' && <div className="centred detail-message">Error: {outcome.text}</div>}
+        {(outcome.view === 'record' || outcome.view === 'none') && outcome.kept && (
+          <KeptNotice failure={outcome.kept.failure} keptAt={outcome.kept.keptAt} />
+        )}
         {outcome.view === 'none' && <div className="centred detail-message">No data found</div>}
         {outcome.view === 'record' && <RecordView data={outcome.data} />}
       </IonContent>

@@ -1,7 +1,8 @@
-import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createBlocContext, useBlocState } from '../../../../core/bloc/react';
+import { createBlocContext, useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
+import { KeptNotice } from '../../../../core/ui/kept_notice';
 import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
@@ -11,7 +12,14 @@ import { HelpActivityRepository } from '../../data/repositories/help_activity_re
 import { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 import { FetchHelpActivityEvent, HelpActivityBloc } from '../bloc/help_activity_bloc';
 import { ActivityCard, ActivityListShimmer } from '../widgets/activity_card';
-import { AspiratorBadge } from '../widgets/aspirator_badge';
+import { AspiratorBadge, logoUrl } from '../widgets/aspirator_badge';
+import { OfflinePrepareBar } from '../widgets/offline_prepare_bar';
+import {
+  CancelPreparationEvent,
+  OfflinePreparationBloc,
+  PrepareOfflineEvent,
+  RefreshKeptEvent,
+} from '../bloc/offline_preparation_bloc';
 import { FilterDropdown, type DropdownChoice } from '../widgets/filter_dropdown';
 import './help_activity_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
@@ -24,6 +32,9 @@ const HelpActivityScope = createBlocContext<HelpActivityBloc>();
 function makeBloc(): HelpActivityBloc {
   return new HelpActivityBloc(new GetHelpActivities(new HelpActivityRepository()));
 }
+
+const partyLogoUrls = () => aspiratorList.map((r) => logoUrl(r.logo));
+const makePreparation = () => new OfflinePreparationBloc({ logoUrls: partyLogoUrls });
 
 export type HelpActivityScreenProps = RouteProps['/help_activity'];
 
@@ -71,6 +82,12 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
   const bloc = HelpActivityScope.use();
   const state = useBlocState(bloc);
   const [selection, setSelection] = useState<Selection>(noSelection);
+  const preparation = useOwnedBloc(makePreparation);
+  const prepared = useBlocState(preparation);
+  const activities = state.activities;
+  useEffect(() => {
+    if (activities) preparation.add(new RefreshKeptEvent());
+  }, [activities, preparation]);
 
   const fetchWith = useCallback(
     async (s: Selection) => {
@@ -103,6 +120,20 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
     setSelection(next);
     void fetchWith(next);
   };
+
+  // Pulling the list down sends the request again with the filters shown (also the retry when the
+  // very first load failed); the pull indicator stays until that request has its answer.
+  const refresh = useCallback(async () => {
+    await fetchWith(selection);
+    if (!bloc.state.isLoading) return;
+    await new Promise<void>((done) => {
+      const stop = bloc.subscribe(() => {
+        if (bloc.state.isLoading) return;
+        stop();
+        done();
+      });
+    });
+  }, [bloc, fetchWith, selection]);
 
   const kelurahanChoices = useMemo<DropdownChoice<number>[]>(
     () =>
@@ -148,8 +179,21 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
             onChoose={(id) => choose({ selectedAspiratorId: id })}
           />
         </div>
+        <OfflinePrepareBar
+          progress={prepared.progress}
+          canStart={!state.isLoading && !!activities?.length}
+          onStart={() => activities && preparation.add(new PrepareOfflineEvent(activities.map((a) => a.id)))}
+          onCancel={() => preparation.add(new CancelPreparationEvent())}
+        />
       </IonHeader>
-      <ListBody isLoading={state.isLoading} errorMessage={state.errorMessage} activities={state.activities} />
+      <ListBody
+        isLoading={state.isLoading}
+        errorMessage={state.errorMessage}
+        activities={state.activities}
+        onRefresh={refresh}
+        keptAt={state.keptAt}
+        keptIds={prepared.keptIds}
+      />
     </>
   );
 }
@@ -162,10 +206,17 @@ function ListBody({
   isLoading,
   errorMessage,
   activities,
+  onRefresh,
+  keptAt,
+  keptIds,
 }: {
   isLoading: boolean;
   errorMessage: string | null;
   activities: readonly HelpActivity[] | null;
+  onRefresh: () => Promise<void>;
+  /** Set when the list is the copy kept on the device. */
+  keptAt?: number;
+  keptIds: ReadonlySet<number>;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -179,13 +230,22 @@ function ListBody({
 
   let body = null;
   if (isLoading) body = <ActivityListShimmer />;
-  else if (errorMessage !== null) body = <div className="list-error">Error: {errorMessage}</div>;
+  else if (errorMessage !== null && keptAt === undefined)
+    body = <div className="list-error">Error: {errorMessage}</div>;
   else if (activities && activities.length > 0)
-    body = <VirtualList activities={activities} scrollEl={scrollEl} />;
+    body = <VirtualList activities={activities} scrollEl={scrollEl} keptIds={keptIds} />;
   else if (activities) body = <div className="list-empty centred">Data tidak tersedia</div>;
 
   return (
     <IonContent ref={contentRef} className="help-activity-content">
+      <IonRefresher
+        slot="fixed"
+        aria-label="Muat ulang daftar"
+        onIonRefresh={(e) => void onRefresh().finally(() => void e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {!isLoading && keptAt !== undefined && <KeptNotice failure={errorMessage} keptAt={keptAt} />}
       {body}
     </IonContent>
   );
@@ -194,9 +254,11 @@ function ListBody({
 function VirtualList({
   activities,
   scrollEl,
+  keptIds,
 }: {
   activities: readonly HelpActivity[];
   scrollEl: HTMLElement | null;
+  keptIds: ReadonlySet<number>;
 }) {
   const virtualizer = useVirtualizer({
     count: activities.length,
@@ -224,7 +286,11 @@ function VirtualList({
           className="activity-list-row"
           style={{ transform: `translateY(${item.start}px)` }}
         >
-          <ActivityCard activity={activities[item.index]} onOpen={openDetail} />
+          <ActivityCard
+            activity={activities[item.index]}
+            onOpen={openDetail}
+            kept={keptIds.has(activities[item.index].id)}
+          />
         </div>
       ))}
     </div>

@@ -1,5 +1,12 @@
 import { IonCard, IonIcon } from '@ionic/react';
-import { calendarNumberOutline, calendarOutline, locationOutline, walletOutline } from 'ionicons/icons';
+import {
+  calendarNumberOutline,
+  calendarOutline,
+  cloudDoneOutline,
+  cloudOutline,
+  locationOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { memo } from 'react';
 import { formatAmount } from '../../../../core/format/money';
 import type { HelpActivity } from '../../data/models/help_activity';
@@ -24,15 +31,27 @@ const DOT_LABEL = { pending: 'Menunggu Verifikasi', accepted: 'Sukses', rejected
 export const ActivityCard = memo(function ActivityCard({
   activity,
   onOpen,
+  kept,
 }: {
   activity: HelpActivity;
   onOpen: (id: number) => void;
+  /** Whether the activity's detail is kept on the device; no badge when not told. */
+  kept?: boolean;
 }) {
   const status = confirmationStatus(activity.tanggalKonfirmasi, activity.statusKonfirmasi);
   return (
     <IonCard button className="activity-card" data-id={activity.id} onClick={() => onOpen(activity.id)}>
       <div className="activity-card-title">
         <span className="activity-card-uraian">{activity.uraian ?? ''}</span>
+        {kept !== undefined && (
+          <span
+            className={`kept-badge ${kept ? 'is-kept' : 'not-kept'}`}
+            role="img"
+            aria-label={kept ? 'Tersimpan offline' : 'Belum tersimpan'}
+          >
+            <IonIcon icon={kept ? cloudDoneOutline : cloudOutline} aria-hidden="true" />
+          </span>
+        )}
         <span className={`status-dot status-${status}`} role="img" aria-label={DOT_LABEL[status]} />
       </div>
       {activityLines(activity).map((line, i) => (

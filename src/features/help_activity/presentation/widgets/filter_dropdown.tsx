@@ -59,7 +59,8 @@ export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: Fi
               data-value={c.key}
               onClick={() => {
                 setOpener(null);
-                if (c.value !== value) onChoose(c.value);
+                // The current value too: choosing it again is how a failed list is retried.
+                onChoose(c.value);
               }}
             >
               {c.content}

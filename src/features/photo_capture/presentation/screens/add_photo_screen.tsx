@@ -18,7 +18,7 @@ import {
   useIonActionSheet,
 } from '@ionic/react';
 import { add, camera, image } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { savePhotoToDocuments, takePhoto } from '../../../../core/device/camera';
 import type { LocalFile } from '../../../../core/device/files';
 import { errorText } from '../../../../core/http/errors';
@@ -27,6 +27,7 @@ import { announceKept } from '../../../../core/submission/delivery';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
 import { submitPhotos } from '../../domain/usecases/submit_photos';
+import { useConfirm } from '../../../../core/ui/confirm_dialog';
 import { LocalImage } from '../widgets/local_image';
 import './add_photo_screen.css';
 import type { RouteProps } from '../../../../core/navigation/routes';
@@ -38,6 +39,12 @@ export const maxImages = 5;
 export const ADD_DELAY_MS = 2000;
 
 const NOT_CONFIRMED = 'Harap konfirmasi data terlebih dahulu.';
+export const ALREADY_SENT = 'Foto ini sudah terkirim. Kirim lagi?';
+
+/** The same photos in the same order. */
+export function sameSelection(a: readonly LocalFile[], b: readonly LocalFile[] | null): boolean {
+  return b !== null && a.length === b.length && a.every((f, i) => f.path === b[i].path);
+}
 
 export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
   const [selectedImages, setSelectedImages] = useState<LocalFile[]>([]);
@@ -50,10 +57,14 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
   const isBusy = pendingAdds > 0 || uploading;
 
   const selectedRef = useRef(selectedImages);
-  useEffect(() => {
+  // Handlers read the selection as last drawn.
+  useLayoutEffect(() => {
     selectedRef.current = selectedImages;
-  }, [selectedImages]);
+  });
   const uploadingRef = useRef(false);
+  // What the last successful upload carried: sending exactly that again asks first.
+  const lastSent = useRef<LocalFile[] | null>(null);
+  const confirm = useConfirm();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -128,6 +139,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
       if (outcome.status === 'no-token') {
         showSnackBar('Token tidak tersedia.', { color: 'danger' });
       } else if (outcome.status === 'sent') {
+        lastSent.current = snapshot;
         showSnackBar('Foto berhasil disubmit');
         if (mounted.current) void nav.push('/help_activity_detail', { activityId });
       } else {
@@ -155,9 +167,15 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
     if (!isConfirmed) showSnackBar(NOT_CONFIRMED);
     else _pickImage();
   };
+  const submitUnlessDuplicate = async () => {
+    if (uploadingRef.current) return;
+    if (sameSelection(selectedRef.current, lastSent.current) && !(await confirm({ message: ALREADY_SENT })))
+      return;
+    await _submitPhotos();
+  };
   const onSubmit = () => {
     if (!isConfirmed) showSnackBar(NOT_CONFIRMED);
-    else void _submitPhotos();
+    else void submitUnlessDuplicate();
   };
 
   return (

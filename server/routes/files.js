@@ -1,0 +1,102 @@
+// Public files: party logos, stored photos, placeholder map tiles and the built app.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { notFound } from '../http.js';
+import { logoPng, tilePng } from '../png.js';
+
+/** @typedef {import('../types.js').ServerContext} ServerContext */
+
+const PHOTO_NAME = /^[A-Za-z0-9_-]+\.(jpg|jpeg|png|webp|gif)$/;
+/** @type {Record<string, string>} */
+const MIME = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+const TILE_CACHE_MAX = 2048;
+const PUBLIC_CACHE = 'public, max-age=86400';
+
+/** @type {import('fastify').FastifyPluginCallback<ServerContext & { logos: Map<string, string> }>} */
+export function imageRoutes(app, { q, photoDir, logos }, done) {
+  /** @type {Map<string, Buffer>} */
+  const logoCache = new Map();
+  /** @type {Map<string, Buffer>} */
+  const tileCache = new Map();
+
+  app.get('/images/logo-fraksi/:file', async (req, reply) => {
+    const { file } = /** @type {{ file: string }} */ (req.params);
+    const colour = logos.get(file);
+    if (!colour) return notFound(reply);
+    let png = logoCache.get(file);
+    if (!png) {
+      png = logoPng(colour);
+      logoCache.set(file, png);
+    }
+    return reply.type('image/png').header('Cache-Control', PUBLIC_CACHE).send(png);
+  });
+
+  app.get('/images/foto-zev/:file', async (req, reply) => {
+    const { file } = /** @type {{ file: string }} */ (req.params);
+    const m = PHOTO_NAME.exec(file);
+    // Only files a stored row names: nothing half-written or left over is ever served.
+    if (!m || !q.photoExists(file)) return notFound(reply);
+    const path = join(photoDir, file);
+    let st;
+    try {
+      st = statSync(path);
+    } catch {
+      st = null;
+    }
+    if (!st?.isFile()) return notFound(reply);
+    return reply
+      .type(MIME[m[1]])
+      .header('Content-Length', st.size)
+      .header('Cache-Control', PUBLIC_CACHE)
+      .send(createReadStream(path));
+  });
+
+  app.get('/tiles/:z/:x/:y.png', async (req, reply) => {
+    const { z, x, y } = /** @type {{ z: string, x: string, y: string }} */ (req.params);
+    if (![z, x, y].every((v) => /^\d{1,7}$/.test(v))) return notFound(reply);
+    const [zi, xi, yi] = [Number(z), Number(x), Number(y)];
+    if (zi > 19 || xi >= 2 ** zi || yi >= 2 ** zi) return notFound(reply);
+    const key = `${zi}/${xi}/${yi}`;
+    let png = tileCache.get(key);
+    if (png) {
+      tileCache.delete(key); // re-insert: Map order doubles as LRU order
+    } else {
+      png = tilePng(zi, xi, yi);
+      const oldest = tileCache.keys().next();
+      if (tileCache.size >= TILE_CACHE_MAX && !oldest.done) tileCache.delete(oldest.value);
+    }
+    tileCache.set(key, png);
+    return reply.type('image/png').header('Cache-Control', PUBLIC_CACHE).send(png);
+  });
+  done();
+}
+
+/** @type {import('fastify').FastifyPluginAsync<ServerContext>} */
+export async function appRoutes(app, { staticRoot }) {
+  const hasIndex = () => staticRoot !== null && existsSync(join(staticRoot, 'index.html'));
+  if (staticRoot) {
+    // The build writes .br and .gz beside each text file; they are sent as they are when accepted.
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      index: false,
+      wildcard: true,
+      preCompressed: true,
+    });
+  }
+  app.get('/', async (_req, reply) => {
+    if (hasIndex()) return reply.sendFile('index.html');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="id"><head><meta charset="utf-8"><title>ZEV</title></head>' +
+          '<body><h1>ZEV API server</h1><p>The app has not been built yet: run <code>npm run build</code>, then reload.</p></body></html>',
+      );
+  });
+}

@@ -1,0 +1,95 @@
+// The settings of one server instance, with their defaults.
+
+export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+export const MAX_PHOTOS = 5;
+/** A location upload is refused above either bound. */
+export const MAX_LOCATION_POINTS = 100_000;
+export const MAX_LOCATION_BYTES = 5 * 1024 * 1024;
+
+/**
+ * @typedef {object} Settings
+ * @property {number} port
+ * @property {string} host
+ * @property {string} dataDir
+ * @property {string | undefined} staticDir
+ * @property {string} demoEmail
+ * @property {string} demoPassword
+ * @property {string[]} corsOrigins
+ * @property {boolean | { level: string }} logger
+ * @property {number} tokenTtlDays  a token stops working this long after its login
+ * @property {number} maxTokensPerUser  live tokens kept per officer; a login beyond drops the oldest
+ * @property {number} loginMaxFailures  failed logins per e-mail and per client address ...
+ * @property {number} loginWindowMinutes  ... within this window, before logins are refused with 429
+ * @property {number} loginRatePerMinute  login attempts of any outcome per client address
+ * @property {number} hashConcurrency  password checks running at once; the rest wait their turn
+ * @property {number} uploadConcurrency  upload bodies read at once; the rest wait, unread
+ * @property {number} idempotencyHours  how long a stored upload's Idempotency-Key is remembered
+ * @property {() => number} now  the clock, in ms since the epoch (tests move it)
+ */
+
+/** @typedef {Partial<Settings> & { dataDir: string }} ServerOptions */
+
+/**
+ * @param {unknown} value
+ * @param {string} name
+ * @param {number} fallback
+ */
+function positive(value, name, fallback) {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0)
+    throw new Error(`startServer: ${name} must be a positive number`);
+  return value;
+}
+
+/**
+ * @param {Partial<Settings>} opts
+ * @returns {Settings}
+ */
+export function resolveSettings(opts) {
+  if (!opts.dataDir) throw new Error('startServer: dataDir is required');
+  return {
+    port: opts.port ?? 0,
+    host: opts.host ?? 'localhost',
+    dataDir: opts.dataDir,
+    staticDir: opts.staticDir,
+    demoEmail: opts.demoEmail ?? 'fasilitator@sendarupa.go.id',
+    demoPassword: opts.demoPassword ?? 'zev-demo-2026',
+    corsOrigins: opts.corsOrigins ?? [],
+    logger: opts.logger ?? false,
+    tokenTtlDays: positive(opts.tokenTtlDays, 'tokenTtlDays', 30),
+    maxTokensPerUser: Math.floor(positive(opts.maxTokensPerUser, 'maxTokensPerUser', 20)),
+    loginMaxFailures: Math.floor(positive(opts.loginMaxFailures, 'loginMaxFailures', 10)),
+    loginWindowMinutes: positive(opts.loginWindowMinutes, 'loginWindowMinutes', 10),
+    loginRatePerMinute: Math.floor(positive(opts.loginRatePerMinute, 'loginRatePerMinute', 120)),
+    hashConcurrency: Math.floor(positive(opts.hashConcurrency, 'hashConcurrency', 2)),
+    uploadConcurrency: Math.floor(positive(opts.uploadConcurrency, 'uploadConcurrency', 8)),
+    idempotencyHours: positive(opts.idempotencyHours, 'idempotencyHours', 48),
+    now: opts.now ?? Date.now,
+  };
+}
+
+/**
+ * Settings from the environment, for `main.js`; unset variables keep the defaults above.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Partial<Settings>}
+ */
+export function settingsFromEnv(env) {
+  /** @param {string} name */
+  const num = (name) => {
+    const text = env[name];
+    if (text === undefined || text === '') return undefined;
+    const n = Number(text);
+    if (!Number.isFinite(n) || n <= 0) throw new Error(`Invalid ${name}: ${text}`);
+    return n;
+  };
+  return {
+    tokenTtlDays: num('TOKEN_TTL_DAYS'),
+    maxTokensPerUser: num('MAX_TOKENS_PER_USER'),
+    loginMaxFailures: num('LOGIN_MAX_FAILURES'),
+    loginWindowMinutes: num('LOGIN_WINDOW_MINUTES'),
+    loginRatePerMinute: num('LOGIN_RATE_PER_MINUTE'),
+    hashConcurrency: num('HASH_CONCURRENCY'),
+    uploadConcurrency: num('UPLOAD_CONCURRENCY'),
+    idempotencyHours: num('IDEMPOTENCY_HOURS'),
+  };
+}

@@ -1,0 +1,240 @@
+// Replies kept on the device, so the screens can still be used where there is no signal. Reading is
+// network first: a reply that decodes is kept (replacing the older copy); when the request fails the
+// kept copy is served together with the failure, so a screen can say it is not fresh.
+//
+// Every row belongs to the officer whose token fetched it, by a SHA-256 of the token: the token
+// itself is never stored here, and a copy fetched with one token is never served to another.
+import { readToken } from '../session/token_store';
+
+export const KEPT_REPLIES_DATABASE = 'kept_replies.db';
+export const KEPT_REPLIES_VERSION = 1;
+export const KEPT_REPLIES_SCHEMA: readonly string[] = [
+  'CREATE TABLE kept_replies(owner TEXT NOT NULL, key TEXT NOT NULL, body TEXT NOT NULL, kept_at INTEGER NOT NULL, PRIMARY KEY (owner, key))',
+  'CREATE INDEX kept_replies_age ON kept_replies(kept_at)',
+];
+
+const KEEP = 'INSERT OR REPLACE INTO kept_replies (owner, key, body, kept_at) VALUES (?, ?, ?, ?)';
+const READ = 'SELECT body, kept_at FROM kept_replies WHERE owner = ? AND key = ?';
+const KEYS_WITH_PREFIX = 'SELECT key FROM kept_replies WHERE owner = ? AND substr(key, 1, ?) = ?';
+// Newest first; whatever lies beyond the row count or the byte budget goes, oldest first.
+const DROP_OLDEST = `DELETE FROM kept_replies WHERE rowid IN (
+  SELECT rowid FROM (
+    SELECT rowid,
+      ROW_NUMBER() OVER newest AS n,
+      SUM(length(CAST(body AS BLOB))) OVER newest AS bytes
+    FROM kept_replies
+    WINDOW newest AS (ORDER BY kept_at DESC, rowid DESC)
+  ) WHERE n > ? OR bytes > ?)`;
+const CLEAR = 'DELETE FROM kept_replies';
+
+type Value = number | string | null;
+
+/** What the store needs of a SQL engine (the app's store driver fits it). */
+export interface KeptSqlConnection {
+  select(sql: string, params: readonly Value[]): Promise<Record<string, Value>[]>;
+  run(sql: string, params: readonly Value[]): Promise<number>;
+}
+export interface KeptSqlDriver {
+  open(name: string, version: number, createStatements: readonly string[]): Promise<KeptSqlConnection>;
+}
+
+export interface KeptReply {
+  /** The reply as it was decoded from JSON. */
+  reply: unknown;
+  /** When it was kept, milliseconds since the epoch. */
+  keptAt: number;
+}
+
+export interface KeptReplies {
+  /** Keeps the reply for the token's owner under the key, replacing the older copy. */
+  keep(token: string | null, key: string, reply: unknown): Promise<void>;
+  read(token: string | null, key: string): Promise<KeptReply | null>;
+  /** The keys kept for the token's owner that start with the prefix. */
+  keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>>;
+  /** Removes every kept reply of every officer. */
+  clear(): Promise<void>;
+  /** Resolves once every keep and clear asked for so far has landed (or failed). */
+  flush(): Promise<void>;
+  /** Called after each change (a reply kept, everything cleared). */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface KeptRepliesOptions {
+  maxEntries?: number;
+  maxBytes?: number;
+  now?: () => number;
+  /** The session's token now; a reply that lands after logout or another login is not kept. */
+  currentToken?: () => Promise<string | null>;
+}
+
+/** SHA-256 of the token in hex; none for a missing or empty token (nothing is kept for it). */
+export async function ownerOf(token: string | null): Promise<string | null> {
+  if (!token || !globalThis.crypto?.subtle) return null;
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class SqliteKeptReplies implements KeptReplies {
+  private connection: Promise<KeptSqlConnection> | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** Keeps land in the order they were asked for, so an older reply never replaces a newer one. */
+  private writes: Promise<unknown> = Promise.resolve();
+  private readonly maxEntries: number;
+  private readonly maxBytes: number;
+  private readonly now: () => number;
+  private readonly currentToken: () => Promise<string | null>;
+
+  constructor(
+    private readonly driver: () => Promise<KeptSqlDriver>,
+    options: KeptRepliesOptions = {},
+  ) {
+    // Room for a prepared list of 200 details, its lists and the dashboard, several times over.
+    this.maxEntries = options.maxEntries ?? 1000;
+    this.maxBytes = options.maxBytes ?? 24 * 1024 * 1024;
+    this.now = options.now ?? Date.now;
+    this.currentToken = options.currentToken ?? readToken;
+  }
+
+  /** One opening shared by every caller; a failed one is retried by the next. */
+  private db(): Promise<KeptSqlConnection> {
+    if (!this.connection) {
+      this.connection = this.driver()
+        .then((d) => d.open(KEPT_REPLIES_DATABASE, KEPT_REPLIES_VERSION, KEPT_REPLIES_SCHEMA))
+        .catch((e: unknown) => {
+          this.connection = null;
+          throw e;
+        });
+    }
+    return this.connection;
+  }
+
+  keep(token: string | null, key: string, reply: unknown): Promise<void> {
+    const body = JSON.stringify(reply);
+    return this.queued(() => this.write(token, key, body));
+  }
+
+  private queued(step: () => Promise<void>): Promise<void> {
+    const run = this.writes.then(step);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  async flush(): Promise<void> {
+    await this.writes;
+  }
+
+  private async write(token: string | null, key: string, body: string): Promise<void> {
+    const owner = await ownerOf(token);
+    if (!owner) return;
+    if ((await this.currentToken().catch(() => null)) !== token) return;
+    const db = await this.db();
+    await db.run(KEEP, [owner, key, body, this.now()]);
+    await db.run(DROP_OLDEST, [this.maxEntries, this.maxBytes]);
+    this.changed();
+  }
+
+  async read(token: string | null, key: string): Promise<KeptReply | null> {
+    const owner = await ownerOf(token);
+    if (!owner) return null;
+    await this.flush();
+    const [row] = await (await this.db()).select(READ, [owner, key]);
+    if (!row || typeof row.body !== 'string') return null;
+    return { reply: JSON.parse(row.body) as unknown, keptAt: Number(row.kept_at) };
+  }
+
+  async keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>> {
+    const owner = await ownerOf(token);
+    if (!owner) return new Set();
+    await this.flush();
+    const rows = await (await this.db()).select(KEYS_WITH_PREFIX, [owner, prefix.length, prefix]);
+    return new Set(rows.map((r) => String(r.key)));
+  }
+
+  clear(): Promise<void> {
+    return this.queued(async () => {
+      await (await this.db()).run(CLEAR, []);
+      this.changed();
+    });
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Keeps nothing: the store until the app provides the real one (and in tests that need none). */
+export const noKeptReplies: KeptReplies = {
+  keep: () => Promise.resolve(),
+  read: () => Promise.resolve(null),
+  keysWithPrefix: () => Promise.resolve(new Set()),
+  clear: () => Promise.resolve(),
+  flush: () => Promise.resolve(),
+  subscribe: () => () => undefined,
+};
+
+let shared: KeptReplies = noKeptReplies;
+
+/** The process-wide store. */
+export function keptReplies(): KeptReplies {
+  return shared;
+}
+
+/** Set once at start by the app shell, which knows the platform's SQL engine. */
+export function provideKeptReplies(store: KeptReplies): void {
+  shared = store;
+}
+
+/** A reply from the network (`keptAt` null) or the kept copy with the request's failure. */
+export interface Served<T> {
+  value: T;
+  keptAt: number | null;
+  failure: unknown;
+}
+
+/**
+ * Network first, then the device. A reply that decodes is served fresh at once and kept meanwhile.
+ * When the request or its decoding fails, the kept copy is served with that failure; with no usable
+ * copy the failure is raised as it is. A store that fails never costs the officer the fresh reply.
+ */
+export async function networkFirst<T>(
+  store: KeptReplies,
+  token: string | null,
+  key: string,
+  fetchReply: () => Promise<unknown>,
+  decode: (reply: unknown) => T,
+): Promise<Served<T>> {
+  let reply: unknown;
+  let value: T;
+  try {
+    reply = await fetchReply();
+    value = decode(reply);
+  } catch (failure) {
+    const copy = await store.read(token, key).catch(() => null);
+    if (copy) {
+      try {
+        return { value: decode(copy.reply), keptAt: copy.keptAt, failure };
+      } catch {
+        // A copy the current decoder refuses is as good as none.
+      }
+    }
+    throw failure;
+  }
+  store.keep(token, key, reply).catch((e: unknown) => {
+    console.warn(`Reply not kept for offline use: ${String(e)}`);
+  });
+  return { value, keptAt: null, failure: null };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Data tersimpan dari 20/12/2026 08.40", in the device's local time. */
+export function keptFromText(keptAt: number): string {
+  const d = new Date(keptAt);
+  const date = `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return `Data tersimpan dari ${date} ${two(d.getHours())}.${two(d.getMinutes())}`;
+}

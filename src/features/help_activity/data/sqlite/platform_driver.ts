@@ -1,0 +1,13 @@
+// The SQL engine of the platform the app runs on: the native plugin on Android, the worker elsewhere.
+// Every store (locations, kept replies) opens its own file through it.
+import type { SqlDriver } from './driver';
+
+export async function platformSqlDriver(): Promise<SqlDriver> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) {
+    const { NativeSqlDriver } = await import('./native_driver');
+    return new NativeSqlDriver();
+  }
+  const { WebSqlDriver } = await import('./web_driver');
+  return new WebSqlDriver();
+}
