@@ -47,7 +47,7 @@ async function launch(profile: string, token: string): Promise<Running> {
   const ws = await new Promise<string>((resolve, reject) => {
     let err = '';
     const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${err}`)), 15_000);
-    proc.stderr!.on('data', (d: Buffer) => {
+    proc.stderr.on('data', (d: Buffer) => {
       err += d.toString();
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
       if (m) {
@@ -57,7 +57,7 @@ async function launch(profile: string, token: string): Promise<Running> {
     });
     proc.on('exit', () => reject(new Error(`Chromium exited:\n${err}`)));
   });
-  proc.stderr!.resume();
+  proc.stderr.resume();
   const browser = await chromium.connectOverCDP(ws);
   const context = browser.contexts()[0];
   await context.addInitScript((t) => {
