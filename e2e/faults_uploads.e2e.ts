@@ -109,6 +109,19 @@ function hangingRoutes() {
   };
 }
 
+/**
+ * The keys of the submissions the server accepted (status 200) at `url`. The outbox sends a
+ * waiting item again by itself, so a fault journey may see its earlier attempt stored too; what
+ * must hold is one stored row per accepted key.
+ */
+function acceptedKeys(page: Page, url: string): Set<string> {
+  const keys = new Set<string>();
+  page.on('response', (r) => {
+    if (r.url() === url && r.status() === 200) keys.add(r.request().headers()['idempotency-key'] ?? 'none');
+  });
+  return keys;
+}
+
 const snack = (page: Page, text: string) => page.locator('.snack-bar', { hasText: text }).last();
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
@@ -120,6 +133,8 @@ async function start(page: Page) {
 // ---- Photo upload --------------------------------------------------------------------------------
 
 test('photo upload: every fault keeps the selection, and a retry goes through', async ({ page }) => {
+  // Each failure's text is followed by the outbox's own line, which takes its turn on screen.
+  test.setTimeout(150_000);
   const id = 2;
   await start(page);
   await openScreen(page, '/add_photo', { activityId: id, kind: 'after' });
@@ -136,6 +151,7 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
   await expect(tiles).toHaveCount(1);
   const submit = screen.getByRole('button', { name: 'Submit' });
   const pattern = `${server.url}/api/v2/zev/tambah_zev_foto_after/${id}`;
+  const accepted = acceptedKeys(page, pattern);
 
   for (const fault of faults) {
     await page.route(pattern, fault.handle);
@@ -148,11 +164,11 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
     await page.unroute(pattern);
   }
   await page.screenshot({ path: `${SHOTS}/faults_photo_after_faults.png` });
-  // None of the faulty attempts reached the server's store.
+  // None of the faulty attempts reached the server's store (the outbox's own resend may have).
   expect(
     ownDb((db) => db.prepare('SELECT COUNT(*) AS n FROM upload_parts WHERE zev_id = ?').get(id)),
   ).toEqual({
-    n: 0,
+    n: accepted.size,
   });
 
   // A reply that never comes: the screen is busy, but the officer can still leave it.
@@ -194,7 +210,8 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
               .get(id) as { n: number },
         ).n,
     )
-    .toBe(1);
+    .toBe(accepted.size);
+  expect(accepted.size).toBeGreaterThanOrEqual(1);
   await hang.release();
 });
 
@@ -222,6 +239,8 @@ test('location upload: every fault keeps the stored fixes, and a retry goes thro
   page,
   context,
 }) => {
+  // Each failure's text is followed by the outbox's own line, which takes its turn on screen.
+  test.setTimeout(150_000);
   // Activity 3 records its "before" location as a route.
   const id = 3;
   const walk: Fix[] = [0, 1, 2, 3, 4].map((i) => ({
@@ -320,6 +339,8 @@ async function pick(page: Page, testId: string, label: string) {
 }
 
 test('status submission: every fault keeps the answers, and a retry goes through', async ({ page }) => {
+  // Each failure's text is followed by the outbox's own line, which takes its turn on screen.
+  test.setTimeout(150_000);
   const id = 16;
   await start(page);
   await openScreen(page, '/change_status', { activityId: id });
@@ -332,6 +353,7 @@ test('status submission: every fault keeps the answers, and a retry goes through
   await pick(page, 'sudah-didanai', 'Ya');
 
   const pattern = `${server.url}/api/v2/zev/status_konfirmasi/${id}`;
+  const accepted = acceptedKeys(page, pattern);
   const submit = form.getByRole('button', { name: 'Perbarui' });
   for (const fault of faults) {
     await page.route(pattern, fault.handle);
@@ -353,7 +375,7 @@ test('status submission: every fault keeps the answers, and a retry goes through
     ownDb((db) =>
       db.prepare('SELECT COUNT(*) AS n FROM status_submissions WHERE zev_id = ? AND outcome = 200').get(id),
     ),
-  ).toEqual({ n: 0 });
+  ).toEqual({ n: accepted.size });
 
   // A reply that never comes: the form shows it is sending, and the officer can still leave.
   const hang = hangingRoutes();
@@ -378,8 +400,11 @@ test('status submission: every fault keeps the answers, and a retry goes through
     .poll(() => {
       const row = ownDb(
         (db) =>
-          db.prepare('SELECT fields FROM status_submissions WHERE zev_id = ? AND outcome = 200').get(id) as
-            { fields: string } | undefined,
+          db
+            .prepare(
+              'SELECT fields FROM status_submissions WHERE zev_id = ? AND outcome = 200 ORDER BY id DESC',
+            )
+            .get(id) as { fields: string } | undefined,
       );
       return row && JSON.parse(row.fields);
     })

@@ -149,6 +149,10 @@ test.describe('location evidence', () => {
     await expect
       .poll(() => lastUpload(activityId, 'after')?.raw_location)
       .toBe('[{"lat":"-7.803248400000008","lng":"110.00001"}]');
+    // The preview is replaced by a fresh detail once the app has the reply (and has marked it sent).
+    await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toHaveClass(
+      /help-activity-detail-screen/,
+    );
     await page.evaluate(() => window.__zev!.pop());
     await expect.poll(() => historyTexts(page)).toEqual(['Lat: -7.8032484, Lng: 110.0', rowText(second)]);
     await page.screenshot({ path: `${SHOTS}/location_point_history.png`, fullPage: true });

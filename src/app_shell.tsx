@@ -12,6 +12,8 @@ import { attachNav, nav, registerScreens } from './core/navigation/nav';
 import { systemBack } from './core/navigation/back';
 import { screens } from './routes';
 import { SnackBarHost } from './core/ui/snackbar';
+import { directDelivery, setDelivery } from './core/submission/delivery';
+import type { Submitter } from './core/submission/submission';
 import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { platformSqlDriver } from './features/help_activity';
@@ -28,6 +30,30 @@ document.head.append(theme);
 
 registerScreens(screens);
 
+// Submissions from the screens go through the outbox: written down first, then sent. It loads
+// just after the shell, so the first paint carries none of it.
+const submitter: Submitter = async (submission, options) =>
+  (await import('./submitters')).submitter(submission, options);
+let outboxModule: Promise<typeof import('./features/outbox')> | null = null;
+function outbox() {
+  outboxModule ??= import('./features/outbox').then((m) => {
+    m.startOutbox(submitter);
+    return m;
+  });
+  return outboxModule;
+}
+setDelivery(async (submission, options) => {
+  let m: typeof import('./features/outbox');
+  try {
+    m = await outbox();
+  } catch (e) {
+    // Without the outbox the submission is still sent, once, as before.
+    console.warn(`Outbox not loaded: ${String(e)}`);
+    return directDelivery(submitter)(submission, options);
+  }
+  return m.deliverThroughOutbox(submission, options);
+});
+setTimeout(() => void outbox(), 0);
 // Replies kept for offline reading live in their own file, through the same engine as the locations.
 provideKeptReplies(new SqliteKeptReplies(platformSqlDriver));
 

@@ -21,6 +21,7 @@ export const screens: ScreenTable = {
     import('./features/tracking/presentation/screens/add_location_screen').then((m) => m.AddLocationScreen),
   '/change_status': () =>
     import('./features/tracking/presentation/screens/change_status_screen').then((m) => m.ChangeStatusScreen),
+  '/outbox': () => import('./features/outbox/presentation/screens/outbox_screen').then((m) => m.OutboxScreen),
   '/image_detail': () =>
     import('./features/photo_capture/presentation/screens/image_detail_screen').then(
       (m) => m.ImageDetailScreen,

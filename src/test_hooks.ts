@@ -2,6 +2,8 @@
 // arguments, read the page stack's depth, and ask SQLite itself whether its file is sound.
 import { nav } from './core/navigation/nav';
 import type { RouteName, RouteProps } from './core/navigation/routes';
+import { deliver, type DeliveryOutcome } from './core/submission/delivery';
+import { bodyText, type Submission } from './core/submission/submission';
 import { sqlDriverBridge, type SqlDriverBridge } from './core/testing/sql_driver_bridge';
 import { keptReplies } from './core/offline/kept_replies';
 
@@ -13,6 +15,12 @@ export interface TestHooks {
   /** Props arrive through the page boundary; the journeys' `openScreen` checks them against the table. */
   open(name: RouteName, props: unknown): Promise<void>;
   integrityCheck(): Promise<Record<string, unknown>[]>;
+  /** A submission handed to delivery as a screen would hand it (written down, then sent). */
+  submit(submission: Submission): Promise<DeliveryOutcome['status']>;
+  /** The outbox's unsent items, as stored. */
+  outboxItems(): Promise<
+    { kind: string; activityId: number; state: string; attempts: number; body: string }[]
+  >;
   /** The store driver's shared cases run against the page's own engine through this. */
   sqlDriver: SqlDriverBridge;
   /** Resolves once the replies kept for offline reading so far are on the device. */
@@ -38,6 +46,20 @@ export function installTestHooks(): void {
     integrityCheck: async () => {
       const { DatabaseHelper } = await import('./features/help_activity');
       return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
+    },
+    submit: async (submission) => (await deliver(submission)).status,
+    outboxItems: async () => {
+      const { currentOutbox } = await import('./features/outbox');
+      const outbox = currentOutbox();
+      if (!outbox) return [];
+      await outbox.refresh();
+      return outbox.getSnapshot().items.map((i) => ({
+        kind: i.submission.kind,
+        activityId: i.submission.activityId,
+        state: i.state,
+        attempts: i.attempts,
+        body: bodyText(i.submission),
+      }));
     },
     sqlDriver: sqlDriverBridge(async () => {
       const { WebSqlDriver } = await import('./features/help_activity/data/sqlite/web_driver');

@@ -149,16 +149,15 @@ describe('replies of the reference server, read by the app', () => {
   ] as const)(
     'detail %i: %s, %s, %i before and %i after photos, points %s / %s',
     async (id, type, state, before, after, pointsBefore, pointsAfter) => {
-      const reply = await detailReq.fetchHelpActivityDetail(id);
-      const data = detailReq.detailData(reply)!;
+      // The one decoder of the detail screen and the status form accepts every seeded record.
+      const data = (await detailReq.fetchHelpActivityDetail(id))!;
       expect(data).not.toBeNull();
-      expect(() => detail.checkDetailRecord(data)).not.toThrow();
       expect(data.id).toBe(id);
       expect(detail.coordinateTypeFor(data, 'before')).toBe(type);
       expect(detail.confirmationStatus(data.tanggal_konfirmasi, data.status_konfirmasi)).toBe(state);
-      expect(detail.photosOf(data, 'foto_before')).toHaveLength(before);
-      expect(detail.photosOf(data, 'foto_after')).toHaveLength(after);
-      for (const p of [...detail.photosOf(data, 'foto_before'), ...detail.photosOf(data, 'foto_after')])
+      expect(data.foto_before).toHaveLength(before);
+      expect(data.foto_after).toHaveLength(after);
+      for (const p of [...data.foto_before, ...data.foto_after])
         expect(p.nama).toMatch(new RegExp(`^seed-${id}-(before|after)-\\d\\.png$`));
       for (const [key, points] of [
         ['lokasi_before', pointsBefore],

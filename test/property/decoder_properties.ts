@@ -14,15 +14,14 @@ import { parseUserDetailResponse } from '../../src/features/dashboard/data/model
 import { parseUserTeamResponse } from '../../src/features/dashboard/data/models/user_team_response';
 import { HelpActivityListReplySchema } from '../../src/features/help_activity/data/models/help_activity';
 import { decodeHelpActivities } from '../../src/features/help_activity/data/repositories/help_activity_repository';
-import { detailData } from '../../src/features/help_activity/data/repositories/help_activity_detail_request';
 import {
-  checkDetailRecord,
   confirmationStatus,
   coordinateTypeFor,
   hasLocation,
+  parseHelpActivityDetail,
   parseLocationPoints,
-  photosOf,
   shownText,
+  type HelpActivityDetail,
 } from '../../src/features/help_activity/data/models/help_activity_detail';
 import { activityJson } from '../../src/features/help_activity/data/models/help_activity_fixture';
 import {
@@ -244,13 +243,12 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** What the detail screen accepts: its own checks, written out independently. */
-function detailAccepted(reply: unknown, withRecordChecks: boolean): 'none' | 'record' | 'refused' {
+/** What the detail reader accepts: its checks, written out independently. */
+function detailAccepted(reply: unknown): 'none' | 'record' | 'refused' {
   if (!isObject(reply)) return 'refused';
   if (reply.error === true) return 'none';
   const d = reply.data;
   if (!isObject(d)) return 'refused';
-  if (!withRecordChecks) return 'record';
   if (typeof d.id !== 'number' || !Number.isInteger(d.id)) return 'refused';
   for (const k of ['apbd', 'pApbd']) if (d[k] != null && typeof d[k] !== 'string') return 'refused';
   for (const k of ['foto_before', 'foto_after']) {
@@ -270,14 +268,13 @@ function checkPoints(points: unknown, input: unknown): void {
   }
 }
 
-/** The detail screen: the request's reading, then every helper the record view calls. */
-function detailScreen(withRecordChecks: boolean) {
+/** The one detail reader (detail screen and status form), then every helper the views call. */
+function detailScreen() {
   return (input: unknown): void => {
-    const want = detailAccepted(input, withRecordChecks);
-    let data: Record<string, unknown> | null;
+    const want = detailAccepted(input);
+    let data: HelpActivityDetail | null;
     try {
-      data = detailData(expectObject(input));
-      if (data && withRecordChecks) checkDetailRecord(data);
+      data = parseHelpActivityDetail(input);
     } catch (e) {
       cleanFailure(e, input);
       if (want !== 'refused') crash(`refused a detail reply it should show: ${errorText(e)}`, input);
@@ -286,19 +283,31 @@ function detailScreen(withRecordChecks: boolean) {
     if (want === 'refused') crash('showed a detail reply that breaks its checks', input);
     if ((data === null) !== (want === 'none')) crash('"error" true was not "No data found"', input);
     if (data === null) return;
-    if (data !== (input as { data: unknown }).data) crash('the record is not the reply\'s "data"', input);
+    const given = (input as { data: Record<string, unknown> }).data;
+    if (data.id !== given.id) crash('the record is not the reply\'s "data"', input);
     try {
-      // The status form reads these three as text.
-      for (const k of ['status_konfirmasi', 'tanggal_konfirmasi', 'fasilitator_nama'])
-        if (typeof String(data[k]) !== 'string') crash(`${k} is not shown as text`, input);
-      if (!withRecordChecks) return;
-      for (const k of Object.keys(data).concat(['uraian', 'tahun', 'missing']))
-        if (typeof shownText(data[k]) !== 'string') crash(`shownText(${k}) is not a text`, input);
-      for (const k of ['apbd', 'pApbd'])
+      // Every shown value is its text form: "[object Object]" never reaches the screen.
+      for (const [k, value] of Object.entries(data)) {
+        if (typeof value === 'string' && value.includes('[object Object]'))
+          crash(`${k} reads as [object Object]`, input);
+      }
+      for (const k of [
+        'uraian',
+        'tahun',
+        'tanggal_konfirmasi',
+        'fasilitator_nama',
+        'status_konfirmasi',
+      ] as const)
+        if (
+          (data[k] === null) !== (given[k] == null) ||
+          (data[k] !== null && data[k] !== shownText(given[k]))
+        )
+          crash(`${k} is not shown as the detail screen writes it`, input);
+      for (const k of ['apbd', 'pApbd'] as const)
         if (!rupiah(data[k]).startsWith('Rp ')) crash(`money text of ${k}: ${rupiah(data[k])}`, input);
       for (const k of ['foto_before', 'foto_after'] as const)
-        for (const p of photosOf(data, k)) if (typeof p.nama !== 'string') crash(`${k} photo name`, input);
-      for (const k of ['lokasi_before', 'lokasi_after']) {
+        for (const p of data[k]) if (typeof p.nama !== 'string') crash(`${k} photo name`, input);
+      for (const k of ['lokasi_before', 'lokasi_after'] as const) {
         hasLocation(data[k]);
         checkPoints(parseLocationPoints(data[k]), input);
       }
@@ -414,17 +423,15 @@ export const decoderProperties: DecoderProperty[] = [
     { name: `${name}: any JSON`, inputs: fc.jsonValue(), check: agreesWithTable(kind, run) },
     { name: `${name}: mutated valid reply`, inputs: mutations(valid), check: agreesWithTable(kind, run) },
   ]),
-  { name: 'detail screen reply: any JSON', inputs: fc.jsonValue(), check: detailScreen(true) },
   {
-    name: 'detail screen reply: mutated valid reply',
-    inputs: mutations(validDetail),
-    check: detailScreen(true),
+    name: 'detail reply (detail screen and status form): any JSON',
+    inputs: fc.jsonValue(),
+    check: detailScreen(),
   },
-  { name: 'status form detail reading: any JSON', inputs: fc.jsonValue(), check: detailScreen(false) },
   {
-    name: 'status form detail reading: mutated valid reply',
+    name: 'detail reply (detail screen and status form): mutated valid reply',
     inputs: mutations(validDetail),
-    check: detailScreen(false),
+    check: detailScreen(),
   },
   { name: 'location text parser: odd location values', inputs: locationValueArb, check: locationParser },
   {

@@ -1,8 +1,11 @@
 /** A failure raised with a fixed message; its text form is "Exception: " + message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's status when the failure is a refusal; its text form does not carry it. */
+  readonly status?: number;
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'Exception';
+    this.status = status;
   }
   override toString(): string {
     return `Exception: ${this.message}`;

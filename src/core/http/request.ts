@@ -15,6 +15,8 @@ export interface ApiRequest {
   path: string;
   headers: HeaderList;
   body?: BodyInit;
+  /** Ends the request early; it then fails with the signal's reason. */
+  signal?: AbortSignal;
   /** Message of the exception raised for any status but 200. */
   failure: string | ((status: number) => string);
 }
@@ -27,11 +29,19 @@ export function apiUrl(path: string): string {
 export async function send(req: ApiRequest): Promise<Response> {
   const headers = new Headers();
   for (const [k, v] of req.headers) headers.append(k, v);
-  const res = await fetch(apiUrl(req.path), { method: req.method, headers, body: req.body });
+  const res = await fetch(apiUrl(req.path), {
+    method: req.method,
+    headers,
+    body: req.body,
+    signal: req.signal,
+  });
   if (res.status !== 200) {
     // Drain the body so the connection is reused; its content is not used.
     res.body?.cancel().catch(() => undefined);
-    throw new ApiException(typeof req.failure === 'function' ? req.failure(res.status) : req.failure);
+    throw new ApiException(
+      typeof req.failure === 'function' ? req.failure(res.status) : req.failure,
+      res.status,
+    );
   }
   return res;
 }

@@ -52,6 +52,10 @@ export interface UploadRequest {
   /** Set in this order; the multipart content type follows them. */
   headers: HeaderList;
   parts: readonly FilePart[];
+  /** Set after the multipart content type. */
+  trailingHeaders?: HeaderList;
+  /** Ends the upload early; it then fails with the signal's reason. */
+  signal?: AbortSignal;
   /** Message of the exception raised for any status but 200. */
   failure: string | ((status: number) => string);
   /** Bytes of the body sent so far, out of the total. */
@@ -69,6 +73,7 @@ export function uploadMultipart(req: UploadRequest): Promise<string> {
     xhr.responseType = 'arraybuffer';
     for (const [k, v] of req.headers) xhr.setRequestHeader(k, v);
     xhr.setRequestHeader('Content-Type', contentType);
+    for (const [k, v] of req.trailingHeaders ?? []) xhr.setRequestHeader(k, v);
     if (req.onProgress) {
       const report = req.onProgress;
       xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : body.size);
@@ -79,15 +84,33 @@ export function uploadMultipart(req: UploadRequest): Promise<string> {
       const text = new TextDecoder('utf-8').decode(bytes);
       req.onReply?.(xhr.status, text);
       if (xhr.status !== 200) {
-        reject(new ApiException(typeof req.failure === 'function' ? req.failure(xhr.status) : req.failure));
+        reject(
+          new ApiException(
+            typeof req.failure === 'function' ? req.failure(xhr.status) : req.failure,
+            xhr.status,
+          ),
+        );
         return;
       }
       resolve(text);
     };
     // The same text fetch gives a failed connection, so logs read alike whichever client sent.
     xhr.onerror = () => reject(new TypeError('Failed to fetch'));
-    xhr.onabort = () => reject(new TypeError('Failed to fetch'));
+    xhr.onabort = () =>
+      reject(req.signal?.aborted ? abortReason(req.signal) : new TypeError('Failed to fetch'));
     xhr.ontimeout = () => reject(new TypeError('Failed to fetch'));
+    if (req.signal) {
+      if (req.signal.aborted) {
+        reject(abortReason(req.signal));
+        return;
+      }
+      req.signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    }
     xhr.send(body);
   });
+}
+
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new DOMException('The upload was aborted', 'AbortError');
 }

@@ -39,6 +39,21 @@ export function showSnackBar(
   publish();
 }
 
+type Queued = { message: string; opts: { color?: SnackBar['color']; duration?: number } };
+const queue: Queued[] = [];
+
+/** Shows `message` once the bar showing now has had its time (at once when none shows). */
+export function queueSnackBar(
+  message: string,
+  opts: { color?: SnackBar['color']; duration?: number } = {},
+): void {
+  if (!current) showSnackBar(message, opts);
+  // The same words twice in a row tell the officer nothing new.
+  else if (current.message !== message && !queue.some((q) => q.message === message)) {
+    queue.push({ message, opts });
+  }
+}
+
 /** Takes away the bar showing now, if any (a success must not stand under an old failure). */
 export function hideSnackBar(): void {
   if (current) dismiss(current.id);
@@ -49,7 +64,9 @@ function dismiss(id: number): void {
     if (timer) clearTimeout(timer);
     current = null;
     timer = null;
-    publish();
+    const next = queue.shift();
+    if (next) showSnackBar(next.message, next.opts);
+    else publish();
   }
 }
 

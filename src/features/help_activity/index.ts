@@ -1,10 +1,8 @@
 // What other parts of the app may use of the activities feature: the on-device location store, the
 // platform's SQL engine and the activity detail request.
-export { DatabaseHelper, StoreBusyError, type LocationRow } from './data/database_helper';
+export { DatabaseHelper, StoreBusyError, openDatabase, type LocationRow } from './data/database_helper';
+export type { SqlConnection, SqlRow, SqlValue } from './data/sqlite/driver';
 export { platformSqlDriver } from './data/sqlite/platform_driver';
-export {
-  detailData,
-  fetchHelpActivityDetail,
-  type DetailReply,
-} from './data/repositories/help_activity_detail_request';
+export { fetchHelpActivityDetail } from './data/repositories/help_activity_detail_request';
+export type { HelpActivityDetail } from './data/models/help_activity_detail';
 export { shownText } from './data/models/help_activity_detail';

@@ -1,6 +1,6 @@
 // The dashboard's side menu. Each opening makes its own user-detail holder and request.
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { clipboardOutline, homeOutline, logOutOutline } from 'ionicons/icons';
+import { clipboardOutline, homeOutline, logOutOutline, paperPlaneOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
 import { nav } from '../../../core/navigation/nav';
@@ -9,6 +9,7 @@ import { showSnackBar } from '../../../core/ui/snackbar';
 import { errorText } from '../../../core/http/errors';
 import { keptFromText, keptReplies } from '../../../core/offline/kept_replies';
 import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
+import { useUnsentCount } from '../../../features/outbox';
 import './drawer_widget.css';
 
 export interface DrawerWidgetProps {
@@ -95,12 +96,29 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
           <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
           <IonLabel>Laporan</IonLabel>
         </IonItem>
+        <OutboxItem />
         <IonItem button detail={false} className="drawer-logout" onClick={() => void _logOut()}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           <IonLabel>Logout</IonLabel>
         </IonItem>
       </IonList>
     </IonContent>
+  );
+}
+
+/** "Kotak Keluar" with the number of items not yet sent. */
+function OutboxItem() {
+  const count = useUnsentCount();
+  return (
+    <IonItem button detail={false} onClick={() => void nav.push('/outbox', {})}>
+      <IonIcon slot="start" icon={paperPlaneOutline} aria-hidden="true" />
+      <IonLabel>Kotak Keluar</IonLabel>
+      {/* Read with the label: "Kotak Keluar 2 belum terkirim". */}
+      <span className={`drawer-badge${count > 0 ? ' has-items' : ''}`} slot="end">
+        {count}
+        <span className="drawer-visually-hidden"> belum terkirim</span>
+      </span>
+    </IonItem>
   );
 }
 

@@ -27,6 +27,18 @@ export interface LocationRow {
 
 let driverFactory: () => Promise<SqlDriver> = platformSqlDriver;
 
+/**
+ * Another database file through the same engine as the location store: one worker holds every
+ * file, so the web's one-pool-per-origin rule is kept.
+ */
+export async function openDatabase(
+  name: string,
+  version: number,
+  createStatements: readonly string[],
+): Promise<SqlConnection> {
+  return (await driverFactory()).open(name, version, createStatements);
+}
+
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
   private static _database: Promise<SqlConnection> | null = null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  checkDetailRecord,
   coordinateTypeFor,
+  parseHelpActivityDetail,
   hasLocation,
   parseLocationPoints,
   shownText,
@@ -57,8 +57,9 @@ describe('coordinate type for a new location', () => {
     [{ tipe_koordinat: 'garis_koordinat' }, 'garis_koordinat', 'garis_koordinat'],
     [{ tipe_koordinat: 'titik_koordinat' }, 'titik_koordinat', 'titik_koordinat'],
   ])('type %j: before %s, after %s', (tipe, before, after) => {
-    expect(coordinateTypeFor({ master_tipe_kegiatan: tipe }, 'before')).toBe(before);
-    expect(coordinateTypeFor({ master_tipe_kegiatan: tipe }, 'after')).toBe(after);
+    const detail = parseHelpActivityDetail({ data: { id: 1, master_tipe_kegiatan: tipe } })!;
+    expect(coordinateTypeFor(detail, 'before')).toBe(before);
+    expect(coordinateTypeFor(detail, 'after')).toBe(after);
   });
 });
 
@@ -75,7 +76,9 @@ describe('detail record', () => {
       { id: 3, apbd: '1', pApbd: null, foto_before: [{ nama: 'a.png' }], foto_after: null },
       null,
     ],
+    ['id missing', {}, 'The detail "id" is not an integer'],
     ['id as text', { id: '3' }, 'The detail "id" is not an integer'],
+    ['id a fraction', { id: 3.5 }, 'The detail "id" is not an integer'],
     ['apbd as a number', { id: 3, apbd: 5 }, 'The detail "apbd" is not a text'],
     ['photos not a list', { id: 3, foto_after: 'a.png' }, 'The detail "foto_after" is not a list of photos'],
     [
@@ -84,7 +87,51 @@ describe('detail record', () => {
       'The detail "foto_before" is not a list of photos',
     ],
   ])('%s', (_, data, message) => {
-    if (message === null) expect(() => checkDetailRecord(data)).not.toThrow();
-    else expect(() => checkDetailRecord(data)).toThrow(message);
+    const read = () => parseHelpActivityDetail({ data });
+    if (message === null) expect(read).not.toThrow();
+    else expect(read).toThrow(new TypeError(message));
+  });
+
+  it('keeps every shown value as its text, and missing ones as null', () => {
+    const d = parseHelpActivityDetail({
+      error: false,
+      data: {
+        id: 4,
+        tahun: 2024,
+        uraian: null,
+        tanggal_konfirmasi: { date: '2026-01-02' },
+        fasilitator_nama: 'Sari',
+        sudah_perencanaan: '',
+        foto_before: [{ nama: 'a.png', id: 9 }],
+      },
+    })!;
+    expect(d).toMatchObject({
+      id: 4,
+      tahun: '2024',
+      uraian: null,
+      tanggal_realisasi: null,
+      // A date that is not text reads as the detail screen writes it, never "[object Object]".
+      tanggal_konfirmasi: '{"date":"2026-01-02"}',
+      fasilitator_nama: 'Sari',
+      sudah_perencanaan: '',
+      sudah_didanai: null,
+      foto_before: [{ nama: 'a.png' }],
+      foto_after: [],
+      lokasi_before: null,
+      master_tipe_kegiatan: null,
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['"error" true', { error: true }, 'none'],
+    ['"error" true with data', { error: true, data: { id: 'x' } }, 'none'],
+    ['"error" the text true', { error: 'true', data: { id: 1 } }, 'record'],
+    ['no "data"', { error: false }, 'The detail reply has no "data" object'],
+    ['"data" a list', { data: [] }, 'The detail reply has no "data" object'],
+    ['a list at the top', [], 'Expected a JSON object, got an array'],
+  ])('%s', (_, reply, expected) => {
+    if (expected === 'none') expect(parseHelpActivityDetail(reply)).toBeNull();
+    else if (expected === 'record') expect(parseHelpActivityDetail(reply)).not.toBeNull();
+    else expect(() => parseHelpActivityDetail(reply)).toThrow(new TypeError(expected));
   });
 });

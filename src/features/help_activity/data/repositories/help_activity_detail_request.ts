@@ -1,5 +1,5 @@
 // The detail request, shared by the detail screen and the status form.
-import { bearer, expectObject, sendJson } from '../../../../core/http/request';
+import { bearer, sendJson } from '../../../../core/http/request';
 import {
   keptReplies,
   networkFirst,
@@ -7,15 +7,16 @@ import {
   type Served,
 } from '../../../../core/offline/kept_replies';
 import { readToken } from '../../../../core/session/token_store';
-import { checkDetailRecord, type DetailRecord } from '../models/help_activity_detail';
+import { parseHelpActivityDetail, type HelpActivityDetail } from '../models/help_activity_detail';
 
 const FETCH_HELP_ACTIVITY_DETAIL_FAILED = 'Failed to fetch help activity detail';
 
-export type DetailReply = Record<string, unknown>;
-
-/** Sent whatever the token store holds: with none stored the header reads "Bearer null". */
-export async function fetchHelpActivityDetail(activityId: number): Promise<DetailReply> {
-  return expectObject(await requestDetail(activityId, await readToken()));
+/**
+ * The decoded record, or null when the reply says "error": true. Sent whatever the token store
+ * holds: with none stored the header reads "Bearer null".
+ */
+export async function fetchHelpActivityDetail(activityId: number): Promise<HelpActivityDetail | null> {
+  return parseHelpActivityDetail(await requestDetail(activityId, await readToken()));
 }
 
 function requestDetail(activityId: number, token: string | null): Promise<unknown> {
@@ -35,10 +36,8 @@ export function keptDetailKey(activityId: number): string {
 }
 
 /** What the detail screen shows of a reply: its record, or null for "No data found". */
-export function readDetailRecord(reply: unknown): DetailRecord | null {
-  const data = detailData(expectObject(reply));
-  if (data) checkDetailRecord(data);
-  return data;
+export function readDetailRecord(reply: unknown): HelpActivityDetail | null {
+  return parseHelpActivityDetail(reply);
 }
 
 /**
@@ -48,7 +47,7 @@ export function readDetailRecord(reply: unknown): DetailRecord | null {
 export async function loadHelpActivityDetail(
   activityId: number,
   store: KeptReplies = keptReplies(),
-): Promise<Served<DetailRecord | null>> {
+): Promise<Served<HelpActivityDetail | null>> {
   const token = await readToken();
   return networkFirst(
     store,
@@ -57,14 +56,4 @@ export async function loadHelpActivityDetail(
     () => requestDetail(activityId, token),
     readDetailRecord,
   );
-}
-
-/** The record of a reply, or null when the reply says "error": true (shown as "No data found"). */
-export function detailData(reply: DetailReply): Record<string, unknown> | null {
-  if (reply.error === true) return null;
-  const data = reply.data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new TypeError('The detail reply has no "data" object');
-  }
-  return data as Record<string, unknown>;
 }

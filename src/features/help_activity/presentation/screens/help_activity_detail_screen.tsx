@@ -20,9 +20,7 @@ import {
   coordinateTypeFor,
   hasLocation,
   parseLocationPoints,
-  photosOf,
-  shownText,
-  type DetailRecord,
+  type HelpActivityDetail,
 } from '../../data/models/help_activity_detail';
 import { loadHelpActivityDetail } from '../../data/repositories/help_activity_detail_request';
 import { KeptNotice } from '../../../../core/ui/kept_notice';
@@ -38,7 +36,7 @@ export type HelpActivityDetailScreenProps = RouteProps['/help_activity_detail'];
 type Outcome =
   | { view: 'pending' }
   | { view: 'error'; text: string }
-  | { view: 'record'; data: DetailRecord; kept?: Kept }
+  | { view: 'record'; data: HelpActivityDetail; kept?: Kept }
   | { view: 'none'; kept?: Kept };
 
 /** A copy from the device: the request's failure and when the copy was kept. */
@@ -61,7 +59,9 @@ export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScree
         return data ? { view: 'record', data, kept } : { view: 'none', kept };
       })
       .catch((e: unknown) => ({ view: 'error', text: errorText(e) }) as const)
-      .then((o) => live && setOutcome(o));
+      .then((o) => {
+        if (live) setOutcome(o);
+      });
     return () => {
       live = false;
     };
@@ -108,21 +108,21 @@ export function DetailRow({ label, children }: { label: string; children: ReactN
   );
 }
 
-function RecordView({ data }: { data: DetailRecord }) {
-  const id = data.id as number;
+function RecordView({ data }: { data: HelpActivityDetail }) {
+  const id = data.id;
   return (
     <div className="detail-cards">
       <IonCard className="detail-card" data-card="Detail Aktivitas">
         <CardHeader icon={informationCircleOutline} title="Detail Aktivitas" />
-        <DetailRow label="ID">{shownText(data.id)}</DetailRow>
-        <DetailRow label="Uraian">{shownText(data.uraian)}</DetailRow>
-        <DetailRow label="Tahun">{data.tahun == null ? 'N/A' : shownText(data.tahun)}</DetailRow>
-        <DetailRow label="Tanggal Realisasi">{shownText(data.tanggal_realisasi)}</DetailRow>
+        <DetailRow label="ID">{String(data.id)}</DetailRow>
+        <DetailRow label="Uraian">{data.uraian ?? 'null'}</DetailRow>
+        <DetailRow label="Tahun">{data.tahun ?? 'N/A'}</DetailRow>
+        <DetailRow label="Tanggal Realisasi">{data.tanggal_realisasi ?? 'null'}</DetailRow>
         <DetailRow label="APBD">{rupiah(data.apbd)}</DetailRow>
         <DetailRow label="P-APBD">{rupiah(data.pApbd)}</DetailRow>
-        <DetailRow label="Kecamatan">{shownText(data.kecamatan)}</DetailRow>
-        <DetailRow label="Kelurahan">{shownText(data.kelurahan)}</DetailRow>
-        <DetailRow label="Alamat">{shownText(data.alamat)}</DetailRow>
+        <DetailRow label="Kecamatan">{data.kecamatan ?? 'null'}</DetailRow>
+        <DetailRow label="Kelurahan">{data.kelurahan ?? 'null'}</DetailRow>
+        <DetailRow label="Alamat">{data.alamat ?? 'null'}</DetailRow>
       </IonCard>
       <PhotoCard title="Foto Sebelum" data={data} id={id} kind="before" />
       <PhotoCard title="Foto Sesudah" data={data} id={id} kind="after" />
@@ -140,11 +140,11 @@ function PhotoCard({
   kind,
 }: {
   title: string;
-  data: DetailRecord;
+  data: HelpActivityDetail;
   id: number;
   kind: 'before' | 'after';
 }) {
-  const photos = photosOf(data, kind === 'before' ? 'foto_before' : 'foto_after');
+  const photos = kind === 'before' ? data.foto_before : data.foto_after;
   return (
     <IonCard className="detail-card" data-card={title}>
       <CardHeader icon={cameraOutline} title={title} />
@@ -213,11 +213,11 @@ function LocationCard({
   kind,
 }: {
   title: string;
-  data: DetailRecord;
+  data: HelpActivityDetail;
   id: number;
   kind: 'before' | 'after';
 }) {
-  const value = data[kind === 'before' ? 'lokasi_before' : 'lokasi_after'];
+  const value = kind === 'before' ? data.lokasi_before : data.lokasi_after;
   return (
     <IonCard className="detail-card" data-card={title}>
       <CardHeader icon={locationOutline} title={title} />
@@ -256,7 +256,7 @@ function Finding({ good, yes }: { good: boolean; yes: boolean }) {
   );
 }
 
-function StatusCard({ data, id }: { data: DetailRecord; id: number }) {
+function StatusCard({ data, id }: { data: HelpActivityDetail; id: number }) {
   const status = STATUS_VIEW[confirmationStatus(data.tanggal_konfirmasi, data.status_konfirmasi)];
   const planning = data.sudah_perencanaan;
   const funding = data.sudah_didanai;
@@ -278,13 +278,13 @@ function StatusCard({ data, id }: { data: DetailRecord; id: number }) {
         </span>
       </DetailRow>
       {data.tanggal_konfirmasi != null && (
-        <DetailRow label="Tanggal Konfirmasi">{shownText(data.tanggal_konfirmasi)}</DetailRow>
+        <DetailRow label="Tanggal Konfirmasi">{data.tanggal_konfirmasi}</DetailRow>
       )}
       {data.fasilitator_nama != null && (
-        <DetailRow label="Nama Fasilitator">{shownText(data.fasilitator_nama)}</DetailRow>
+        <DetailRow label="Nama Fasilitator">{data.fasilitator_nama}</DetailRow>
       )}
       {data.rekomendasi_fasilitator != null && (
-        <DetailRow label="Rekomendasi Dari Fasilitator">{shownText(data.rekomendasi_fasilitator)}</DetailRow>
+        <DetailRow label="Rekomendasi Dari Fasilitator">{data.rekomendasi_fasilitator}</DetailRow>
       )}
       {(planning != null || funding != null) && (
         <div className="findings">

@@ -20,15 +20,13 @@ import {
 import { add, camera, image } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { savePhotoToDocuments, takePhoto } from '../../../../core/device/camera';
-import { readDocument } from '../../../../core/device/documents';
 import type { LocalFile } from '../../../../core/device/files';
 import { errorText } from '../../../../core/http/errors';
-import { bearer } from '../../../../core/http/request';
-import { uploadMultipart, type FilePart } from '../../../../core/http/upload';
 import { nav } from '../../../../core/navigation/nav';
-import { readToken } from '../../../../core/session/token_store';
+import { announceKept } from '../../../../core/submission/delivery';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
+import { submitPhotos } from '../../domain/usecases/submit_photos';
 import { useConfirm } from '../../../../core/ui/confirm_dialog';
 import { LocalImage } from '../widgets/local_image';
 import './add_photo_screen.css';
@@ -46,15 +44,6 @@ export const ALREADY_SENT = 'Foto ini sudah terkirim. Kirim lagi?';
 /** The same photos in the same order. */
 export function sameSelection(a: readonly LocalFile[], b: readonly LocalFile[] | null): boolean {
   return b !== null && a.length === b.length && a.every((f, i) => f.path === b[i].path);
-}
-
-/** The upload's file name: the last segment of the photo's path. */
-export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-export function photoUploadPath(kind: string, activityId: number): string {
-  return `/api/v2/zev/tambah_zev_foto_${kind}/${activityId}`;
 }
 
 export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
@@ -143,36 +132,22 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
     setUploading(true);
     setProgress(0);
     try {
-      const token = await readToken();
-      if (token === null) {
-        showSnackBar('Token tidak tersedia.', { color: 'danger' });
-        return;
-      }
       // What was selected when "Submit" was tapped is what goes out, whatever is added meanwhile.
       const snapshot = [...selectedRef.current];
-      const field = `foto_${kind}[]`;
-      const parts: FilePart[] = [];
-      for (const f of snapshot) {
-        parts.push({
-          name: field,
-          fileName: lastSegment(f.path),
-          contentType: 'application/octet-stream',
-          data: await readDocument(f),
-        });
-      }
-      await uploadMultipart({
-        path: photoUploadPath(kind, activityId),
-        headers: [bearer(token), ['Accept', 'application/json']],
-        parts,
-        failure: 'Failed to submit photo.',
-        onProgress: (sent, total) => {
-          if (mounted.current) setProgress(total > 0 ? sent / total : 0);
-        },
-        onReply: (_status, text) => console.log(`Response: ${text}`),
+      const outcome = await submitPhotos(activityId, kind, snapshot, (sent, total) => {
+        if (mounted.current) setProgress(total > 0 ? sent / total : 0);
       });
-      lastSent.current = snapshot;
-      showSnackBar('Foto berhasil disubmit');
-      if (mounted.current) void nav.push('/help_activity_detail', { activityId });
+      if (outcome.status === 'no-token') {
+        showSnackBar('Token tidak tersedia.', { color: 'danger' });
+      } else if (outcome.status === 'sent') {
+        lastSent.current = snapshot;
+        showSnackBar('Foto berhasil disubmit');
+        if (mounted.current) void nav.push('/help_activity_detail', { activityId });
+      } else {
+        console.log(`Upload error: ${errorText(outcome.error)}`);
+        showSnackBar('Gagal mengunggah foto.', { color: 'danger' });
+        announceKept(outcome);
+      }
     } catch (e) {
       console.log(`Upload error: ${errorText(e)}`);
       showSnackBar('Gagal mengunggah foto.', { color: 'danger' });

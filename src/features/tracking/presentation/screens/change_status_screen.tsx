@@ -13,57 +13,26 @@ import {
 import { caretDown, clipboardOutline, pencil } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../../core/http/errors';
-import { bearer, send } from '../../../../core/http/request';
 import { nav } from '../../../../core/navigation/nav';
-import { readToken } from '../../../../core/session/token_store';
+import { announceKept } from '../../../../core/submission/delivery';
 import { showSnackBar } from '../../../../core/ui/snackbar';
-import { detailData, fetchHelpActivityDetail, shownText } from '../../../help_activity';
+import { fetchHelpActivityDetail, type HelpActivityDetail } from '../../../help_activity';
+import { submitStatus } from '../../domain/usecases/submit_status';
 import './change_status_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
 import type { RouteProps } from '../../../../core/navigation/routes';
 
 export const STATUS_SENT_TEXT = 'Status berhasil dikirim';
 export const STATUS_FAILED_TEXT = 'Gagal mengirim Status';
-const STATUS_FAILURE_MESSAGE = 'Gagal mengirim status';
 
 export type ChangeStatusScreenProps = RouteProps['/change_status'];
-
-export interface StatusFields {
-  status_konfirmasi: string;
-  rekomendasi: string;
-  sudah_perencanaan: string;
-  sudah_didanai: string;
-}
-
-/**
- * Posts the four fields, in order, as multipart text fields. Returns false when no token is
- * stored (nothing is sent); fails for any status but 200.
- */
-export async function submitStatus(activityId: number, fields: StatusFields): Promise<boolean> {
-  const token = await readToken();
-  if (token === null) return false;
-  const body = new FormData();
-  body.append('status_konfirmasi', fields.status_konfirmasi);
-  body.append('rekomendasi', fields.rekomendasi);
-  body.append('sudah_perencanaan', fields.sudah_perencanaan);
-  body.append('sudah_didanai', fields.sudah_didanai);
-  // Only the token header: the multipart type and its boundary come from the client.
-  await send({
-    method: 'POST',
-    path: `/api/v2/zev/status_konfirmasi/${activityId}`,
-    headers: [bearer(token)],
-    body,
-    failure: STATUS_FAILURE_MESSAGE,
-  });
-  return true;
-}
 
 type YesNo = 'ya' | 'tidak';
 
 type DetailView =
   | { view: 'pending' }
   | { view: 'error'; text: string }
-  | { view: 'record'; data: Record<string, unknown> }
+  | { view: 'record'; data: HelpActivityDetail }
   | { view: 'none' };
 
 const STATUS_LABEL: Record<YesNo, string> = { ya: 'Diterima', tidak: 'Ditolak' };
@@ -73,43 +42,41 @@ function asYesNo(value: unknown): YesNo | null {
   return value === 'ya' || value === 'tidak' ? value : null;
 }
 
-/** The detail view, re-requested on every change of the form; only the newest reply is shown. */
+/**
+ * The detail view, re-requested on every change of the form; only the newest reply is shown. The
+ * last record stays while a newer reply is awaited, so the officer's choices never disappear
+ * behind a spinner.
+ */
 function useDetail(activityId: number, tick: number) {
-  const [shown, setShown] = useState<DetailView>({ view: 'pending' });
-  const [refreshing, setRefreshing] = useState(true);
-  const latest = useRef(0);
+  const [state, setState] = useState<{
+    tick: number;
+    shown: DetailView;
+    record: HelpActivityDetail | null;
+  }>({ tick: -1, shown: { view: 'pending' }, record: null });
   useEffect(() => {
-    const ticket = ++latest.current;
-    setRefreshing(true);
-    fetchHelpActivityDetail(activityId)
-      .then((reply) => {
-        const data = detailData(reply);
-        return data ? ({ view: 'record', data } as const) : ({ view: 'none' } as const);
-      })
+    let live = true;
+    void fetchHelpActivityDetail(activityId)
+      .then((data) => (data ? ({ view: 'record', data } as const) : ({ view: 'none' } as const)))
       .catch((e: unknown) => ({ view: 'error', text: errorText(e) }) as const)
-      .then((next) => {
-        if (ticket !== latest.current) return;
-        setShown(next);
-        setRefreshing(false);
+      .then((next: DetailView) => {
+        if (!live) return;
+        setState((prev) => ({
+          tick,
+          shown: next,
+          record: next.view === 'record' ? next.data : prev.record,
+        }));
       });
+    return () => {
+      live = false;
+    };
   }, [activityId, tick]);
-  useEffect(
-    () => () => {
-      latest.current = -1;
-    },
-    [],
-  );
-  return { shown, refreshing };
+  return { shown: state.shown, record: state.record, refreshing: state.tick !== tick };
 }
 
 export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
   const [tick, setTick] = useState(0);
   const rebuild = () => setTick((t) => t + 1);
-  const { shown, refreshing } = useDetail(activityId, tick);
-  // The last record stays on screen while a newer reply is awaited, so the officer's choices
-  // never disappear behind a spinner.
-  const lastRecord = useRef<Record<string, unknown> | null>(null);
-  if (shown.view === 'record') lastRecord.current = shown.data;
+  const { shown, record, refreshing } = useDetail(activityId, tick);
 
   const [rekomendasi, setRekomendasi] = useState('');
   const [statusKonfirmasi, setStatusKonfirmasi] = useState('');
@@ -140,12 +107,18 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
     rebuild();
     let sent = false;
     try {
-      sent = await submitStatus(activityId, {
+      const outcome = await submitStatus(activityId, {
         status_konfirmasi: statusKonfirmasi,
         rekomendasi,
         sudah_perencanaan: planningAnswer ?? '',
         sudah_didanai: fundingAnswer ?? '',
       });
+      // No stored token: nothing is sent and nothing is shown.
+      sent = outcome.status === 'sent';
+      if (outcome.status === 'failed' && mounted.current) {
+        showSnackBar(STATUS_FAILED_TEXT, { color: 'danger' });
+        announceKept(outcome);
+      }
     } catch {
       if (mounted.current) showSnackBar(STATUS_FAILED_TEXT, { color: 'danger' });
     }
@@ -161,7 +134,6 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
     rebuild();
   };
 
-  const record = lastRecord.current;
   let body;
   if (record) {
     const stored = asYesNo(record.status_konfirmasi);
@@ -251,13 +223,13 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
           {record.tanggal_konfirmasi != null && (
             <div className="status-form-row">
               <span className="status-form-label">Tanggal Konfirmasi</span>
-              <span className="status-stored-value">{shownText(record.tanggal_konfirmasi)}</span>
+              <span className="status-stored-value">{record.tanggal_konfirmasi}</span>
             </div>
           )}
           {record.fasilitator_nama != null && (
             <div className="status-form-row">
               <span className="status-form-label">Nama Fasilitator</span>
-              <span className="status-stored-value">{shownText(record.fasilitator_nama)}</span>
+              <span className="status-stored-value">{record.fasilitator_nama}</span>
             </div>
           )}
         </IonCard>

@@ -2,9 +2,9 @@ import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../../core/http/errors';
 import { nav } from '../../../../core/navigation/nav';
-import { readToken } from '../../../../core/session/token_store';
+import { announceKept } from '../../../../core/submission/delivery';
 import { showSnackBar } from '../../../../core/ui/snackbar';
-import { uploadLocation } from '../../data/location_upload';
+import { submitLocation } from '../../domain/usecases/submit_location';
 import { PreviewLayout, isPointView } from '../widgets/preview_layout';
 import type { RoutePreviewScreenProps } from './route_preview_screen';
 
@@ -26,19 +26,24 @@ export default function RoutePreviewView({ activityId, kind, points }: RoutePrev
     if (inFlight.current) return;
     inFlight.current = true;
     setSending(true);
-    try {
-      const token = await readToken();
-      if (token === null) {
-        showSnackBar('Token tidak tersedia.', { color: 'danger' });
-        return;
-      }
-      await uploadLocation(token, activityId, kind, points);
-      showSnackBar('Data lokasi berhasil dikirim', { color: 'success' });
-      // Closed meanwhile: the page on top now is someone else's, leave it.
-      if (mounted.current) await nav.replace('/help_activity_detail', { activityId });
-    } catch (e) {
+    const failed = (e: unknown) => {
       console.warn(`Upload error: ${errorText(e)}`);
       showSnackBar(`Gagal mengirim data lokasi: ${errorText(e)}`, { color: 'danger' });
+    };
+    try {
+      const outcome = await submitLocation(activityId, kind, points);
+      if (outcome.status === 'no-token') {
+        showSnackBar('Token tidak tersedia.', { color: 'danger' });
+      } else if (outcome.status === 'sent') {
+        showSnackBar('Data lokasi berhasil dikirim', { color: 'success' });
+        // Closed meanwhile: the page on top now is someone else's, leave it.
+        if (mounted.current) await nav.replace('/help_activity_detail', { activityId });
+      } else {
+        failed(outcome.error);
+        announceKept(outcome);
+      }
+    } catch (e) {
+      failed(e);
     } finally {
       inFlight.current = false;
       if (mounted.current) setSending(false);

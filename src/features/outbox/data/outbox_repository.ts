@@ -1,0 +1,204 @@
+// The outbox's own SQLite file: every submission is written here before it is sent, and stays
+// until the server has answered 200 for it (then it is marked sent) or the officer removes it.
+import type { LocalFile } from '../../../core/device/files';
+import type { EvidenceKind } from '../../../core/navigation/routes';
+import {
+  bodyText,
+  evidenceOf,
+  type StatusFields,
+  type Submission,
+} from '../../../core/submission/submission';
+import type { SqlConnection, SqlRow, SqlValue } from '../../help_activity';
+
+export const OUTBOX_DATABASE = 'outbox.db';
+export const OUTBOX_VERSION = 1;
+
+export const CREATE_OUTBOX = [
+  `CREATE TABLE outbox_items(
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    idempotency_key TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    activity_id INTEGER NOT NULL,
+    evidence TEXT NOT NULL,
+    body TEXT NOT NULL,
+    officer_id INTEGER,
+    token_hash TEXT,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    state TEXT NOT NULL DEFAULT 'waiting',
+    updated_at INTEGER NOT NULL
+  )`,
+  'CREATE INDEX outbox_items_state ON outbox_items(state, id)',
+  // Which officer a session belongs to, so a submission made offline can be told whose it is. The
+  // token itself is never stored: only a SHA-256 of it.
+  'CREATE TABLE outbox_officers(token_hash TEXT PRIMARY KEY, officer_id INTEGER NOT NULL)',
+];
+
+/** waiting: will be sent by itself; stopped: the server refused it for good; sent: answered 200. */
+export type ItemState = 'waiting' | 'stopped' | 'sent';
+
+export interface OutboxItem {
+  id: number;
+  key: string;
+  submission: Submission;
+  officerId: number | null;
+  tokenHash: string | null;
+  createdAt: number;
+  attempts: number;
+  lastError: string | null;
+  state: ItemState;
+}
+
+const COLUMNS =
+  'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, attempts, last_error, state';
+
+function num(v: SqlValue): number {
+  return typeof v === 'number' ? v : Number(v);
+}
+function str(v: SqlValue): string {
+  return v === null ? '' : String(v);
+}
+
+function isEvidence(v: string): v is EvidenceKind {
+  return v === 'before' || v === 'after' || v === '';
+}
+
+function photosOf(body: string): LocalFile[] {
+  const list: unknown = JSON.parse(body);
+  if (!Array.isArray(list)) throw new TypeError('Stored photo list is not a list');
+  return list.map((p: unknown) => {
+    if (p === null || typeof p !== 'object' || !('path' in p) || !('name' in p)) {
+      throw new TypeError('Stored photo is not a file');
+    }
+    return { path: String(p.path), name: String(p.name) };
+  });
+}
+
+function statusOf(body: string): StatusFields {
+  const list: unknown = JSON.parse(body);
+  if (!Array.isArray(list) || list.length !== 4) throw new TypeError('Stored status is not four fields');
+  const [a, b, c, d] = list.map((x: unknown) => String(x));
+  return { status_konfirmasi: a, rekomendasi: b, sudah_perencanaan: c, sudah_didanai: d };
+}
+
+/** The submission a stored row holds, rebuilt from the same body text it was compared by. */
+export function submissionOf(kind: string, activityId: number, evidence: string, body: string): Submission {
+  const ev: EvidenceKind = isEvidence(evidence) ? evidence : '';
+  switch (kind) {
+    case 'photo':
+      return { kind: 'photo', activityId, evidence: ev, photos: photosOf(body) };
+    case 'location':
+      return { kind: 'location', activityId, evidence: ev, location: body };
+    case 'status':
+      return { kind: 'status', activityId, fields: statusOf(body) };
+    default:
+      throw new TypeError(`Unknown submission kind: ${kind}`);
+  }
+}
+
+function itemOf(row: SqlRow): OutboxItem {
+  const state = str(row.state);
+  return {
+    id: num(row.id),
+    key: str(row.idempotency_key),
+    submission: submissionOf(str(row.kind), num(row.activity_id), str(row.evidence), str(row.body)),
+    officerId: row.officer_id === null ? null : num(row.officer_id),
+    tokenHash: row.token_hash === null ? null : str(row.token_hash),
+    createdAt: num(row.created_at),
+    attempts: num(row.attempts),
+    lastError: row.last_error === null ? null : str(row.last_error),
+    state: state === 'stopped' || state === 'sent' ? state : 'waiting',
+  };
+}
+
+export class OutboxRepository {
+  constructor(
+    private readonly db: () => Promise<SqlConnection>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** An unsent item with the same activity, kind, evidence and body, if there is one. */
+  async findUnsent(s: Submission): Promise<OutboxItem | null> {
+    const rows = await (
+      await this.db()
+    ).select(
+      `SELECT ${COLUMNS} FROM outbox_items WHERE state <> 'sent' AND kind = ? AND activity_id = ? AND evidence = ? AND body = ? ORDER BY id LIMIT 1`,
+      [s.kind, s.activityId, evidenceOf(s), bodyText(s)],
+    );
+    return rows.length ? itemOf(rows[0]) : null;
+  }
+
+  async add(
+    s: Submission,
+    key: string,
+    officerId: number | null,
+    tokenHash: string | null,
+  ): Promise<OutboxItem> {
+    const db = await this.db();
+    const at = this.now();
+    await db.run(
+      'INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [key, s.kind, s.activityId, evidenceOf(s), bodyText(s), officerId, tokenHash, at, at],
+    );
+    const rows = await db.select(`SELECT ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`, [key]);
+    return itemOf(rows[0]);
+  }
+
+  async get(id: number): Promise<OutboxItem | null> {
+    const rows = await (await this.db()).select(`SELECT ${COLUMNS} FROM outbox_items WHERE id = ?`, [id]);
+    return rows.length ? itemOf(rows[0]) : null;
+  }
+
+  /** Every item not yet sent, oldest first. */
+  async unsent(): Promise<OutboxItem[]> {
+    const rows = await (
+      await this.db()
+    ).select(`SELECT ${COLUMNS} FROM outbox_items WHERE state <> 'sent' ORDER BY id`, []);
+    return rows.map(itemOf);
+  }
+
+  /** One more attempt, ended with `error`; the item keeps waiting or is stopped. */
+  async recordFailure(id: number, error: string, state: 'waiting' | 'stopped'): Promise<void> {
+    await (
+      await this.db()
+    ).run(
+      "UPDATE outbox_items SET attempts = attempts + 1, last_error = ?, state = ?, updated_at = ? WHERE id = ? AND state <> 'sent'",
+      [error, state, this.now(), id],
+    );
+  }
+
+  async markSent(id: number): Promise<void> {
+    await (
+      await this.db()
+    ).run(
+      "UPDATE outbox_items SET attempts = attempts + 1, last_error = NULL, state = 'sent', updated_at = ? WHERE id = ?",
+      [this.now(), id],
+    );
+  }
+
+  /** Forgets the item. The photo files and stored fixes it points at are not touched. */
+  async remove(id: number): Promise<boolean> {
+    return (await (await this.db()).run('DELETE FROM outbox_items WHERE id = ?', [id])) > 0;
+  }
+
+  async officerFor(tokenHash: string): Promise<number | null> {
+    const rows = await (
+      await this.db()
+    ).select('SELECT officer_id FROM outbox_officers WHERE token_hash = ?', [tokenHash]);
+    return rows.length ? num(rows[0].officer_id) : null;
+  }
+
+  /** Remembers whose session this is, and gives the items made in it offline their officer. */
+  async rememberOfficer(tokenHash: string, officerId: number): Promise<void> {
+    const db = await this.db();
+    await db.run('INSERT OR REPLACE INTO outbox_officers (token_hash, officer_id) VALUES (?, ?)', [
+      tokenHash,
+      officerId,
+    ]);
+    await db.run('UPDATE outbox_items SET officer_id = ? WHERE officer_id IS NULL AND token_hash = ?', [
+      officerId,
+      tokenHash,
+    ]);
+  }
+}

@@ -1,0 +1,4 @@
+// What other parts of the app may use of the outbox: starting it, delivering through it, and the
+// number of items still waiting (for the drawer).
+export { startOutbox, currentOutbox, deliverThroughOutbox } from './domain/outbox_instance';
+export { useUnsentCount } from './presentation/unsent_count';

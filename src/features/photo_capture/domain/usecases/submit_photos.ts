@@ -1,0 +1,13 @@
+import type { LocalFile } from '../../../../core/device/files';
+import type { EvidenceKind } from '../../../../core/navigation/routes';
+import { deliver, type DeliveryOutcome } from '../../../../core/submission/delivery';
+
+/** Sends the photos, by path and in order, as one upload of the kind of evidence. */
+export function submitPhotos(
+  activityId: number,
+  kind: EvidenceKind,
+  photos: readonly LocalFile[],
+  onProgress?: (sent: number, total: number) => void,
+): Promise<DeliveryOutcome> {
+  return deliver({ kind: 'photo', activityId, evidence: kind, photos: [...photos] }, { onProgress });
+}

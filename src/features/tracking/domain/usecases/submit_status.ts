@@ -1,0 +1,9 @@
+import { deliver, type DeliveryOutcome } from '../../../../core/submission/delivery';
+import type { StatusFields } from '../../../../core/submission/submission';
+
+export type { StatusFields };
+
+/** Sends the verdict's four fields. */
+export function submitStatus(activityId: number, fields: StatusFields): Promise<DeliveryOutcome> {
+  return deliver({ kind: 'status', activityId, fields: { ...fields } });
+}
