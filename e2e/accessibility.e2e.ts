@@ -242,6 +242,31 @@ test.describe('accessibility', () => {
     });
   }
 
+  test('"Kotak Keluar" with a waiting item and its removal question', async ({ page }, info) => {
+    const audit = new Audit(page, info);
+    await startLoggedIn(page);
+    // A refused connection keeps the submission waiting in the outbox.
+    await page.route('**/api/v2/zev/tambah_zev_lokasi_after/**', (r) => r.abort('connectionrefused'));
+    await expect(async () => {
+      const status = await page.evaluate(() =>
+        window.__zev!.submit({
+          kind: 'location',
+          activityId: 9,
+          evidence: 'after',
+          location: '[{"lat":"-7.8","lng":"110.3"}]',
+        }),
+      );
+      expect(status).toBe('failed');
+    }).toPass({ timeout: 30_000 });
+    await openScreen(page, '/outbox', {});
+    await expect(topPage(page).locator('.outbox-item')).toHaveCount(1);
+    await audit.check('outbox');
+    await topPage(page).getByRole('button', { name: 'Hapus: Lokasi Setelah, kegiatan 9' }).click();
+    await expect(openAlert(page)).toBeVisible();
+    await audit.check('outbox, removal question');
+    await audit.report();
+  });
+
   test('detail, photo viewer and both previews', async ({ page }, info) => {
     const audit = new Audit(page, info);
     await startLoggedIn(page);

@@ -126,7 +126,7 @@ export function OutboxScreen(_props: OutboxScreenProps) {
                   <IonButton
                     size="small"
                     fill="outline"
-                    color="danger"
+                    className="outbox-remove"
                     disabled={sending}
                     aria-label={`Hapus: ${label}, kegiatan ${item.submission.activityId}`}
                     onClick={() => confirmRemove(item)}
