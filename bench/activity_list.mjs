@@ -34,13 +34,21 @@ async function openOnce(page, n) {
   }, n);
   const r = await page.evaluate(async () => {
     const real = '.help-activity-screen .activity-card:not(.shimmer-card)';
+    // Distinct elements: a subtree moved by the page stack is not a new card.
+    const seen = new WeakSet();
     let created = 0;
+    const count = (el) => {
+      if (!seen.has(el)) {
+        seen.add(el);
+        created++;
+      }
+    };
     const mo = new MutationObserver((muts) => {
       for (const m of muts)
         for (const node of m.addedNodes) {
           if (node.nodeType !== 1) continue;
-          if (node.matches('.activity-card:not(.shimmer-card)')) created++;
-          created += node.querySelectorAll('.activity-card:not(.shimmer-card)').length;
+          if (node.matches('.activity-card:not(.shimmer-card)')) count(node);
+          node.querySelectorAll('.activity-card:not(.shimmer-card)').forEach(count);
         }
     });
     mo.observe(document.body, { childList: true, subtree: true });
@@ -80,21 +88,30 @@ async function openOnce(page, n) {
   return r;
 }
 
-// A steady scripted scroll, one step a frame; dropped frames are the vsync intervals that passed
-// without a frame.
-async function scrollOnce(page) {
-  return page.evaluate(async (frames) => {
+// A steady scroll gesture through the browser's input path (as a finger's would be), 2,400 px/s;
+// meanwhile the page counts its frames: a dropped frame is a vsync interval that passed without one.
+async function scrollOnce(page, cdp) {
+  await page.evaluate(() => {
+    window.__frames = [];
+    window.__counting = true;
+    const step = (t) => {
+      window.__frames.push(t);
+      if (window.__counting) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 206,
+    y: 600,
+    yDistance: -(SCROLL_FRAMES * 40),
+    speed: 2400,
+    gestureSourceType: 'mouse',
+    repeatCount: 1,
+  });
+  return page.evaluate(async () => {
+    window.__counting = false;
     const el = await document.querySelector('.help-activity-screen ion-content').getScrollElement();
-    const stamps = [];
-    await new Promise((done) => {
-      const step = (t) => {
-        stamps.push(t);
-        if (stamps.length > frames) return done();
-        el.scrollTop += 40;
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
+    const stamps = window.__frames;
     const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
     const frame = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 4)]; // the vsync interval
     let dropped = 0;
@@ -102,10 +119,10 @@ async function scrollOnce(page) {
     return {
       dropped,
       expected: gaps.length + dropped,
-      scrolledPx: el.scrollTop,
+      scrolledPx: Math.round(el.scrollTop),
       inDom: document.querySelectorAll('.help-activity-screen .activity-card:not(.shimmer-card)').length,
     };
-  }, SCROLL_FRAMES);
+  });
 }
 
 async function closeList(page) {
@@ -133,7 +150,7 @@ export async function run() {
     await page.waitForFunction(() => window.__zev && document.querySelector('ion-menu-button'), null, {
       timeout: 60_000,
     });
-    await throttle(page);
+    const cdp = await throttle(page);
     await openOnce(page, 50); // warm-up: code and styles loaded
     await closeList(page);
     const runs = { 50: [], 5000: [], 50000: [] };
@@ -141,7 +158,7 @@ export async function run() {
     for (let i = 0; i < ROUNDS; i++) {
       for (const n of i % 2 ? [5000, 50] : [50, 5000]) {
         runs[n].push(await openOnce(page, n));
-        if (n === 5000 && i < 3) scrolls.push(await scrollOnce(page));
+        if (n === 5000 && i < 3) scrolls.push(await scrollOnce(page, cdp));
         await closeList(page);
       }
       if (i < HUGE_ROUNDS) {
@@ -184,7 +201,7 @@ export async function run() {
         ok: worstTask <= GOAL_TASK_MS,
       },
       {
-        name: `activity list: frames dropped scrolling 5,000 activities (4x CPU, ${SCROLL_FRAMES} frames)`,
+        name: 'activity list: frames dropped in a 12,000 px scroll through 5,000 activities (4x CPU)',
         metrics: {
           droppedShare: +dropped.toFixed(3),
           perScroll: scrolls.map((s) => `${s.dropped}/${s.expected}`),

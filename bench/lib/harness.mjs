@@ -62,6 +62,9 @@ export async function appOnServer({ env = {}, replies, demoPassword = 'bench-pas
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
+        // Loading app modules in this process (withAppModules) sets NODE_ENV=development, which
+        // the child would inherit and turn into a development build.
+        NODE_ENV: 'production',
         VITE_API_BASE_URL: base,
         VITE_E2E_HOOKS: '1',
         VITE_TILE_URL_TEMPLATE: `http://{s}.localhost:${front.port}/tiles/{z}/{x}/{y}.png`,

@@ -1,7 +1,8 @@
 // The activity list request: one path per menu key, up to four filter terms in a fixed order.
-import { bearer, sendJson, type ApiRequest } from '../../../../core/http/request';
+import { bearer, send, type ApiRequest } from '../../../../core/http/request';
 import type { HelpActivity } from '../models/help_activity';
 import { readHelpActivityList } from '../models/help_activity_decoder';
+import { readHelpActivityListBytes } from '../models/help_activity_list_reader';
 
 export const FETCH_HELP_ACTIVITIES_FAILED = 'Failed to fetch help activities';
 
@@ -35,8 +36,16 @@ export function decodeHelpActivities(reply: unknown): HelpActivity[] {
   return readHelpActivityList(reply);
 }
 
+/** The default client: the reply's bytes go to the list reader's worker, not through the page. */
+const workerClient = {
+  async fetchList(req: ApiRequest): Promise<HelpActivity[]> {
+    const res = await send(req);
+    return readHelpActivityListBytes(await res.arrayBuffer(), res.headers.get('Content-Type'));
+  },
+};
+
 export class HelpActivityRepository {
-  constructor(private readonly client: JsonClient = { sendJson }) {}
+  constructor(private readonly client?: JsonClient) {}
 
   async fetchHelpActivities(
     token: string,
@@ -46,12 +55,13 @@ export class HelpActivityRepository {
     kelurahanId?: number | null,
     tahun?: string | null,
   ): Promise<HelpActivity[]> {
-    const reply = await this.client.sendJson({
+    const req: ApiRequest = {
       method: 'GET',
       path: helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun),
       headers: [bearer(token), ['Content-Type', 'application/json'], ['X-Requested-With', 'XMLHttpRequest']],
       failure: FETCH_HELP_ACTIVITIES_FAILED,
-    });
-    return decodeHelpActivities(reply);
+    };
+    if (!this.client) return workerClient.fetchList(req);
+    return decodeHelpActivities(await this.client.sendJson(req));
   }
 }

@@ -1,5 +1,4 @@
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createBlocContext, useBlocState } from '../../../../core/bloc/react';
 import { nav } from '../../../../core/navigation/nav';
@@ -13,6 +12,7 @@ import { FetchHelpActivityEvent, HelpActivityBloc } from '../bloc/help_activity_
 import { ActivityCard, ActivityListShimmer } from '../widgets/activity_card';
 import { AspiratorBadge } from '../widgets/aspirator_badge';
 import { FilterDropdown, type DropdownChoice } from '../widgets/filter_dropdown';
+import { WindowedList } from '../widgets/windowed_list';
 import { HelpActivityDetailScreen } from './help_activity_detail_screen';
 import './help_activity_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
@@ -193,6 +193,18 @@ function ListBody({
   );
 }
 
+// Each list reply is a new array: a new windowed list, starting at its top.
+const listIds = new WeakMap<readonly HelpActivity[], number>();
+let nextListId = 0;
+function listId(list: readonly HelpActivity[]): number {
+  let id = listIds.get(list);
+  if (id === undefined) listIds.set(list, (id = ++nextListId));
+  return id;
+}
+
+const keyOfActivity = (a: HelpActivity) => a.id;
+const renderActivity = (a: HelpActivity) => <ActivityCard activity={a} onOpen={openDetail} />;
+
 function VirtualList({
   activities,
   scrollEl,
@@ -200,35 +212,15 @@ function VirtualList({
   activities: readonly HelpActivity[];
   scrollEl: HTMLElement | null;
 }) {
-  const virtualizer = useVirtualizer({
-    count: activities.length,
-    getScrollElement: () => scrollEl,
-    estimateSize: () => 190,
-    overscan: 4,
-    getItemKey: (i) => activities[i].id,
-  });
-  // A new list (new filters) starts at its top.
-  useEffect(() => {
-    if (scrollEl) scrollEl.scrollTop = 0;
-  }, [activities, scrollEl]);
-
   return (
-    <div
+    <WindowedList
+      key={listId(activities)}
+      items={activities}
+      scrollEl={scrollEl}
+      keyOf={keyOfActivity}
+      renderRow={renderActivity}
       className="activity-list"
-      style={{ height: virtualizer.getTotalSize() }}
-      data-count={activities.length}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className="activity-list-row"
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          <ActivityCard activity={activities[item.index]} onOpen={openDetail} />
-        </div>
-      ))}
-    </div>
+      rowClassName="activity-list-row"
+    />
   );
 }
