@@ -88,30 +88,23 @@ async function openOnce(page, n) {
   return r;
 }
 
-// A steady scroll gesture through the browser's input path (as a finger's would be), 2,400 px/s;
-// meanwhile the page counts its frames: a dropped frame is a vsync interval that passed without one.
-async function scrollOnce(page, cdp) {
-  await page.evaluate(() => {
-    window.__frames = [];
-    window.__counting = true;
-    const step = (t) => {
-      window.__frames.push(t);
-      if (window.__counting) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 206,
-    y: 600,
-    yDistance: -(SCROLL_FRAMES * 40),
-    speed: 2400,
-    gestureSourceType: 'mouse',
-    repeatCount: 1,
-  });
-  return page.evaluate(async () => {
-    window.__counting = false;
+// A steady scripted scroll, 40 px a frame (2,400 px/s), written from requestAnimationFrame and
+// never read back (a read would force a layout the scroll itself does not need). A dropped frame
+// is a vsync interval that passed without a frame.
+async function scrollOnce(page) {
+  return page.evaluate(async (frames) => {
     const el = await document.querySelector('.help-activity-screen ion-content').getScrollElement();
-    const stamps = window.__frames;
+    const from = el.scrollTop;
+    const stamps = [];
+    await new Promise((done) => {
+      const step = (t) => {
+        stamps.push(t);
+        if (stamps.length > frames) return done();
+        el.scrollTop = from + stamps.length * 40;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
     const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
     const frame = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 4)]; // the vsync interval
     let dropped = 0;
@@ -119,10 +112,10 @@ async function scrollOnce(page, cdp) {
     return {
       dropped,
       expected: gaps.length + dropped,
-      scrolledPx: Math.round(el.scrollTop),
+      scrolledPx: Math.round(el.scrollTop - from),
       inDom: document.querySelectorAll('.help-activity-screen .activity-card:not(.shimmer-card)').length,
     };
-  });
+  }, SCROLL_FRAMES);
 }
 
 async function closeList(page) {
@@ -150,7 +143,7 @@ export async function run() {
     await page.waitForFunction(() => window.__zev && document.querySelector('ion-menu-button'), null, {
       timeout: 60_000,
     });
-    const cdp = await throttle(page);
+    await throttle(page);
     await openOnce(page, 50); // warm-up: code and styles loaded
     await closeList(page);
     const runs = { 50: [], 5000: [], 50000: [] };
@@ -158,7 +151,7 @@ export async function run() {
     for (let i = 0; i < ROUNDS; i++) {
       for (const n of i % 2 ? [5000, 50] : [50, 5000]) {
         runs[n].push(await openOnce(page, n));
-        if (n === 5000 && i < 3) scrolls.push(await scrollOnce(page, cdp));
+        if (n === 5000 && i < 3) scrolls.push(await scrollOnce(page));
         await closeList(page);
       }
       if (i < HUGE_ROUNDS) {
@@ -201,7 +194,7 @@ export async function run() {
         ok: worstTask <= GOAL_TASK_MS,
       },
       {
-        name: 'activity list: frames dropped in a 12,000 px scroll through 5,000 activities (4x CPU)',
+        name: `activity list: frames dropped in a ${SCROLL_FRAMES}-frame scroll through 5,000 activities (4x CPU)`,
         metrics: {
           droppedShare: +dropped.toFixed(3),
           perScroll: scrolls.map((s) => `${s.dropped}/${s.expected}`),

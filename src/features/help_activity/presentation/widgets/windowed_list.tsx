@@ -2,8 +2,7 @@
 // appear; rows not yet seen count as the mean of those measured. A page hidden under another one
 // (display: none) reports zero sizes and loses its scroll offset: both are ignored and the offset is
 // put back when the page shows again, so coming back shows the same rows at the same place.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 const FIRST_GUESS_PX = 190;
 /** Rows kept ready beyond each edge of the visible area. */
@@ -46,6 +45,10 @@ export class RowLayout {
     this.dirty = false;
   }
 
+  isMeasured(index: number): boolean {
+    return this.heights[index] > 0;
+  }
+
   start(index: number): number {
     this.update();
     return this.starts[index];
@@ -73,6 +76,8 @@ export class RowLayout {
 interface Snapshot {
   first: number;
   last: number;
+  /** Changes whenever row places change, so the rows are drawn again. */
+  version: number;
 }
 
 /** Everything that changes outside rendering: scroll offset, viewport, measurements. */
@@ -85,6 +90,7 @@ class ListController {
   private height = typeof window === 'undefined' ? 800 : window.innerHeight;
   private hidden = false;
   private readonly rows: ResizeObserver | null;
+  private version = 0;
 
   constructor(count: number) {
     this.layout = new RowLayout(count);
@@ -110,36 +116,35 @@ class ListController {
 
   private rangeFor(): Snapshot {
     const { layout } = this;
-    if (layout.count === 0) return { first: 0, last: -1 };
+    if (layout.count === 0) return { first: 0, last: -1, version: this.version };
     return {
       first: layout.indexAt(Math.max(0, this.top - OVERSCAN_PX)),
       last: layout.indexAt(this.top + this.height + OVERSCAN_PX),
+      version: this.version,
     };
   }
 
-  private publish(sync: boolean): void {
+  /** `moved`: row places changed, so the rows are drawn again even when the range is the same. */
+  private publish(moved: boolean): void {
+    if (moved) this.version++;
     const next = this.rangeFor();
-    const changed = next.first !== this.snapshot.first || next.last !== this.snapshot.last;
-    if (!changed && !sync) return;
+    if (!moved && next.first === this.snapshot.first && next.last === this.snapshot.last) return;
     this.snapshot = next;
-    const notify = () => this.listeners.forEach((l) => l());
-    // Measurements are drawn before the frame is painted, so rows never show at guessed places.
-    if (sync) flushSync(notify);
-    else notify();
+    this.listeners.forEach((l) => l());
   }
 
-  private onRows(entries: ResizeObserverEntry[]): void {
+  /**
+   * Takes in row heights. Called after each commit with the rows just drawn (before the frame is
+   * painted, so rows never show at guessed places) and by the resize observer for later changes.
+   */
+  private takeHeights(heights: Iterable<[number, number]>): void {
     if (this.hidden) return;
     const { layout } = this;
     // Keep the row at the top of the view where it is while rows above it change height.
     const anchor = layout.indexAt(this.top);
     const into = this.top - layout.start(anchor);
     let changed = false;
-    for (const e of entries) {
-      const index = Number((e.target as HTMLElement).dataset.index);
-      const height = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
-      if (layout.measure(index, height)) changed = true;
-    }
+    for (const [index, height] of heights) if (layout.measure(index, height)) changed = true;
     if (!changed) return;
     const top = layout.start(anchor) + into;
     if (this.el && Math.abs(top - this.top) >= 1) {
@@ -147,6 +152,34 @@ class ListController {
       this.el.scrollTop = top;
     }
     this.publish(true);
+  }
+
+  private onRows(entries: ResizeObserverEntry[]): void {
+    this.takeHeights(
+      entries.map((e): [number, number] => [
+        Number((e.target as HTMLElement).dataset.index),
+        e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height,
+      ]),
+    );
+  }
+
+  private container: HTMLElement | null = null;
+
+  readonly containerRef = (el: HTMLElement | null) => {
+    this.container = el;
+  };
+
+  /** Measures the rows not measured yet; the layout they need is the one the frame needs anyway. */
+  measureNew(): void {
+    const box = this.container;
+    if (!box || this.hidden) return;
+    const fresh: [number, number][] = [];
+    for (const child of box.children) {
+      const row = child as HTMLElement;
+      const index = Number(row.dataset.index);
+      if (!this.layout.isMeasured(index)) fresh.push([index, row.offsetHeight]);
+    }
+    if (fresh.length) this.takeHeights(fresh);
   }
 
   private readonly onScroll = () => {
@@ -208,6 +241,7 @@ export function WindowedList<T>({
   const [list] = useState(() => new ListController(items.length));
   const { first, last } = useSyncExternalStore(list.subscribe, list.getSnapshot, list.getSnapshot);
   useEffect(() => (scrollEl ? list.attach(scrollEl) : undefined), [list, scrollEl]);
+  useLayoutEffect(() => list.measureNew());
 
   const rows: ReactNode[] = [];
   for (let i = first; i <= last && i < items.length; i++) {
@@ -224,7 +258,12 @@ export function WindowedList<T>({
     );
   }
   return (
-    <div className={className} style={{ height: list.layout.total() }} data-count={items.length}>
+    <div
+      ref={list.containerRef}
+      className={className}
+      style={{ height: list.layout.total() }}
+      data-count={items.length}
+    >
       {rows}
     </div>
   );
