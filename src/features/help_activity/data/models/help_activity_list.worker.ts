@@ -5,7 +5,9 @@ import { decodeBody, parseJson } from '../../../../core/http/request';
 import { readHelpActivityList } from './help_activity_decoder';
 import type { ListDecodeReply, ListDecodeRequest } from './help_activity_list_protocol';
 
-export const PART_SIZE = 250;
+/** The first part fills a screen or two; later ones are larger, each still a short task to take in. */
+const FIRST_PART = 40;
+const PART = 250;
 
 self.onmessage = (ev: MessageEvent<ListDecodeRequest>) => {
   const { id, bytes, contentType } = ev.data;
@@ -18,7 +20,11 @@ self.onmessage = (ev: MessageEvent<ListDecodeRequest>) => {
     post({ id, kind: 'error', name: err.name, message: err.message });
     return;
   }
-  for (let i = 0; i < records.length; i += PART_SIZE)
-    post({ id, kind: 'part', records: records.slice(i, i + PART_SIZE) });
-  post({ id, kind: 'done', total: records.length });
+  const total = records.length;
+  for (let offset = 0; offset < total;) {
+    const end = Math.min(total, offset + (offset === 0 ? FIRST_PART : PART));
+    post({ id, kind: 'part', total, offset, records: records.slice(offset, end) });
+    offset = end;
+  }
+  post({ id, kind: 'done', total });
 };

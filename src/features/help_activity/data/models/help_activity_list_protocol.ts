@@ -8,10 +8,11 @@ export interface ListDecodeRequest {
 }
 
 /**
- * The records come back in parts, each its own message, so no single task on the page has to
- * take in thousands of them; `done` follows the last part.
+ * The whole reply is checked first; then the records come back in parts, each its own message, so
+ * no single task on the page has to take in thousands of them. Every part carries the total; a
+ * list of none gets no part, only `done`.
  */
 export type ListDecodeReply =
-  | { id: number; kind: 'part'; records: HelpActivity[] }
+  | { id: number; kind: 'part'; total: number; offset: number; records: HelpActivity[] }
   | { id: number; kind: 'done'; total: number }
   | { id: number; kind: 'error'; name: string; message: string };

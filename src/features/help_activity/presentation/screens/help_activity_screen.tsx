@@ -5,11 +5,12 @@ import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import type { HelpActivity } from '../../data/models/help_activity';
+import { whenComplete } from '../../data/models/help_activity_list_reader';
 import { aspiratorList, getKelurahanList, kecamatanList, tahunList } from '../../data/reference_tables';
 import { HelpActivityRepository } from '../../data/repositories/help_activity_repository';
 import { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 import { FetchHelpActivityEvent, HelpActivityBloc } from '../bloc/help_activity_bloc';
-import { ActivityCard, ActivityListShimmer } from '../widgets/activity_card';
+import { ActivityCard, ActivityCardPlaceholder, ActivityListShimmer } from '../widgets/activity_card';
 import { AspiratorBadge } from '../widgets/aspirator_badge';
 import { FilterDropdown, type DropdownChoice } from '../widgets/filter_dropdown';
 import { WindowedList } from '../widgets/windowed_list';
@@ -202,8 +203,11 @@ function listId(list: readonly HelpActivity[]): number {
   return id;
 }
 
-const keyOfActivity = (a: HelpActivity) => a.id;
-const renderActivity = (a: HelpActivity) => <ActivityCard activity={a} onOpen={openDetail} />;
+// A long list arrives in parts (see whenComplete): a row whose record is not in yet shows the
+// loading shape until it is.
+const keyOfActivity = (a: HelpActivity | undefined, i: number) => (a ? a.id : `waiting-${i}`);
+const renderActivity = (a: HelpActivity | undefined) =>
+  a ? <ActivityCard activity={a} onOpen={openDetail} /> : <ActivityCardPlaceholder />;
 
 function VirtualList({
   activities,
@@ -212,8 +216,16 @@ function VirtualList({
   activities: readonly HelpActivity[];
   scrollEl: HTMLElement | null;
 }) {
+  const [, setFilled] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void whenComplete(activities).then(() => live && setFilled((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [activities]);
   return (
-    <WindowedList
+    <WindowedList<HelpActivity | undefined>
       key={listId(activities)}
       items={activities}
       scrollEl={scrollEl}

@@ -61,6 +61,15 @@ export const ActivityCard = memo(function ActivityCard({
   );
 });
 
+/** One card's loading shape, for a row whose record has not arrived yet. */
+export function ActivityCardPlaceholder() {
+  return (
+    <div className="activity-card shimmer-card" aria-busy="true" aria-label="Memuat">
+      <div className="shimmer-block" />
+    </div>
+  );
+}
+
 /** Five cards shaped like activity cards under a sweeping highlight. */
 export function ActivityListShimmer() {
   return (

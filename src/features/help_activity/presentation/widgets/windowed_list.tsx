@@ -223,7 +223,7 @@ class ListController {
 export interface WindowedListProps<T> {
   items: readonly T[];
   scrollEl: HTMLElement | null;
-  keyOf: (item: T) => string | number;
+  keyOf: (item: T, index: number) => string | number;
   renderRow: (item: T, index: number) => ReactNode;
   className?: string;
   rowClassName?: string;
@@ -247,7 +247,7 @@ export function WindowedList<T>({
   for (let i = first; i <= last && i < items.length; i++) {
     rows.push(
       <div
-        key={keyOf(items[i])}
+        key={keyOf(items[i], i)}
         data-index={i}
         ref={list.rowRef}
         className={rowClassName}
