@@ -204,5 +204,8 @@ if (import.meta.env.VITE_E2E_HOOKS) {
     const { DatabaseHelper } = await import('./features/help_activity/data/database_helper');
     return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
   };
-  (window as unknown as Record<string, unknown>).__zev = { nav, routes, screens, integrityCheck };
+  // The store bench drives the real store (worker, opfs-sahpool) through the app's own helper.
+  const store = async () =>
+    new (await import('./features/help_activity/data/database_helper')).DatabaseHelper();
+  (window as unknown as Record<string, unknown>).__zev = { nav, routes, screens, integrityCheck, store };
 }

@@ -72,6 +72,10 @@ async function freshDriver(): Promise<{ driver: SqlDriver; db: () => Database }>
           await later();
           insertRow(d, sql, params);
         },
+        async exec(sql: string) {
+          await later();
+          d.exec(sql);
+        },
       };
     },
   };

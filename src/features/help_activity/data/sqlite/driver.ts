@@ -8,6 +8,8 @@ export interface SqlConnection {
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Parameterised INSERT of one row. */
   insert(sql: string, params: readonly SqlValue[]): Promise<void>;
+  /** A fixed statement without parameters or rows (schema upkeep such as an index). */
+  exec(sql: string): Promise<void>;
 }
 
 export interface SqlDriver {

@@ -1,10 +1,11 @@
 // The web database lives in this worker: sqlite-wasm on the opfs-sahpool VFS, durable across reloads
 // and browser restarts. Messages are handled strictly one at a time, in arrival order.
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { insertRow, openSchema, selectRows } from './sqlite_wasm_ops';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { insertRow, openSchema, selectColumns } from './sqlite_wasm_ops';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
 let db: Database | null = null;
+let engine: Sqlite3Static | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 // A lock held by another tab shows up as one of these DOM errors while the pool opens its files.
@@ -13,6 +14,7 @@ const BUSY_NAMES = ['NoModificationAllowedError', 'InvalidStateError'];
 async function open(name: string, version: number, create: readonly string[]): Promise<void> {
   if (db) return;
   const sqlite3 = await sqlite3InitModule();
+  engine = sqlite3;
   let pool;
   try {
     // A failed start (another tab holds the files) must neither delete the pool nor stick.
@@ -44,10 +46,14 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
           return { id: req.id, ok: true };
         case 'select':
           if (!db) throw new Error('Database is not open');
-          return { id: req.id, ok: true, rows: selectRows(db, req.sql, req.params) };
+          return { id: req.id, ok: true, rows: selectColumns(db, engine!, req.sql, req.params) };
         case 'insert':
           if (!db) throw new Error('Database is not open');
           insertRow(db, req.sql, req.params);
+          return { id: req.id, ok: true };
+        case 'exec':
+          if (!db) throw new Error('Database is not open');
+          db.exec(req.sql);
           return { id: req.id, ok: true };
       }
     } catch (e) {
@@ -65,5 +71,11 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
 }
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
-  void handle(ev.data).then((reply) => self.postMessage(reply));
+  void handle(ev.data).then((reply) => {
+    const moved = reply.ok && reply.rows ? reply.rows.columns.filter((c) => c instanceof Float64Array) : [];
+    self.postMessage(
+      reply,
+      moved.map((c) => (c as Float64Array).buffer),
+    );
+  });
 };

@@ -36,6 +36,10 @@ export class MemorySqlDriver implements SqlDriver {
         await later();
         insertRow(db, sql, params);
       },
+      async exec(sql: string) {
+        await later();
+        db.exec(sql);
+      },
     };
   }
 }

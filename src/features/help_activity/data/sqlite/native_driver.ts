@@ -28,6 +28,9 @@ export class NativeSqlDriver implements SqlDriver {
       async insert(sql: string, params: readonly SqlValue[]) {
         await db.run(sql, [...params], false);
       },
+      async exec(sql: string) {
+        await db.execute(sql, false);
+      },
     };
   }
 }

@@ -1,6 +1,7 @@
 // Browser engine: the database runs in a module worker (opfs-sahpool needs synchronous file handles,
 // which only workers get). One worker per page; it is started on the first opening.
 import { StoreBusyError, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './driver';
+import { rowsFromColumns } from './sqlite_wasm_ops';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
 type Pending = { resolve: (r: SqlRow[] | undefined) => void; reject: (e: Error) => void };
@@ -24,7 +25,7 @@ function getWorker(): Worker {
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply.rows);
+      if (reply.ok) p.resolve(reply.rows && rowsFromColumns(reply.rows));
       else if (reply.error.name === 'StoreBusyError') p.reject(new StoreBusyError());
       else p.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     };
@@ -54,6 +55,9 @@ export class WebSqlDriver implements SqlDriver {
         (await call({ op: 'select', sql, params })) ?? [],
       insert: async (sql: string, params: readonly SqlValue[]) => {
         await call({ op: 'insert', sql, params });
+      },
+      exec: async (sql: string) => {
+        await call({ op: 'exec', sql });
       },
     };
   }
