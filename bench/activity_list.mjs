@@ -70,7 +70,8 @@ async function openOnce(page, n) {
       check();
     });
     // Idle: an idle period of nearly a whole frame's budget, twice in a row.
-    for (let calm = 0; calm < 2;) {
+    const until = performance.now() + 60_000;
+    for (let calm = 0; calm < 2 && performance.now() < until;) {
       const d = await new Promise((res) => requestIdleCallback(res, { timeout: 5000 }));
       calm = !d.didTimeout && d.timeRemaining() >= 40 ? calm + 1 : 0;
     }

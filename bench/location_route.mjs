@@ -75,9 +75,10 @@ async function panAndResize(page) {
   }
   await page.setViewportSize({ width: 412, height: 800 });
   await page.setViewportSize({ width: 412, height: 915 });
-  // Settled: two idle periods in a row.
+  // Settled: two idle periods in a row (or a minute without, which the figure then shows).
   await page.evaluate(async () => {
-    for (let calm = 0; calm < 2;) {
+    const until = performance.now() + 60_000;
+    for (let calm = 0; calm < 2 && performance.now() < until;) {
       const d = await new Promise((res) => requestIdleCallback(res, { timeout: 5000 }));
       calm = !d.didTimeout && d.timeRemaining() >= 40 ? calm + 1 : 0;
     }
