@@ -1,55 +1,61 @@
 // Decoding a list reply of 5,000 activities, as a ratio to JSON.parse of the same text alone.
+// The two are interleaved round by round, so a busy machine slows both alike.
 // Run alone with `node bench/activity_decode.mjs`, or through the bench runner.
-import { createServer } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { median, spread, withAppModules } from './lib/harness.mjs';
 
 export const name = 'activity list decoding (5,000 activities)';
 const GOAL = 1.5;
 
-function timeIt(fn, rounds) {
-  for (let i = 0; i < 3; i++) fn(); // warm-up
-  const samples = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    fn();
-    samples.push(performance.now() - t);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+function once(fn) {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
 }
 
-export async function run({ rounds = 15 } = {}) {
-  const vite = await createServer({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'silent',
-    server: { middlewareMode: true, hmr: false },
-    appType: 'custom',
-  });
-  try {
-    const fixture = await vite.ssrLoadModule(
-      '/src/features/help_activity/data/models/help_activity_fixture.ts',
-    );
-    const repo = await vite.ssrLoadModule(
-      '/src/features/help_activity/data/repositories/help_activity_repository.ts',
-    );
+export async function run({ rounds = 31 } = {}) {
+  return withAppModules(async (load) => {
+    const fixture = await load('/src/features/help_activity/data/models/help_activity_fixture.ts');
+    const repo = await load('/src/features/help_activity/data/repositories/help_activity_repository.ts');
     const body = JSON.stringify(fixture.activityListReply(5000));
-    const parseOnly = timeIt(() => JSON.parse(body), rounds);
-    const decode = timeIt(() => repo.decodeHelpActivities(JSON.parse(body)), rounds);
-    const ratio = decode / parseOnly;
+    const parse = () => JSON.parse(body);
+    const decode = () => repo.decodeHelpActivities(JSON.parse(body));
+    for (let i = 0; i < 3; i++) {
+      parse();
+      decode();
+    }
+    const parseMs = [];
+    const decodeMs = [];
+    const ratios = [];
+    for (let i = 0; i < rounds; i++) {
+      // Alternate which goes first, so neither always runs on a warmer heap.
+      let p;
+      let d;
+      if (i % 2) {
+        p = once(parse);
+        d = once(decode);
+      } else {
+        d = once(decode);
+        p = once(parse);
+      }
+      parseMs.push(p);
+      decodeMs.push(d);
+      ratios.push(d / p);
+    }
+    const ratio = median(decodeMs) / median(parseMs);
     return {
       name,
       metrics: {
         bytes: body.length,
-        jsonParseMs: +parseOnly.toFixed(2),
-        decodeMs: +decode.toFixed(2),
         ratio: +ratio.toFixed(2),
+        ratioPerRound: spread(ratios, 2),
+        jsonParseMs: spread(parseMs, 1),
+        decodeMs: spread(decodeMs, 1),
       },
       goal: `ratio <= ${GOAL}`,
       ok: ratio <= GOAL,
     };
-  } finally {
-    await vite.close();
-  }
+  });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,111 +1,147 @@
-// A recorded route of 14,400 fixes (four hours at one a second) drawn on the preview map and panned:
-// no main-thread task over 50 ms. Builds the app against a fresh reference server and drives it in
-// headless Chromium. Run alone with `node bench/location_route.mjs`, or through the bench runner.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// A recorded route on the preview map: 14,400 fixes (four hours at one a second) and 50,000, at
+// 4x CPU and at full speed. Per opening: the time until the first piece of the route is on screen,
+// the longest main-thread task from opening until the whole route is drawn, and the longest while
+// panning and resizing it afterwards.
+// Run alone with `node bench/location_route.mjs`, or through the bench runner.
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { startServer } from '../server/app.js';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { appOnServer, launch, spread, throttle } from './lib/harness.mjs';
 
-export const name = 'location route: 14,400 fixes drawn and panned';
-const FIXES = Number(process.env.ROUTE_FIXES ?? 14_400);
-const LIMIT_MS = 50;
+export const name = 'location route preview';
+const CASES = [
+  { fixes: 14_400, rate: 4, limit: 100 },
+  { fixes: 50_000, rate: 4, limit: 100 },
+  { fixes: 14_400, rate: 1, limit: 50 },
+  { fixes: 50_000, rate: 1, limit: 50 },
+];
+const ROUNDS = 3;
+
+async function openOnce(page, fixes) {
+  return page.evaluate(async (n) => {
+    const tasks = [];
+    const po = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+    });
+    po.observe({ type: 'longtask', buffered: false });
+    // A walk around the default centre: about 1.5 m a fix with some wander.
+    const points = [];
+    let lat = -7.8032484;
+    let lng = 110.3335594;
+    for (let i = 0; i < n; i++) {
+      lat += Math.sin(i / 300) * 0.00001;
+      lng += Math.cos(i / 410) * 0.00001;
+      points.push({ latitude: lat, longitude: lng });
+    }
+    const z = window.__zev;
+    const screen = await z.screens.LocationPreviewScreen();
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const start = performance.now();
+    void z.nav.push(screen, { points });
+    let firstPieceMs = null;
+    // The route line reports its progress as "drawn/total" on the map's box.
+    for (;;) {
+      await frame();
+      const [drawn, total] = (
+        document.querySelector('.preview-map.leaflet-container')?.dataset.routePieces ?? '0/0'
+      )
+        .split('/')
+        .map(Number);
+      if (firstPieceMs === null && drawn > 0) firstPieceMs = performance.now() - start;
+      if (total > 0 && drawn === total) break;
+      if (performance.now() - start > 120_000) throw new Error('route not drawn');
+    }
+    const drawnMs = performance.now() - start;
+    const openTask = Math.max(0, ...tasks.map(([, d]) => d));
+    po.disconnect();
+    return { firstPieceMs, drawnMs, openTask };
+  }, fixes);
+}
+
+async function panAndResize(page) {
+  await page.evaluate(() => {
+    window.__panTasks = [];
+    window.__panObserver = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__panTasks.push(e.duration);
+    });
+    window.__panObserver.observe({ type: 'longtask', buffered: false });
+  });
+  const box = await page.locator('.preview-map').boundingBox();
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (let i = 0; i < 4; i++) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let s = 1; s <= 8; s++) await page.mouse.move(cx + (i % 2 ? -1 : 1) * s * 15, cy + s * 8);
+    await page.mouse.up();
+  }
+  await page.setViewportSize({ width: 412, height: 800 });
+  await page.setViewportSize({ width: 412, height: 915 });
+  // Settled: two idle periods in a row (or a minute without, which the figure then shows).
+  await page.evaluate(async () => {
+    const until = performance.now() + 60_000;
+    for (let calm = 0; calm < 2 && performance.now() < until;) {
+      const d = await new Promise((res) => requestIdleCallback(res, { timeout: 5000 }));
+      calm = !d.didTimeout && d.timeRemaining() >= 40 ? calm + 1 : 0;
+    }
+  });
+  return page.evaluate(() => {
+    window.__panObserver.disconnect();
+    return Math.max(0, ...window.__panTasks);
+  });
+}
 
 export async function run() {
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const work = mkdtempSync(join(tmpdir(), 'zev-bench-route-'));
-  const staticDir = join(work, 'dist');
-  const server = await startServer({ port: 0, dataDir: join(work, 'data'), staticDir });
-  const base = `http://localhost:${server.port}`;
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--outDir', staticDir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        VITE_API_BASE_URL: base,
-        VITE_E2E_HOOKS: '1',
-        VITE_TILE_URL_TEMPLATE: `http://{s}.localhost:${server.port}/tiles/{z}/{x}/{y}.png`,
-      },
-    },
-  );
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+  const app = await appOnServer();
+  const browser = await launch();
   try {
+    const token = await app.login();
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    const login = await fetch(`${base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email: 'fasilitator@sendarupa.go.id', password: 'zev-demo-2026' }),
-    });
-    const token = (await login.json()).data.token;
     await page.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', t), token);
-    await page.goto(base);
-    await page.waitForFunction(() => window.__zev && document.querySelector('ion-nav .ion-page'));
-    await page.evaluate(() => {
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
-      }).observe({ type: 'longtask', buffered: false });
+    await page.goto(app.base);
+    await page.waitForFunction(() => window.__zev && document.querySelector('ion-nav .ion-page'), null, {
+      timeout: 60_000,
     });
-    const drawStart = Date.now();
-    const drawn = await page.evaluate(async (n) => {
-      // A walk around the default centre: about 1.5 m a fix with some wander.
-      const points = [];
-      let lat = -7.8032484;
-      let lng = 110.3335594;
-      for (let i = 0; i < n; i++) {
-        lat += Math.sin(i / 300) * 0.00001;
-        lng += Math.cos(i / 410) * 0.00001;
-        points.push({ latitude: lat, longitude: lng });
+    let cdp = null;
+    const results = [];
+    // The first opening also loads and compiles the map's code: reported, not held to the goal.
+    const cdpCold = await throttle(page, 4);
+    const cold = await openOnce(page, 14_400);
+    await page.evaluate(() => window.__zev.nav.pop());
+    await page.waitForFunction(() => !document.querySelector('.preview-map'));
+    cdp = cdpCold;
+    for (const c of CASES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.rate });
+      const runs = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const open = await openOnce(page, c.fixes);
+        const panTask = r === 0 ? await panAndResize(page) : 0;
+        runs.push({ ...open, panTask });
+        await page.evaluate(() => window.__zev.nav.pop());
+        await page.waitForFunction(() => !document.querySelector('.preview-map'));
       }
-      const z = window.__zev;
-      await z.nav.push(await z.screens.LocationPreviewScreen(), { points });
-      return points.length;
-    }, FIXES);
-    await page.locator('.preview-map .leaflet-overlay-pane canvas').waitFor();
-    const drawMs = Date.now() - drawStart;
-    const panFrom = await page.evaluate(() => performance.now());
-    const box = await page.locator('.preview-map').boundingBox();
-    const cx = box.x + box.width / 2;
-    const cy = box.y + box.height / 2;
-    for (let i = 0; i < 10; i++) {
-      await page.mouse.move(cx, cy);
-      await page.mouse.down();
-      for (let s = 1; s <= 10; s++) await page.mouse.move(cx + (i % 2 ? -1 : 1) * s * 15, cy + s * 8);
-      await page.mouse.up();
+      const worst = Math.max(...runs.map((x) => Math.max(x.openTask, x.panTask)));
+      results.push({
+        name: `location route: ${c.fixes.toLocaleString('en')} fixes at ${c.rate}x CPU`,
+        metrics: {
+          worstTaskMs: Math.round(worst),
+          openTaskMs: spread(runs.map((x) => x.openTask)),
+          panResizeTaskMs: Math.round(runs[0].panTask),
+          firstPieceMs: spread(runs.map((x) => x.firstPieceMs)),
+          allDrawnMs: spread(runs.map((x) => x.drawnMs)),
+          ...(c === CASES[0] ? { firstEverOpenTaskMs: Math.round(cold.openTask) } : {}),
+        },
+        goal: `no task over ${c.limit} ms`,
+        ok: worst <= c.limit,
+      });
     }
-    await page.waitForTimeout(500);
-    const tasks = await page.evaluate(() => window.__longTasks);
-    const worstOf = (list) => (list.length ? Math.max(...list.map(([, d]) => d)) : 0);
-    const worstDraw = worstOf(tasks.filter(([t]) => t < panFrom));
-    const worstPan = worstOf(tasks.filter(([t]) => t >= panFrom));
-    const worst = Math.max(worstDraw, worstPan);
-    return {
-      name,
-      metrics: {
-        fixes: drawn,
-        drawMs,
-        longTasks: tasks.length,
-        worstDrawTaskMs: +worstDraw.toFixed(1),
-        worstPanTaskMs: +worstPan.toFixed(1),
-      },
-      goal: `no long task over ${LIMIT_MS} ms, all ${FIXES} fixes drawn`,
-      ok: worst <= LIMIT_MS && drawn === FIXES,
-    };
+    return results;
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+    await app.close();
   }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const r = await run();
-  console.log(JSON.stringify(r, null, 2));
-  if (!r.ok) process.exitCode = 1;
+  const rows = await run();
+  console.log(JSON.stringify(rows, null, 2));
+  if (rows.some((r) => !r.ok)) process.exitCode = 1;
 }

@@ -1,78 +1,136 @@
-// Handling one position fix in the store (duplicate check, insert, history re-read) with 10,000 rows
-// stored against 100 rows, as a ratio. Same SQL and engine as the web app (sqlite-wasm), in memory.
+// The real location store (sqlite-wasm on opfs-sahpool in its worker, through the app's helper) in
+// Chromium at 4x CPU: one position fix as the recording screen handles it (duplicate check and
+// insert, then the read of the rows added since its last read) with 100, 10,000 and 100,000 rows
+// stored, each size in a browser context (and database) of its own, rounds interleaved; and the
+// first history read after a reload at 100,000 rows.
 // Run alone with `node bench/location_store.mjs`, or through the bench runner.
-import { createServer } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { appOnServer, launch, median, spread, throttle } from './lib/harness.mjs';
 
-export const name = 'location store: one fix with 10,000 rows vs 100 rows';
-const GOAL = 3;
-const FIXES = 200;
+export const name = 'location store (real store in Chromium, 4x CPU)';
+const GOAL_RATIO = 1.5;
+const GOAL_FIX_MS = 10;
+const GOAL_FIRST_READ_MS = 300;
+const SIZES = [100, 10_000, 100_000];
+const ROUNDS = 9;
+const FIXES_PER_ROUND = 20;
+const ID = 42;
 
-async function measure(vite, stored) {
-  const { DatabaseHelper } = await vite.ssrLoadModule('/src/features/help_activity/data/database_helper.ts');
-  const { MemorySqlDriver } = await vite.ssrLoadModule(
-    '/src/features/help_activity/data/sqlite/memory_driver.ts',
+async function openStore(browser, base, rows) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForFunction(() => window.__zev?.store, null, { timeout: 60_000 });
+  // Filled in one statement: the bench is about the next fix, not about the filling.
+  await page.evaluate(
+    async ({ rows, id }) => {
+      const store = await window.__zev.store();
+      const db = await store.database;
+      await db.insert(
+        `INSERT INTO locations (zev_id, latitude, longitude, status)
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         SELECT ?, -7.8 + i * 1e-6, 110.3 + i * 1e-6, CASE WHEN i % 4 = 0 THEN 'after' ELSE 'before' END FROM n`,
+        [rows, id],
+      );
+    },
+    { rows, id: ID },
   );
-  const driver = new MemorySqlDriver();
-  DatabaseHelper.resetForTesting(async () => driver);
-  const store = new DatabaseHelper();
-  const id = 42;
-  await store.getLocations(id, 'before');
-  // Fill directly: the bench is about the cost of the next fix, not of the filling.
-  const db = driver.databases.get('locations.db');
-  db.transaction((tx) => {
-    for (let i = 0; i < stored; i++) {
-      const kind = i % 4 === 0 ? 'after' : 'before';
-      tx.exec({
-        sql: 'INSERT INTO locations (zev_id, latitude, longitude, status) VALUES (?, ?, ?, ?)',
-        bind: [id, -7.8 + i * 1e-6, 110.3 + i * 1e-6, kind],
-      });
-    }
-  });
-  await store.getLocations(id, 'before'); // the screen has read the history once at opening
-  const samples = [];
-  for (let f = 0; f < FIXES; f++) {
+  await throttle(page);
+  return { context, page, rows };
+}
+
+// The screen's way: it holds what it read; each fix is stored, then the rows after its last one read.
+const fixes = (page, round, count) =>
+  page.evaluate(
+    async ({ id, round, count }) => {
+      const store = await window.__zev.store();
+      window.__held ??= await store.getLocationsSince(id, 'before', 0);
+      const held = window.__held;
+      const samples = [];
+      for (let f = 0; f < count; f++) {
+        const k = round * 1000 + f;
+        const t = performance.now();
+        await store.insertLocation(id, -6 - k * 1e-5, 111 + k * 1e-5, 'before');
+        const fresh = await store.getLocationsSince(id, 'before', held[held.length - 1]?.id ?? 0);
+        for (const r of fresh) held.push(r);
+        samples.push(performance.now() - t);
+      }
+      return samples;
+    },
+    { id: ID, round, count },
+  );
+
+async function firstRead(page) {
+  await page.reload();
+  await page.waitForFunction(() => window.__zev?.store, null, { timeout: 60_000 });
+  return page.evaluate(async (id) => {
+    const store = await window.__zev.store();
     const t = performance.now();
-    await store.insertLocation(id, -6 - f * 1e-5, 111 + f * 1e-5, 'before');
-    await store.getLocations(id, 'before');
-    samples.push(performance.now() - t);
-  }
-  const rows = await store.getLocations(id, 'before');
-  const expected = Math.ceil((stored * 3) / 4) + FIXES;
-  samples.sort((a, b) => a - b);
-  return { ms: samples[Math.floor(samples.length / 2)], lost: expected - rows.length };
+    await store.database;
+    const opened = performance.now() - t;
+    const rows = await store.getLocations(id, 'before');
+    return { ms: performance.now() - t, openMs: opened, rows: rows.length };
+  }, ID);
 }
 
 export async function run() {
-  const vite = await createServer({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'silent',
-    server: { middlewareMode: true, hmr: false },
-    appType: 'custom',
-  });
+  const app = await appOnServer();
+  const browser = await launch();
+  const stores = [];
   try {
-    await measure(vite, 100); // warm-up
-    const small = await measure(vite, 100);
-    const large = await measure(vite, 10_000);
-    const ratio = large.ms / small.ms;
-    return {
-      name,
-      metrics: {
-        ms100: +small.ms.toFixed(3),
-        ms10000: +large.ms.toFixed(3),
-        ratio: +ratio.toFixed(2),
-        lostFixes: small.lost + large.lost,
+    for (const rows of SIZES) stores.push(await openStore(browser, app.base, rows));
+    const samples = new Map(SIZES.map((s) => [s, []]));
+    await Promise.all(stores.map((s) => fixes(s.page, 0, 5))); // warm-up
+    for (let r = 1; r <= ROUNDS; r++) {
+      for (const s of r % 2 ? stores : [...stores].reverse())
+        samples.get(s.rows).push(...(await fixes(s.page, r, FIXES_PER_ROUND)));
+    }
+    const ms = (rows) => median(samples.get(rows));
+    const ratio = ms(100_000) / ms(100);
+    const reads = [];
+    const big = stores[stores.length - 1];
+    for (let i = 0; i < 3; i++) reads.push(await firstRead(big.page));
+    const readMs = median(reads.map((r) => r.ms));
+    const expectedRows = Math.ceil((100_000 * 3) / 4) + 5 + ROUNDS * FIXES_PER_ROUND;
+    return [
+      {
+        name: 'location store: one fix at 100,000 rows against 100 rows (4x CPU)',
+        metrics: {
+          ratio: +ratio.toFixed(2),
+          ratio10000: +(ms(10_000) / ms(100)).toFixed(2),
+          fixMs100: spread(samples.get(100), 2),
+          fixMs10000: spread(samples.get(10_000), 2),
+          fixMs100000: spread(samples.get(100_000), 2),
+        },
+        goal: `ratio <= ${GOAL_RATIO}, <= ${GOAL_FIX_MS} ms at 100 rows`,
+        ok: ratio <= GOAL_RATIO && ms(100) <= GOAL_FIX_MS,
       },
-      goal: `ratio <= ${GOAL}, no fix lost`,
-      ok: ratio <= GOAL && small.lost === 0 && large.lost === 0,
-    };
+      {
+        name: 'location store: first history read after a reload, 100,000 rows (4x CPU)',
+        metrics: {
+          ms: spread(
+            reads.map((r) => r.ms),
+            0,
+          ),
+          openingMs: spread(
+            reads.map((r) => r.openMs),
+            0,
+          ),
+          rowsRead: reads[0].rows,
+          rowsExpected: expectedRows,
+        },
+        goal: `<= ${GOAL_FIRST_READ_MS} ms, every row read`,
+        ok: readMs <= GOAL_FIRST_READ_MS && reads.every((r) => r.rows === expectedRows),
+      },
+    ];
   } finally {
-    await vite.close();
+    await browser.close();
+    await app.close();
   }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const r = await run();
-  console.log(JSON.stringify(r, null, 2));
-  if (!r.ok) process.exitCode = 1;
+  const rows = await run();
+  console.log(JSON.stringify(rows, null, 2));
+  if (rows.some((r) => !r.ok)) process.exitCode = 1;
 }

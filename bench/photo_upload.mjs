@@ -10,12 +10,14 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startServer } from '../server/app.js';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { median, spread } from './lib/harness.mjs';
 
 export const name = 'photo upload: five 5 MB photos, app path vs plain POST';
 const GOAL = 0.9;
 const PHOTOS = 5;
 const PHOTO_BYTES = 5 * 1024 * 1024;
-const ROUNDS = 5;
+// Enough rounds that the median ratio's spread is well inside the 10 % the goal allows.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 const ACTIVITY = 13;
 
 export async function run() {
@@ -28,7 +30,7 @@ export async function run() {
     root: fileURLToPath(new URL('..', import.meta.url)),
     logLevel: 'silent',
     appType: 'mpa',
-    server: { port: 0, host: 'localhost', hmr: false },
+    server: { port: 0, host: 'localhost', hmr: false, ws: false },
   });
   let browser;
   try {
@@ -102,7 +104,6 @@ export async function run() {
       },
       { token, photos: PHOTOS, photoBytes: PHOTO_BYTES, rounds: ROUNDS, activity: ACTIVITY },
     );
-    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const appMs = median(result.app.map((a) => a.ms));
     const refMs = median(result.ref);
     const mbps = (ms) => result.bytes / 1024 / 1024 / (ms / 1000);
@@ -114,6 +115,11 @@ export async function run() {
         appMBps: +mbps(appMs).toFixed(1),
         plainMBps: +mbps(refMs).toFixed(1),
         ratio: +ratio.toFixed(2),
+        ratioPerRound: spread(
+          result.app.map((a, i) => result.ref[i] / a.ms),
+          2,
+        ),
+        rounds: result.app.length,
         progressEventsPerUpload: median(result.app.map((a) => a.events)),
       },
       goal: `ratio >= ${GOAL}, progress reported`,

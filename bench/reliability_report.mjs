@@ -16,7 +16,11 @@ const STORE_RUNS = Number(process.env.RELIABILITY_STORE_RUNS ?? 2000);
 const KILL_ROUNDS = Number(process.env.RELIABILITY_KILL_ROUNDS ?? 50);
 
 async function readers() {
-  const vite = await createServer({ root, logLevel: 'silent', server: { middlewareMode: true } });
+  const vite = await createServer({
+    root,
+    logLevel: 'silent',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
   try {
     const props = await vite.ssrLoadModule('/test/property/decoder_properties.ts');
     const store = await vite.ssrLoadModule('/test/property/store_properties.ts');

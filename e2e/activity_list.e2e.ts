@@ -82,6 +82,8 @@ test.describe('activity list', () => {
     await startLoggedIn(page);
     await openListFromDrawer(page, 'Laporan');
     const card6 = page.locator('.activity-card[data-id="10"]');
+    // Scroll the list itself, not the placeholder shown while it loads.
+    await expect(page.locator('.activity-card[data-id]').first()).toBeVisible();
     await page.locator('.help-activity-content').evaluate(async (el: HTMLIonContentElement) => {
       const s = await el.getScrollElement();
       s.scrollTop = s.scrollHeight;

@@ -15,6 +15,8 @@ export interface TestHooks {
   /** Props arrive through the page boundary; the journeys' `openScreen` checks them against the table. */
   open(name: RouteName, props: unknown): Promise<void>;
   integrityCheck(): Promise<Record<string, unknown>[]>;
+  /** The real location store (worker, opfs-sahpool), for the store bench. */
+  store(): Promise<import('./features/help_activity').DatabaseHelper>;
   /** A submission handed to delivery as a screen would hand it (written down, then sent). */
   submit(submission: Submission): Promise<DeliveryOutcome['status']>;
   /** The outbox's unsent items, as stored. */
@@ -43,6 +45,7 @@ export function installTestHooks(): void {
       await nav.idle();
       await nav.push(name, props as RouteProps[typeof name]);
     },
+    store: async () => new (await import('./features/help_activity')).DatabaseHelper(),
     integrityCheck: async () => {
       const { DatabaseHelper } = await import('./features/help_activity');
       return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);

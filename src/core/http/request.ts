@@ -53,12 +53,12 @@ export async function sendJson(req: ApiRequest): Promise<unknown> {
 }
 
 /** Decodes with the charset the reply names, or UTF-8 (JSON's own encoding) when none is named. */
-function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
   const m = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
   return new TextDecoder(m ? m[1] : 'utf-8').decode(bytes);
 }
 
-function parseJson(text: string): unknown {
+export function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 

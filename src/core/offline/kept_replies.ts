@@ -48,6 +48,8 @@ export interface KeptReply {
 export interface KeptReplies {
   /** Keeps the reply for the token's owner under the key, replacing the older copy. */
   keep(token: string | null, key: string, reply: unknown): Promise<void>;
+  /** The same, for a reply already in its JSON text (a long list never parsed on the page). */
+  keepText(token: string | null, key: string, json: string): Promise<void>;
   read(token: string | null, key: string): Promise<KeptReply | null>;
   /** The keys kept for the token's owner that start with the prefix. */
   keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>>;
@@ -109,8 +111,11 @@ export class SqliteKeptReplies implements KeptReplies {
   }
 
   keep(token: string | null, key: string, reply: unknown): Promise<void> {
-    const body = JSON.stringify(reply);
-    return this.queued(() => this.write(token, key, body));
+    return this.keepText(token, key, JSON.stringify(reply));
+  }
+
+  keepText(token: string | null, key: string, json: string): Promise<void> {
+    return this.queued(() => this.write(token, key, json));
   }
 
   private queued(step: () => Promise<void>): Promise<void> {
@@ -170,6 +175,7 @@ export class SqliteKeptReplies implements KeptReplies {
 /** Keeps nothing: the store until the app provides the real one (and in tests that need none). */
 export const noKeptReplies: KeptReplies = {
   keep: () => Promise.resolve(),
+  keepText: () => Promise.resolve(),
   read: () => Promise.resolve(null),
   keysWithPrefix: () => Promise.resolve(new Set()),
   clear: () => Promise.resolve(),

@@ -25,7 +25,10 @@ describe('DatabaseHelper', () => {
     expect(db.selectValue('PRAGMA user_version')).toBe(1);
     const sql = db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'locations'");
     expect(sql).toBe(CREATE_LOCATIONS_TABLE);
-    expect(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'index'")).toBe(0);
+    // One index, for the duplicate check; the table's columns are exactly as created.
+    expect(db.selectValues("SELECT sql FROM sqlite_master WHERE type = 'index'")).toEqual([
+      'CREATE INDEX locations_point ON locations(latitude, longitude)',
+    ]);
   });
 
   it('keeps one row per activity, kind and exact coordinate', async () => {
@@ -80,6 +83,26 @@ describe('DatabaseHelper', () => {
     // The caller may change its copy without changing what the next read returns.
     second.pop();
     expect((await store.getLocations(1, 'before')).length).toBe(5);
+  });
+
+  it('reads only the rows stored after a given row, of the asked activity and kind', async () => {
+    const store = new DatabaseHelper();
+    await store.insertLocation(1, 1, 1, 'before');
+    await store.insertLocation(2, 2, 2, 'before');
+    await store.insertLocation(1, 3, 3, 'after');
+    await store.insertLocation(1, 4, 4, 'before');
+    const all = await store.getLocationsSince(1, 'before', 0);
+    expect(all.map((r) => [r.latitude, r.longitude])).toEqual([
+      [1, 1],
+      [4, 4],
+    ]);
+    expect(await store.getLocationsSince(1, 'before', all[1].id)).toEqual([]);
+    await store.insertLocation(1, 4, 4, 'before'); // a duplicate adds nothing
+    await store.insertLocation(1, 5, 5, 'before');
+    const fresh = await store.getLocationsSince(1, 'before', all[1].id);
+    expect(fresh).toEqual([{ id: fresh[0].id, zev_id: 1, latitude: 5, longitude: 5, status: 'before' }]);
+    // The full history is the same rows, in the same order.
+    expect(await store.getLocations(1, 'before')).toEqual([...all, ...fresh]);
   });
 
   it('does not keep a failed first opening: the next operation opens again', async () => {

@@ -1,6 +1,6 @@
 // The on-device store of every coordinate the recording screen takes: one shared helper, one open
 // connection for the life of the process, and the same SQL text on every platform.
-import type { SqlConnection, SqlDriver, SqlValue } from './sqlite/driver';
+import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlite/driver';
 import { platformSqlDriver } from './sqlite/platform_driver';
 
 export { StoreBusyError } from './sqlite/driver';
@@ -11,11 +11,36 @@ const DATABASE_VERSION = 1;
 export const CREATE_LOCATIONS_TABLE =
   'CREATE TABLE locations(id INTEGER PRIMARY KEY AUTOINCREMENT, zev_id INTEGER, latitude REAL, longitude REAL, status TEXT)';
 
+// Serves the duplicate check: exact doubles pick out one or a few rows at once, where the check
+// would otherwise read the whole table on every fix. The table itself stays as created above; the
+// index is added to files of every age when the store opens.
+export const CREATE_POINT_INDEX =
+  'CREATE INDEX IF NOT EXISTS locations_point ON locations(latitude, longitude)';
+
 const FIND_LOCATION =
   'SELECT * FROM locations WHERE zev_id = ? AND latitude = ? AND longitude = ? AND status = ?';
 const INSERT_LOCATION = 'INSERT INTO locations (zev_id, latitude, longitude, status) VALUES (?, ?, ?, ?)';
 // "id > ?" rides the rowid, so a re-read only walks the rows added since the last one.
-const LOCATIONS_SINCE = 'SELECT * FROM locations WHERE zev_id = ? AND status = ? AND id > ?';
+// Only the columns that differ between the rows read: activity and kind are the ones asked for, and
+// numbers alone cross from the web engine's worker as whole arrays.
+const LOCATIONS_SINCE =
+  'SELECT id, latitude, longitude FROM locations WHERE zev_id = ? AND status = ? AND id > ?';
+
+function rowsOf(points: SqlRow[], activityId: number, kind: string): LocationRow[] {
+  const rows = new Array<LocationRow>(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    rows[i] = {
+      id: p.id as number,
+      zev_id: activityId,
+      latitude: p.latitude as number,
+      longitude: p.longitude as number,
+      status: kind,
+    };
+  }
+  // Rowid order is storing order; the engine returns it so already, and a sorted list sorts fast.
+  return rows.sort((a, b) => a.id - b.id);
+}
 
 export interface LocationRow {
   id: number;
@@ -65,7 +90,9 @@ export class DatabaseHelper {
 
   private async _initDB(): Promise<SqlConnection> {
     const driver = await driverFactory();
-    return driver.open(DATABASE_NAME, DATABASE_VERSION, [CREATE_LOCATIONS_TABLE]);
+    const db = await driver.open(DATABASE_NAME, DATABASE_VERSION, [CREATE_LOCATIONS_TABLE]);
+    await db.run(CREATE_POINT_INDEX, []);
+    return db;
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
@@ -95,16 +122,23 @@ export class DatabaseHelper {
       const key = `${activityId}\u0000${kind}`;
       const known = DatabaseHelper._read.get(key) ?? [];
       const lastId = known.length ? known[known.length - 1].id : 0;
-      const fresh = (await db.select(LOCATIONS_SINCE, [
-        activityId,
-        kind,
-        lastId,
-      ])) as unknown as LocationRow[];
+      const fresh = rowsOf(await db.select(LOCATIONS_SINCE, [activityId, kind, lastId]), activityId, kind);
       if (fresh.length === 0) return known.slice();
-      fresh.sort((a, b) => a.id - b.id);
       const all = known.concat(fresh);
       DatabaseHelper._read.set(key, all);
       return all.slice();
+    });
+  }
+
+  /**
+   * The rows of the activity and kind stored after row `afterId` (0: all), in the order they were
+   * stored. A screen that keeps what it has read asks with the last id it holds and gets only the
+   * new rows, however many are stored.
+   */
+  getLocationsSince(activityId: number, kind: string, afterId: number): Promise<LocationRow[]> {
+    return this.serial(async () => {
+      const db = await this.database;
+      return rowsOf(await db.select(LOCATIONS_SINCE, [activityId, kind, afterId]), activityId, kind);
     });
   }
 

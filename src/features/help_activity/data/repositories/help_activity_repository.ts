@@ -1,5 +1,5 @@
 // The activity list request: one path per menu key, up to four filter terms in a fixed order.
-import { bearer, sendJson, type ApiRequest } from '../../../../core/http/request';
+import { bearer, decodeBody, send, type ApiRequest } from '../../../../core/http/request';
 import {
   keptReplies,
   networkFirst,
@@ -8,6 +8,7 @@ import {
 } from '../../../../core/offline/kept_replies';
 import type { HelpActivity } from '../models/help_activity';
 import { readHelpActivityList } from '../models/help_activity_decoder';
+import { readHelpActivityListBytes } from '../models/help_activity_list_reader';
 
 const FETCH_HELP_ACTIVITIES_FAILED = 'Failed to fetch help activities';
 
@@ -46,9 +47,22 @@ export function keptListKey(path: string): string {
   return `list:${path}`;
 }
 
+/**
+ * The default client: the reply's bytes go to the list reader's worker, not through the page. The
+ * text is read once more here so the list can be kept for offline use without parsing it twice.
+ */
+async function fetchListInWorker(req: ApiRequest): Promise<{ list: HelpActivity[]; text: string }> {
+  const res = await send(req);
+  const bytes = await res.arrayBuffer();
+  const contentType = res.headers.get('Content-Type');
+  // Read before the bytes move to the worker.
+  const text = decodeBody(bytes, contentType);
+  return { list: await readHelpActivityListBytes(bytes, contentType), text };
+}
+
 export class HelpActivityRepository {
   constructor(
-    private readonly client: JsonClient = { sendJson },
+    private readonly client?: JsonClient,
     private readonly kept?: KeptReplies,
   ) {}
 
@@ -60,13 +74,13 @@ export class HelpActivityRepository {
     kelurahanId?: number | null,
     tahun?: string | null,
   ): Promise<HelpActivity[]> {
-    return decodeHelpActivities(
-      await this.request(token, helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun)),
-    );
+    const req = this.request(token, helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun));
+    if (!this.client) return (await fetchListInWorker(req)).list;
+    return decodeHelpActivities(await this.client.sendJson(req));
   }
 
   /** The same list, network first; when the request fails, the copy kept for these filters. */
-  fetchServedHelpActivities(
+  async fetchServedHelpActivities(
     token: string,
     menu: string,
     aspiratorId?: number | null,
@@ -75,21 +89,30 @@ export class HelpActivityRepository {
     tahun?: string | null,
   ): Promise<Served<HelpActivity[]>> {
     const path = helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun);
-    return networkFirst(
-      this.kept ?? keptReplies(),
-      token,
-      keptListKey(path),
-      () => this.request(token, path),
-      decodeHelpActivities,
-    );
+    const store = this.kept ?? keptReplies();
+    const key = keptListKey(path);
+    const req = this.request(token, path);
+    const client = this.client;
+    if (client) return networkFirst(store, token, key, () => client.sendJson(req), decodeHelpActivities);
+    let fetched: { list: HelpActivity[]; text: string };
+    try {
+      fetched = await fetchListInWorker(req);
+    } catch (failure) {
+      // The fallback copy is read on the page: it is only wanted when the network has failed.
+      return networkFirst(store, token, key, () => Promise.reject(failure), decodeHelpActivities);
+    }
+    store.keepText(token, key, fetched.text).catch((e: unknown) => {
+      console.warn(`Reply not kept for offline use: ${String(e)}`);
+    });
+    return { value: fetched.list, keptAt: null, failure: null };
   }
 
-  private request(token: string, path: string): Promise<unknown> {
-    return this.client.sendJson({
+  private request(token: string, path: string): ApiRequest {
+    return {
       method: 'GET',
       path,
       headers: [bearer(token), ['Content-Type', 'application/json'], ['X-Requested-With', 'XMLHttpRequest']],
       failure: FETCH_HELP_ACTIVITIES_FAILED,
-    });
+    };
   }
 }

@@ -1,14 +1,15 @@
 // The web databases live in this worker: sqlite-wasm on the opfs-sahpool VFS, durable across reloads
 // and browser restarts. The pool is one per origin, so every database file of the app is opened
 // here, each by its name. Messages are handled strictly one at a time, in arrival order.
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { insertRow, openSchema, runStatement, selectRows } from './sqlite_wasm_ops';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { insertRow, openSchema, runStatement, selectColumns } from './sqlite_wasm_ops';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 
 const open_ = new Map<string, Database>();
 let poolStart: Promise<Pool> | null = null;
+let engine: Sqlite3Static | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 const POOL_FILES = 16;
@@ -18,6 +19,7 @@ const BUSY_NAMES = ['NoModificationAllowedError', 'InvalidStateError'];
 
 async function startPool(): Promise<Pool> {
   const sqlite3 = await sqlite3InitModule();
+  engine = sqlite3;
   try {
     // A failed start (another tab holds the files) must neither delete the pool nor stick.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
@@ -72,7 +74,7 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
           await open(req.name, req.version, req.create);
           return { id: req.id, ok: true };
         case 'select':
-          return { id: req.id, ok: true, rows: selectRows(db(req.name), req.sql, req.params) };
+          return { id: req.id, ok: true, rows: selectColumns(db(req.name), engine!, req.sql, req.params) };
         case 'insert':
           insertRow(db(req.name), req.sql, req.params);
           return { id: req.id, ok: true };

@@ -1,6 +1,7 @@
 // Browser engine: the database runs in a module worker (opfs-sahpool needs synchronous file handles,
 // which only workers get). One worker per page holds every database; it starts on the first opening.
 import { StoreBusyError, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './driver';
+import { rowsFromColumns } from './sqlite_wasm_ops';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
 type Done = { rows?: SqlRow[]; changes?: number };
@@ -25,7 +26,7 @@ function getWorker(): Worker {
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply);
+      if (reply.ok) p.resolve({ rows: reply.rows && rowsFromColumns(reply.rows), changes: reply.changes });
       else if (reply.error.name === 'StoreBusyError') p.reject(new StoreBusyError());
       else p.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     };

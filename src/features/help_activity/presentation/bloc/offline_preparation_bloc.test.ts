@@ -20,6 +20,7 @@ function fakeStore() {
       listeners.forEach((l) => l());
       return Promise.resolve();
     },
+    keepText: () => Promise.resolve(),
     read: () => Promise.resolve(null),
     keysWithPrefix: (_t, prefix) => Promise.resolve(new Set([...keys].filter((k) => k.startsWith(prefix)))),
     clear: () => Promise.resolve(keys.clear()),

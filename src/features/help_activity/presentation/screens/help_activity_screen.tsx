@@ -1,5 +1,4 @@
 import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createBlocContext, useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { KeptNotice } from '../../../../core/ui/kept_notice';
@@ -7,11 +6,12 @@ import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import type { HelpActivity } from '../../data/models/help_activity';
+import { whenComplete } from '../../data/models/help_activity_list_reader';
 import { aspiratorList, getKelurahanList, kecamatanList, tahunList } from '../../data/reference_tables';
 import { HelpActivityRepository } from '../../data/repositories/help_activity_repository';
 import { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 import { FetchHelpActivityEvent, HelpActivityBloc } from '../bloc/help_activity_bloc';
-import { ActivityCard, ActivityListShimmer } from '../widgets/activity_card';
+import { ActivityCard, ActivityCardPlaceholder, ActivityListShimmer } from '../widgets/activity_card';
 import { AspiratorBadge, logoUrl } from '../widgets/aspirator_badge';
 import { OfflinePrepareBar } from '../widgets/offline_prepare_bar';
 import {
@@ -21,6 +21,7 @@ import {
   RefreshKeptEvent,
 } from '../bloc/offline_preparation_bloc';
 import { FilterDropdown, type DropdownChoice } from '../widgets/filter_dropdown';
+import { WindowedList } from '../widgets/windowed_list';
 import './help_activity_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
 import type { RouteProps } from '../../../../core/navigation/routes';
@@ -251,6 +252,19 @@ function ListBody({
   );
 }
 
+// Each list reply is a new array: a new windowed list, starting at its top.
+const listIds = new WeakMap<readonly HelpActivity[], number>();
+let nextListId = 0;
+function listId(list: readonly HelpActivity[]): number {
+  let id = listIds.get(list);
+  if (id === undefined) listIds.set(list, (id = ++nextListId));
+  return id;
+}
+
+// A long list arrives in parts (see whenComplete): a row whose record is not in yet shows the
+// loading shape until it is.
+const keyOfActivity = (a: HelpActivity | undefined, i: number) => (a ? a.id : `waiting-${i}`);
+
 function VirtualList({
   activities,
   scrollEl,
@@ -260,39 +274,32 @@ function VirtualList({
   scrollEl: HTMLElement | null;
   keptIds: ReadonlySet<number>;
 }) {
-  const virtualizer = useVirtualizer({
-    count: activities.length,
-    getScrollElement: () => scrollEl,
-    estimateSize: () => 190,
-    overscan: 4,
-    getItemKey: (i) => activities[i].id,
-  });
-  // A new list (new filters) starts at its top.
+  const [, setFilled] = useState(0);
+  const renderRow = useCallback(
+    (a: HelpActivity | undefined) =>
+      a ? (
+        <ActivityCard activity={a} onOpen={openDetail} kept={keptIds.has(a.id)} />
+      ) : (
+        <ActivityCardPlaceholder />
+      ),
+    [keptIds],
+  );
   useEffect(() => {
-    if (scrollEl) scrollEl.scrollTop = 0;
-  }, [activities, scrollEl]);
-
+    let live = true;
+    void whenComplete(activities).then(() => live && setFilled((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [activities]);
   return (
-    <div
+    <WindowedList<HelpActivity | undefined>
+      key={listId(activities)}
+      items={activities}
+      scrollEl={scrollEl}
+      keyOf={keyOfActivity}
+      renderRow={renderRow}
       className="activity-list"
-      style={{ height: virtualizer.getTotalSize() }}
-      data-count={activities.length}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          className="activity-list-row"
-          style={{ transform: `translateY(${item.start}px)` }}
-        >
-          <ActivityCard
-            activity={activities[item.index]}
-            onOpen={openDetail}
-            kept={keptIds.has(activities[item.index].id)}
-          />
-        </div>
-      ))}
-    </div>
+      rowClassName="activity-list-row"
+    />
   );
 }

@@ -1,4 +1,3 @@
-import { IonCard, IonIcon } from '@ionic/react';
 import {
   calendarNumberOutline,
   calendarOutline,
@@ -24,7 +23,27 @@ export function activityLines(a: HelpActivity): string[] {
   ];
 }
 
-const ICONS = [walletOutline, walletOutline, calendarOutline, calendarNumberOutline, locationOutline];
+// The icons are drawn as CSS masks: a list of thousands of cards creates a card every few frames
+// while scrolling, and an icon element with its own shadow tree per line costs too much for that.
+// The outline icons get from classes what a plain image needs as attributes.
+function maskOf(icon: string): string {
+  const svg = icon
+    .replace("class='ionicon'", "stroke='black'")
+    .replace(/class='([^']*)'/g, (_, cls: string) =>
+      [
+        cls.includes('ionicon-fill-none') ? "fill='none'" : '',
+        cls.includes('ionicon-stroke-width') ? "stroke-width='32'" : '',
+      ].join(' '),
+    );
+  return `url("${svg}")`;
+}
+
+const ICONS = [walletOutline, walletOutline, calendarOutline, calendarNumberOutline, locationOutline].map(
+  maskOf,
+);
+
+const KEPT_MASK = maskOf(cloudDoneOutline);
+const NOT_KEPT_MASK = maskOf(cloudOutline);
 
 const DOT_LABEL = { pending: 'Menunggu Verifikasi', accepted: 'Sukses', rejected: 'Ditolak' } as const;
 
@@ -40,8 +59,8 @@ export const ActivityCard = memo(function ActivityCard({
 }) {
   const status = confirmationStatus(activity.tanggalKonfirmasi, activity.statusKonfirmasi);
   return (
-    <IonCard button className="activity-card" data-id={activity.id} onClick={() => onOpen(activity.id)}>
-      <div className="activity-card-title">
+    <button type="button" className="activity-card" data-id={activity.id} onClick={() => onOpen(activity.id)}>
+      <span className="activity-card-title">
         <span className="activity-card-uraian">{activity.uraian ?? ''}</span>
         {kept !== undefined && (
           <span
@@ -49,20 +68,29 @@ export const ActivityCard = memo(function ActivityCard({
             role="img"
             aria-label={kept ? 'Tersimpan offline' : 'Belum tersimpan'}
           >
-            <IonIcon icon={kept ? cloudDoneOutline : cloudOutline} aria-hidden="true" />
+            <span className="kept-badge-icon" style={{ maskImage: kept ? KEPT_MASK : NOT_KEPT_MASK }} />
           </span>
         )}
         <span className={`status-dot status-${status}`} role="img" aria-label={DOT_LABEL[status]} />
-      </div>
+      </span>
       {activityLines(activity).map((line, i) => (
-        <div className="activity-card-line" key={i}>
-          <IonIcon icon={ICONS[i]} aria-hidden="true" />
+        <span className="activity-card-line" key={i}>
+          <span className="activity-card-icon" aria-hidden="true" style={{ maskImage: ICONS[i] }} />
           <span>{line}</span>
-        </div>
+        </span>
       ))}
-    </IonCard>
+    </button>
   );
 });
+
+/** One card's loading shape, for a row whose record has not arrived yet. */
+export function ActivityCardPlaceholder() {
+  return (
+    <div className="activity-card shimmer-card" aria-busy="true" aria-label="Memuat">
+      <div className="shimmer-block" />
+    </div>
+  );
+}
 
 /** Five cards shaped like activity cards under a sweeping highlight. */
 export function ActivityListShimmer() {

@@ -5,7 +5,7 @@ import L from 'leaflet';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { tileSubdomains, tileUrlTemplate } from '../../../../core/config';
 import type { LatLng } from '../../../../core/geo';
@@ -71,6 +71,15 @@ export interface ZevMapProps {
 }
 
 export function ZevMap({ center, zoom, className, onReady, children }: ZevMapProps) {
+  // The page first commits with an empty box of the map's size; the map (its container renders
+  // synchronously, with the first tile grid) mounts in a task of its own, so opening a screen is
+  // never one long task.
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setMounted(true), 0);
+    return () => clearTimeout(t);
+  }, []);
+  if (!mounted) return <div className={`zev-map ${className ?? ''}`} />;
   return (
     <MapContainer
       center={toLeaflet(center)}

@@ -1,0 +1,124 @@
+// What the browser benches share: a production build served by the reference server (or by a
+// compressing static server), Chromium with a slowed CPU, medians with their range, and app modules
+// loaded in Node without a dev server listening anywhere (no WebSocket, no fixed port).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer as createViteServer } from 'vite';
+import { chromium } from '@playwright/test';
+import { startServer } from '../../server/app.js';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { frontServer } from './front_server.mjs';
+
+export const root = fileURLToPath(new URL('../..', import.meta.url));
+export const CPU_SLOWDOWN = 4;
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** "median [min-max]" of a list of samples, rounded to `digits`. */
+export function spread(xs, digits = 0) {
+  const f = (x) => +x.toFixed(digits);
+  return { median: f(median(xs)), min: f(Math.min(...xs)), max: f(Math.max(...xs)), n: xs.length };
+}
+
+/** Loads app modules (fixtures, decoders) in Node through Vite's module runner, without listening. */
+export async function withAppModules(fn) {
+  const vite = await createViteServer({
+    root,
+    logLevel: 'silent',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    return await fn((id) => vite.ssrLoadModule(id));
+  } finally {
+    await vite.close();
+  }
+}
+
+/**
+ * A fresh reference server behind the bench's front server (compressed files, `replies` for chosen
+ * API paths), both on free ports, serving a production build of the app made against the front.
+ * `close()` stops both and removes their files.
+ */
+export async function appOnServer({ env = {}, replies, demoPassword = 'bench-password' } = {}) {
+  const work = mkdtempSync(join(tmpdir(), 'zev-bench-'));
+  const staticDir = join(work, 'dist');
+  const server = await startServer({ port: 0, dataDir: join(work, 'data'), demoPassword });
+  const front = await frontServer({ staticDir, upstream: `http://127.0.0.1:${server.port}`, replies });
+  const base = front.url;
+  // A child process: a build in this process would leave Vite's NODE_ENV behind for the next one.
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--outDir', staticDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        // Loading app modules in this process (withAppModules) sets NODE_ENV=development, which
+        // the child would inherit and turn into a development build.
+        NODE_ENV: 'production',
+        VITE_API_BASE_URL: base,
+        VITE_E2E_HOOKS: '1',
+        VITE_TILE_URL_TEMPLATE: `http://{s}.localhost:${front.port}/tiles/{z}/{x}/{y}.png`,
+        ...env,
+      },
+    },
+  );
+  const login = async () => {
+    const res = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: 'fasilitator@sendarupa.go.id', password: demoPassword }),
+    });
+    return (await res.json()).data.token;
+  };
+  return {
+    base,
+    staticDir,
+    work,
+    login,
+    demoPassword,
+    async close() {
+      await front.close();
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launch() {
+  return chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+}
+
+/** Slows the page's CPU by `rate` (1 = real speed). */
+export async function throttle(page, rate = CPU_SLOWDOWN) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Starts collecting long tasks in the page into window.__longTasks as [start, duration]. */
+export const watchLongTasks = (page) =>
+  page.evaluate(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: false });
+  });
+
+/** The longest task since `from` (page clock), 0 when none passed 50 ms. */
+export const worstTaskSince = (page, from) =>
+  page.evaluate((t) => Math.max(0, ...window.__longTasks.filter(([s]) => s >= t).map(([, d]) => d)), from);
+
+/** Prints a row and returns it: the runner reads `ok`. */
+export function row(name, metrics, goal, ok) {
+  return { name, metrics, goal, ok };
+}

@@ -1,0 +1,270 @@
+// A list that creates only the rows in and near the visible area. Row heights are measured as rows
+// appear; rows not yet seen count as the mean of those measured. A page hidden under another one
+// (display: none) reports zero sizes and loses its scroll offset: both are ignored and the offset is
+// put back when the page shows again, so coming back shows the same rows at the same place.
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+const FIRST_GUESS_PX = 190;
+/** Rows kept ready beyond each edge of the visible area. */
+const OVERSCAN_PX = 480;
+
+export class RowLayout {
+  private readonly heights: Float64Array; // 0: not measured yet
+  private readonly starts: Float64Array;
+  private sum = 0;
+  private measured = 0;
+  private dirty = true;
+
+  constructor(readonly count: number) {
+    this.heights = new Float64Array(count);
+    this.starts = new Float64Array(count + 1);
+  }
+
+  /** Records a row's height; false when nothing changed (or the row has no size: hidden). */
+  measure(index: number, height: number): boolean {
+    if (!(height > 0) || index < 0 || index >= this.count) return false;
+    const old = this.heights[index];
+    if (old === height) return false;
+    if (old > 0) this.sum -= old;
+    else this.measured++;
+    this.sum += height;
+    this.heights[index] = height;
+    this.dirty = true;
+    return true;
+  }
+
+  private update(): void {
+    if (!this.dirty) return;
+    const guess = this.measured ? this.sum / this.measured : FIRST_GUESS_PX;
+    let y = 0;
+    for (let i = 0; i < this.count; i++) {
+      this.starts[i] = y;
+      y += this.heights[i] || guess;
+    }
+    this.starts[this.count] = y;
+    this.dirty = false;
+  }
+
+  isMeasured(index: number): boolean {
+    return this.heights[index] > 0;
+  }
+
+  start(index: number): number {
+    this.update();
+    return this.starts[index];
+  }
+
+  total(): number {
+    this.update();
+    return this.starts[this.count];
+  }
+
+  /** The row covering offset `y` (clamped to the list). */
+  indexAt(y: number): number {
+    this.update();
+    let lo = 0;
+    let hi = this.count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+}
+
+interface Snapshot {
+  first: number;
+  last: number;
+  /** Changes whenever row places change, so the rows are drawn again. */
+  version: number;
+}
+
+/** Everything that changes outside rendering: scroll offset, viewport, measurements. */
+class ListController {
+  readonly layout: RowLayout;
+  private snapshot: Snapshot;
+  private listeners = new Set<() => void>();
+  private el: HTMLElement | null = null;
+  private top = 0;
+  private height = typeof window === 'undefined' ? 800 : window.innerHeight;
+  private hidden = false;
+  private readonly rows: ResizeObserver | null;
+  private version = 0;
+
+  constructor(count: number) {
+    this.layout = new RowLayout(count);
+    this.snapshot = this.rangeFor();
+    this.rows =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.onRows(entries));
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = () => this.snapshot;
+
+  /** Ref callback for a row element (carries data-index). */
+  readonly rowRef = (el: HTMLElement | null) => {
+    if (!el || !this.rows) return;
+    const rows = this.rows;
+    rows.observe(el);
+    return () => rows.unobserve(el);
+  };
+
+  private rangeFor(): Snapshot {
+    const { layout } = this;
+    if (layout.count === 0) return { first: 0, last: -1, version: this.version };
+    return {
+      first: layout.indexAt(Math.max(0, this.top - OVERSCAN_PX)),
+      last: layout.indexAt(this.top + this.height + OVERSCAN_PX),
+      version: this.version,
+    };
+  }
+
+  /** `moved`: row places changed, so the rows are drawn again even when the range is the same. */
+  private publish(moved: boolean): void {
+    if (moved) this.version++;
+    const next = this.rangeFor();
+    if (!moved && next.first === this.snapshot.first && next.last === this.snapshot.last) return;
+    this.snapshot = next;
+    this.listeners.forEach((l) => l());
+  }
+
+  /**
+   * Takes in row heights. Called after each commit with the rows just drawn (before the frame is
+   * painted, so rows never show at guessed places) and by the resize observer for later changes.
+   */
+  private takeHeights(heights: Iterable<[number, number]>): void {
+    if (this.hidden) return;
+    const { layout } = this;
+    // Keep the row at the top of the view where it is while rows above it change height.
+    const anchor = layout.indexAt(this.top);
+    const into = this.top - layout.start(anchor);
+    let changed = false;
+    for (const [index, height] of heights) if (layout.measure(index, height)) changed = true;
+    if (!changed) return;
+    const top = layout.start(anchor) + into;
+    if (this.el && Math.abs(top - this.top) >= 1) {
+      this.top = top;
+      this.el.scrollTop = top;
+    }
+    this.publish(true);
+  }
+
+  private onRows(entries: ResizeObserverEntry[]): void {
+    this.takeHeights(
+      entries.map((e): [number, number] => [
+        Number((e.target as HTMLElement).dataset.index),
+        e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height,
+      ]),
+    );
+  }
+
+  private container: HTMLElement | null = null;
+
+  readonly containerRef = (el: HTMLElement | null) => {
+    this.container = el;
+  };
+
+  /** Measures the rows not measured yet; the layout they need is the one the frame needs anyway. */
+  measureNew(): void {
+    const box = this.container;
+    if (!box || this.hidden) return;
+    const fresh: [number, number][] = [];
+    for (const child of box.children) {
+      const row = child as HTMLElement;
+      const index = Number(row.dataset.index);
+      if (!this.layout.isMeasured(index)) fresh.push([index, row.offsetHeight]);
+    }
+    if (fresh.length) this.takeHeights(fresh);
+  }
+
+  private readonly onScroll = () => {
+    const el = this.el;
+    if (!el || this.hidden || el.clientHeight === 0) return;
+    this.top = el.scrollTop;
+    this.publish(false);
+  };
+
+  /** Starts following a scroll element; returns the stop function. */
+  attach(el: HTMLElement): () => void {
+    this.el = el;
+    el.scrollTop = 0; // a new list starts at its top
+    this.top = 0;
+    if (el.clientHeight > 0) this.height = el.clientHeight;
+    el.addEventListener('scroll', this.onScroll, { passive: true });
+    const viewport = new ResizeObserver(() => {
+      const h = el.clientHeight;
+      if (h === 0) {
+        this.hidden = true;
+        return;
+      }
+      if (this.hidden) {
+        this.hidden = false;
+        if (el.scrollTop !== this.top) el.scrollTop = this.top;
+      }
+      this.height = h;
+      this.publish(false);
+    });
+    viewport.observe(el);
+    this.publish(false);
+    return () => {
+      el.removeEventListener('scroll', this.onScroll);
+      viewport.disconnect();
+      this.rows?.disconnect();
+      this.el = null;
+    };
+  }
+}
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  scrollEl: HTMLElement | null;
+  keyOf: (item: T, index: number) => string | number;
+  renderRow: (item: T, index: number) => ReactNode;
+  className?: string;
+  rowClassName?: string;
+}
+
+/** Mount one per list (give it a `key` that changes with the list): it starts at the list's top. */
+export function WindowedList<T>({
+  items,
+  scrollEl,
+  keyOf,
+  renderRow,
+  className,
+  rowClassName,
+}: WindowedListProps<T>) {
+  const [list] = useState(() => new ListController(items.length));
+  const { first, last } = useSyncExternalStore(list.subscribe, list.getSnapshot, list.getSnapshot);
+  useEffect(() => (scrollEl ? list.attach(scrollEl) : undefined), [list, scrollEl]);
+  useLayoutEffect(() => list.measureNew());
+
+  const rows: ReactNode[] = [];
+  for (let i = first; i <= last && i < items.length; i++) {
+    rows.push(
+      <div
+        key={keyOf(items[i], i)}
+        data-index={i}
+        ref={list.rowRef}
+        className={rowClassName}
+        style={{ transform: `translateY(${list.layout.start(i)}px)` }}
+      >
+        {renderRow(items[i], i)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={list.containerRef}
+      className={className}
+      style={{ height: list.layout.total() }}
+      data-count={items.length}
+    >
+      {rows}
+    </div>
+  );
+}
