@@ -58,8 +58,9 @@ async function openOnce(page, n) {
     });
     po.observe({ type: 'longtask', buffered: false });
     const zev = window.__zev;
+    await zev.preload('/help_activity');
     const start = performance.now();
-    void zev.nav.push(zev.routes['/help_activity'].component, { menu: 'menu_pengajuan' });
+    void zev.open('/help_activity', { menu: 'menu_pengajuan' });
     const firstMs = await new Promise((resolve) => {
       const check = () => {
         const el = document.querySelector(real);
@@ -120,7 +121,7 @@ async function scrollOnce(page) {
 }
 
 async function closeList(page) {
-  await page.evaluate(() => window.__zev.nav.pop());
+  await page.evaluate(() => window.__zev.pop());
   await page.waitForFunction(() => !document.querySelector('.help-activity-screen'), null, {
     timeout: 120_000,
   });

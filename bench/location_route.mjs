@@ -32,10 +32,10 @@ async function openOnce(page, fixes) {
       points.push({ latitude: lat, longitude: lng });
     }
     const z = window.__zev;
-    const screen = await z.screens.LocationPreviewScreen();
+    await z.preload('/location_preview');
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const start = performance.now();
-    void z.nav.push(screen, { points });
+    void z.open('/location_preview', { points });
     let firstPieceMs = null;
     // The route line reports its progress as "drawn/total" on the map's box.
     for (;;) {
@@ -105,7 +105,7 @@ export async function run() {
     // The first opening also loads and compiles the map's code: reported, not held to the goal.
     const cdpCold = await throttle(page, 4);
     const cold = await openOnce(page, 14_400);
-    await page.evaluate(() => window.__zev.nav.pop());
+    await page.evaluate(() => window.__zev.pop());
     await page.waitForFunction(() => !document.querySelector('.preview-map'));
     cdp = cdpCold;
     for (const c of CASES) {
@@ -115,7 +115,7 @@ export async function run() {
         const open = await openOnce(page, c.fixes);
         const panTask = r === 0 ? await panAndResize(page) : 0;
         runs.push({ ...open, panTask });
-        await page.evaluate(() => window.__zev.nav.pop());
+        await page.evaluate(() => window.__zev.pop());
         await page.waitForFunction(() => !document.querySelector('.preview-map'));
       }
       const worst = Math.max(...runs.map((x) => Math.max(x.openTask, x.panTask)));

@@ -1,6 +1,6 @@
 // The browser journeys' one way in (test builds only): open a screen by route name with real
 // arguments, read the page stack's depth, and ask SQLite itself whether its file is sound.
-import { nav } from './core/navigation/nav';
+import { nav, screenFor } from './core/navigation/nav';
 import type { RouteName, RouteProps } from './core/navigation/routes';
 import { deliver, type DeliveryOutcome } from './core/submission/delivery';
 import { bodyText, type Submission } from './core/submission/submission';
@@ -14,6 +14,8 @@ export interface TestHooks {
   idle(): Promise<void>;
   /** Props arrive through the page boundary; the journeys' `openScreen` checks them against the table. */
   open(name: RouteName, props: unknown): Promise<void>;
+  /** Loads a route's screen without opening it (benches start their clock after the load). */
+  preload(name: RouteName): Promise<void>;
   integrityCheck(): Promise<Record<string, unknown>[]>;
   /** The real location store (worker, opfs-sahpool), for the store bench. */
   store(): Promise<import('./features/help_activity').DatabaseHelper>;
@@ -44,6 +46,9 @@ export function installTestHooks(): void {
     open: async (name, props) => {
       await nav.idle();
       await nav.push(name, props as RouteProps[typeof name]);
+    },
+    preload: async (name) => {
+      await screenFor(name);
     },
     store: async () => new (await import('./features/help_activity')).DatabaseHelper(),
     integrityCheck: async () => {
