@@ -14,7 +14,7 @@ type Fault = {
   name: string;
   /** The status a refusal carries, for the texts that name it. */
   status?: number;
-  handle(route: Route): Promise<void>;
+  handle: (route: Route) => Promise<void>;
 };
 
 const refuse = (status: number): Fault => ({
@@ -58,8 +58,9 @@ const parseErrorText = (page: Page) =>
 function hangingRoutes() {
   const held: Route[] = [];
   return {
-    handler: async (route: Route) => {
+    handler: (route: Route) => {
       held.push(route);
+      return Promise.resolve();
     },
     get count() {
       return held.length;

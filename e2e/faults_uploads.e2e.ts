@@ -70,7 +70,7 @@ async function forwardToOwnServer(page: Page) {
   await page.route(`${server.url}/images/**`, forward);
 }
 
-type Fault = { name: string; handle(route: Route): Promise<void> };
+type Fault = { name: string; handle: (route: Route) => Promise<void> };
 
 /** The faults every upload meets; the message each must end in is the screen's own. */
 const faults: Fault[] = [
@@ -99,8 +99,9 @@ const faults: Fault[] = [
 function hangingRoutes() {
   const held: Route[] = [];
   return {
-    handler: async (route: Route) => {
+    handler: (route: Route) => {
       held.push(route);
+      return Promise.resolve();
     },
     get count() {
       return held.length;
@@ -406,7 +407,7 @@ test('status submission: every fault keeps the answers, and a retry goes through
             )
             .get(id) as { fields: string } | undefined,
       );
-      return row && JSON.parse(row.fields);
+      return row && (JSON.parse(row.fields) as unknown);
     })
     .toEqual([
       ['status_konfirmasi', 'ya'],

@@ -20,7 +20,7 @@ function lastSubmission(id: number): { fields: [string, string][]; outcome: numb
     const row = db
       .prepare('SELECT fields, outcome FROM status_submissions WHERE zev_id = ? ORDER BY id DESC LIMIT 1')
       .get(id) as { fields: string; outcome: number } | undefined;
-    return row && { fields: JSON.parse(row.fields), outcome: row.outcome };
+    return row && { fields: JSON.parse(row.fields) as [string, string][], outcome: row.outcome };
   } finally {
     db.close();
   }

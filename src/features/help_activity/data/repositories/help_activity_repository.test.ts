@@ -41,9 +41,9 @@ describe('fetchHelpActivities', () => {
   it('sends the three headers in order and returns the records in reply order', async () => {
     const sent: ApiRequest[] = [];
     const repo = new HelpActivityRepository({
-      sendJson: async (req) => {
+      sendJson: (req) => {
         sent.push(req);
-        return { data: [activityJson(9), activityJson(3)], meta: 'ignored' };
+        return Promise.resolve({ data: [activityJson(9), activityJson(3)], meta: 'ignored' });
       },
     });
     const list = await repo.fetchHelpActivities('tok', 'menu_pengajuan', null, 4, null, null);
@@ -57,10 +57,12 @@ describe('fetchHelpActivities', () => {
   });
 
   it.each([201, 204, 500])('status %i is a failure with the fixed message', async (status) => {
-    vi.stubGlobal('fetch', async () => new Response(status === 204 ? null : '{"data":[]}', { status }));
-    const failure = await new HelpActivityRepository()
+    vi.stubGlobal('fetch', () =>
+      Promise.resolve(new Response(status === 204 ? null : '{"data":[]}', { status })),
+    );
+    const failure: unknown = await new HelpActivityRepository()
       .fetchHelpActivities('tok', 'menu_pengajuan')
-      .catch((e) => e);
+      .catch((e: unknown) => e);
     expect(errorText(failure)).toBe('Exception: Failed to fetch help activities');
   });
 });

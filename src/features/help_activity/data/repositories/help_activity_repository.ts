@@ -99,7 +99,10 @@ export class HelpActivityRepository {
       fetched = await fetchListInWorker(req);
     } catch (failure) {
       // The fallback copy is read on the page: it is only wanted when the network has failed.
-      return networkFirst(store, token, key, () => Promise.reject(failure), decodeHelpActivities);
+      const failed = () => {
+        throw failure;
+      };
+      return networkFirst(store, token, key, failed, decodeHelpActivities);
     }
     store.keepText(token, key, fetched.text).catch((e: unknown) => {
       console.warn(`Reply not kept for offline use: ${String(e)}`);

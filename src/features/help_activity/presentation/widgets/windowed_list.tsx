@@ -78,6 +78,9 @@ interface Snapshot {
   last: number;
   /** Changes whenever row places change, so the rows are drawn again. */
   version: number;
+  /** Where rows first..last start, and the list's whole height: what a render reads. */
+  starts: readonly number[];
+  total: number;
 }
 
 /** Everything that changes outside rendering: scroll offset, viewport, measurements. */
@@ -107,7 +110,7 @@ class ListController {
   readonly getSnapshot = () => this.snapshot;
 
   /** Ref callback for a row element (carries data-index). */
-  readonly rowRef = (el: HTMLElement | null) => {
+  readonly attachRow = (el: HTMLElement | null) => {
     if (!el || !this.rows) return;
     const rows = this.rows;
     rows.observe(el);
@@ -116,12 +119,12 @@ class ListController {
 
   private rangeFor(): Snapshot {
     const { layout } = this;
-    if (layout.count === 0) return { first: 0, last: -1, version: this.version };
-    return {
-      first: layout.indexAt(Math.max(0, this.top - OVERSCAN_PX)),
-      last: layout.indexAt(this.top + this.height + OVERSCAN_PX),
-      version: this.version,
-    };
+    if (layout.count === 0) return { first: 0, last: -1, version: this.version, starts: [], total: 0 };
+    const first = layout.indexAt(Math.max(0, this.top - OVERSCAN_PX));
+    const last = layout.indexAt(this.top + this.height + OVERSCAN_PX);
+    const starts: number[] = [];
+    for (let i = first; i <= last; i++) starts.push(layout.start(i));
+    return { first, last, version: this.version, starts, total: layout.total() };
   }
 
   /** `moved`: row places changed, so the rows are drawn again even when the range is the same. */
@@ -165,7 +168,7 @@ class ListController {
 
   private container: HTMLElement | null = null;
 
-  readonly containerRef = (el: HTMLElement | null) => {
+  readonly attachContainer = (el: HTMLElement | null) => {
     this.container = el;
   };
 
@@ -239,7 +242,12 @@ export function WindowedList<T>({
   rowClassName,
 }: WindowedListProps<T>) {
   const [list] = useState(() => new ListController(items.length));
-  const { first, last } = useSyncExternalStore(list.subscribe, list.getSnapshot, list.getSnapshot);
+  const { first, last, starts, total } = useSyncExternalStore(
+    list.subscribe,
+    list.getSnapshot,
+    list.getSnapshot,
+  );
+  const { attachRow, attachContainer } = list;
   useEffect(() => (scrollEl ? list.attach(scrollEl) : undefined), [list, scrollEl]);
   useLayoutEffect(() => list.measureNew());
 
@@ -249,21 +257,16 @@ export function WindowedList<T>({
       <div
         key={keyOf(items[i], i)}
         data-index={i}
-        ref={list.rowRef}
+        ref={attachRow}
         className={rowClassName}
-        style={{ transform: `translateY(${list.layout.start(i)}px)` }}
+        style={{ transform: `translateY(${starts[i - first]}px)` }}
       >
         {renderRow(items[i], i)}
       </div>,
     );
   }
   return (
-    <div
-      ref={list.containerRef}
-      className={className}
-      style={{ height: list.layout.total() }}
-      data-count={items.length}
-    >
+    <div ref={attachContainer} className={className} style={{ height: total }} data-count={items.length}>
       {rows}
     </div>
   );

@@ -17,7 +17,9 @@ export function LocalImage({ file, className, eager }: LocalImageProps) {
   const holder = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(eager || typeof IntersectionObserver === 'undefined');
   const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
+  // Which file failed to show: a new file starts unfailed without a reset in the effect.
+  const [failedFile, setFailedFile] = useState<LocalFile | null>(null);
+  const failed = failedFile === file;
 
   useEffect(() => {
     if (near || !holder.current) return;
@@ -35,7 +37,6 @@ export function LocalImage({ file, className, eager }: LocalImageProps) {
     if (!near) return;
     let live = true;
     let release: (() => void) | null = null;
-    setFailed(false);
     displayUrl(file).then(
       (d) => {
         if (live) {
@@ -46,7 +47,7 @@ export function LocalImage({ file, className, eager }: LocalImageProps) {
         }
       },
       () => {
-        if (live) setFailed(true);
+        if (live) setFailedFile(file);
       },
     );
     return () => {
@@ -61,7 +62,7 @@ export function LocalImage({ file, className, eager }: LocalImageProps) {
       {failed ? (
         <BrokenImageIcon size={48} />
       ) : url ? (
-        <img src={url} alt={file.name} draggable={false} onError={() => setFailed(true)} />
+        <img src={url} alt={file.name} draggable={false} onError={() => setFailedFile(file)} />
       ) : null}
     </div>
   );
