@@ -3,74 +3,18 @@
 // (its whole process group, no shutdown of any kind); relaunched on the same profile, every fix the
 // screen had listed as stored is still listed and SQLite's integrity check says ok. Photos taken
 // with the camera survive the same. DURABILITY_ROUNDS sets the number of kill rounds (default 20).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Page } from '@playwright/test';
 import { appendFileSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { apiLogin, expect, server, test, openScreen } from './fixtures';
+import { kill, launch, type Running } from './relaunch';
 
 const ROUNDS = Number(process.env.DURABILITY_ROUNDS ?? 20);
 const PHOTO_ROUNDS = Number(process.env.DURABILITY_PHOTO_ROUNDS ?? 3);
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-2.jpg');
-
-interface Running {
-  proc: ChildProcess;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-}
-
-/** Starts Chromium on the profile, the way the phone starts the app: nothing carried over. */
-async function launch(profile: string, token: string): Promise<Running> {
-  const proc = spawn(
-    findChromium()!,
-    [
-      ...chromiumArgs,
-      '--headless=new',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      '--window-size=412,915',
-      '--hide-crash-restore-bubble',
-      // Chromium refuses its sandbox to root, as Playwright's own launcher knows.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const ws = await new Promise<string>((resolve, reject) => {
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${err}`)), 60_000);
-    proc.stderr.on('data', (d: Buffer) => {
-      err += d.toString();
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    proc.on('exit', () => reject(new Error(`Chromium exited:\n${err}`)));
-  });
-  proc.stderr.resume();
-  const browser = await chromium.connectOverCDP(ws);
-  const context = browser.contexts()[0];
-  await context.grantPermissions(['geolocation'], { origin: server.url });
-  await context.addInitScript((t) => {
-    if (location.origin !== 'null' && !localStorage.getItem('CapacitorStorage.token'))
-      localStorage.setItem('CapacitorStorage.token', t);
-  }, token);
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { proc, browser, context, page };
-}
-
-/** SIGKILL to the browser's whole process group: no unload, no flush, no goodbye. */
-async function kill(r: Running): Promise<void> {
-  const exited = new Promise<void>((res) => r.proc.once('exit', () => res()));
-  process.kill(-r.proc.pid!, 'SIGKILL');
-  await exited;
-}
 
 /** PRAGMA integrity_check through the app's own store (test builds expose it). */
 async function integrityCheck(page: Page): Promise<unknown> {
@@ -108,7 +52,7 @@ test('a route survives the browser being killed while fixes arrive', async () =>
   let running: Running | null = null;
   try {
     for (let round = 1; round <= ROUNDS; round++) {
-      running = await launch(profile, token);
+      running = await launch(profile, token, server.url);
       const { page, context } = running;
       await context.setGeolocation({ latitude: -7.7, longitude: 110.2, accuracy: 5 });
       await page.goto(server.url);
@@ -156,7 +100,7 @@ test('a route survives the browser being killed while fixes arrive', async () =>
       await stream;
     }
     // One last launch to check what the final kill left behind.
-    running = await launch(profile, token);
+    running = await launch(profile, token, server.url);
     await running.page.goto(server.url);
     await openScreen(running.page, '/add_location', props);
     await expect

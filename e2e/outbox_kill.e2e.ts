@@ -4,15 +4,14 @@
 // stored it but before the reply came back. Relaunched on the same profile, the outbox sends what
 // waits by itself, with the key it was made with. In the end every submission is stored on the
 // server exactly once: none lost, none twice. OUTBOX_KILL_ROUNDS sets the rounds (default 20).
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { Page } from '@playwright/test';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.js';
 import { expect, server, test } from './fixtures';
+import { kill, launch, type Running } from './relaunch';
 
 const ROUNDS = Number(process.env.OUTBOX_KILL_ROUNDS ?? 20);
 const ACTIVITY = 13;
@@ -20,58 +19,6 @@ const ACTIVITY = 13;
 interface OwnServer {
   url: string;
   close(): Promise<void>;
-}
-
-interface Running {
-  proc: ChildProcess;
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-}
-
-async function launch(profile: string, token: string): Promise<Running> {
-  const proc = spawn(
-    findChromium()!,
-    [
-      ...chromiumArgs,
-      '--headless=new',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      '--window-size=412,915',
-      '--hide-crash-restore-bubble',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const ws = await new Promise<string>((resolve, reject) => {
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${err}`)), 15_000);
-    proc.stderr.on('data', (d: Buffer) => {
-      err += d.toString();
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    proc.on('exit', () => reject(new Error(`Chromium exited:\n${err}`)));
-  });
-  proc.stderr.resume();
-  const browser = await chromium.connectOverCDP(ws);
-  const context = browser.contexts()[0];
-  await context.addInitScript((t) => {
-    if (location.origin !== 'null' && !localStorage.getItem('CapacitorStorage.token'))
-      localStorage.setItem('CapacitorStorage.token', t);
-  }, token);
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { proc, browser, context, page };
-}
-
-async function kill(r: Running): Promise<void> {
-  const exited = new Promise<void>((res) => r.proc.once('exit', () => res()));
-  process.kill(-r.proc.pid!, 'SIGKILL');
-  await exited;
 }
 
 const locationOf = (round: number) => `[{"lat":"-7.8","lng":"110.${1000 + round}"}]`;
