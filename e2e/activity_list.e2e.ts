@@ -249,6 +249,6 @@ async function pullDown(page: Page, requests: Request[]) {
     for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
     await page.mouse.up();
     // The pull counts once the refresher has started its request.
-    await expect.poll(() => requests.length, { timeout: 5000 }).toBeGreaterThan(before);
+    await expect.poll(() => requests.length).toBeGreaterThan(before);
   }).toPass({ timeout: 30_000 });
 }

@@ -20,7 +20,7 @@ async function takeCameraPhoto(page: Page, n: number) {
   const sheet = page.locator('ion-action-sheet.photo-source-sheet:not(.overlay-hidden)');
   await sheet.getByRole('button', { name: 'Buka Kamera' }).click();
   await (await chooser).setFiles(fixture(n));
-  await expect(photoTiles(page)).toHaveCount(before + 1, { timeout: 10_000 });
+  await expect(photoTiles(page)).toHaveCount(before + 1);
 }
 
 const backs = [
@@ -52,7 +52,7 @@ for (const [i, back] of backs.entries()) {
     await expect(
       page.locator('.help-activity-detail-screen:not(.ion-page-hidden) .detail-cards'),
     ).toBeVisible();
-    expect(uploads).toHaveLength(1);
+    await expect.poll(() => uploads.length).toBe(1);
 
     // Back: the add-photo screen with the selection just sent.
     await back.press(page);
@@ -78,6 +78,11 @@ for (const [i, back] of backs.entries()) {
     await question(page).getByRole('button', { name: 'Ya', exact: true }).click();
     await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
     await expect.poll(() => uploads.length).toBe(2);
+    // The fresh detail is pushed after the reply: back goes once it is the page on top.
+    await expect.poll(() => stackDepth(page)).toBe(depth + 1);
+    await expect(
+      page.locator('.help-activity-detail-screen:not(.ion-page-hidden) .detail-cards'),
+    ).toBeVisible();
     await back.press(page);
     await expect.poll(() => stackDepth(page)).toBe(depth);
 

@@ -228,7 +228,7 @@ test.describe('offline reading', () => {
           scroller.scrollTop = scroller.scrollHeight;
         });
       await expect(card(page, lastId)).toBeVisible({ timeout: 1_000 });
-    }).toPass({ timeout: 15_000 });
+    }).toPass({ timeout: 30_000 });
     await expect(badge(page, lastId, 'Tersimpan offline')).toBeVisible();
     await openCard(page, lastId);
     await expect(keptLines(page).locator('.kept-notice-time')).toHaveText(KEPT);

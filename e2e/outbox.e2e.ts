@@ -165,7 +165,7 @@ async function addPhotoAndSubmit(page: Page, id: number) {
     .getByRole('button', { name: 'Buka Kamera' })
     .click();
   await (await chooser).setFiles(PHOTO);
-  await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1, { timeout: 10_000 });
+  await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1);
   await screen.getByRole('button', { name: 'Submit' }).click();
 }
 
@@ -197,15 +197,15 @@ test('with the server gone, a route, photos and a verdict wait in Kotak Keluar a
   await pick(page, 'sudah-didanai', 'Tidak');
   await form.getByRole('button', { name: 'Perbarui' }).click();
   await expect(snack(page, 'Gagal mengirim Status')).toBeVisible();
-  await expect(snack(page, KEPT)).toBeVisible({ timeout: 15_000 });
+  await expect(snack(page, KEPT)).toBeVisible();
 
   await recordRoute(page, context, route);
   await expect(snack(page, 'Gagal mengirim data lokasi: TypeError')).toBeVisible();
-  await expect(snack(page, KEPT)).toBeVisible({ timeout: 15_000 });
+  await expect(snack(page, KEPT)).toBeVisible();
 
   await addPhotoAndSubmit(page, photo);
   await expect(snack(page, 'Gagal mengunggah foto.')).toBeVisible();
-  await expect(snack(page, KEPT)).toBeVisible({ timeout: 15_000 });
+  await expect(snack(page, KEPT)).toBeVisible();
 
   await openOutboxFromDrawer(page, 3);
   const items = top(page).locator('.outbox-item');
@@ -259,9 +259,7 @@ test('a reply lost after the server stored the upload leaves one row; the networ
   // back-off's first round; the server answers the repeat with its first reply and stores nothing.
   await context.setOffline(true);
   await context.setOffline(false);
-  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, kegiatan ${id}`)).toBeVisible({
-    timeout: 20_000,
-  });
+  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, kegiatan ${id}`)).toBeVisible();
   expect(verdicts(id)).toBe(1);
   await expect.poll(() => page.evaluate(() => window.__zev!.outboxItems())).toEqual([]);
 
