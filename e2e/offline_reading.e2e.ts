@@ -1,13 +1,17 @@
 // Reading with no signal: what the officer saw online opens from the device after a restart, always
 // under the line that says it is not fresh; "Simpan untuk offline" keeps a whole list's details
-// beforehand; logout takes the kept data away.
+// beforehand; logout takes the kept data away; a photo taken on a kept detail waits in "Kotak
+// Keluar" and reaches the server once, by itself, when the network is back.
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openScreen, server, stackDepth, startLoggedIn, test } from './fixtures';
+import { expect, openScreen, popPage, server, serverDb, stackDepth, startLoggedIn, test } from './fixtures';
 import { openListFromDrawer } from './activity_helpers';
 
 const SHOTS = '.tmp/shots';
 const KEPT = /^Data tersimpan dari \d{2}\/\d{2}\/\d{4} \d{2}\.\d{2}$/;
 const OFFLINE = 'Error: TypeError: Failed to fetch';
+const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-2.jpg');
+const OUTBOX_KEPT = 'Tersimpan di Kotak Keluar, akan dikirim otomatis';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -47,6 +51,40 @@ async function back(page: Page) {
     .first()
     .click();
   await expect.poll(() => stackDepth(page)).toBe(depth - 1);
+}
+
+const snack = (page: Page, text: string) => page.locator('.snack-bar', { hasText: text }).last();
+
+/** What the server holds for an activity: accepted upload requests and its stored photos. */
+function storedPhotos(id: number, kind: string) {
+  const db = serverDb();
+  try {
+    const uploads = db
+      .prepare(
+        'SELECT COUNT(DISTINCT request_id) AS n FROM upload_parts WHERE zev_id = ? AND kind = ? AND outcome = 200',
+      )
+      .get(id, kind) as { n: number };
+    const rows = db
+      .prepare('SELECT COUNT(*) AS n FROM pivot_zev_lampiran WHERE zev_id = ? AND status = ?')
+      .get(id, kind) as { n: number };
+    return { uploads: uploads.n, rows: rows.n };
+  } finally {
+    db.close();
+  }
+}
+
+/** Scrolls the windowed list down a screen at a time until the card is drawn. */
+async function scrollToCard(page: Page, id: number) {
+  await expect(async () => {
+    if (await card(page, id).isVisible()) return;
+    await top(page)
+      .locator('.help-activity-content')
+      .evaluate(async (el: HTMLIonContentElement) => {
+        const scroller = await el.getScrollElement();
+        scroller.scrollTop += scroller.clientHeight / 2;
+      });
+    await expect(card(page, id)).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** The value of a row of the detail card. */
@@ -241,5 +279,83 @@ test.describe('offline reading', () => {
     await expect
       .poll(() => logos.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);
+  });
+
+  test('a photo added to a kept detail with no network waits in Kotak Keluar and is sent once the network is back', async ({
+    page,
+    context,
+  }) => {
+    // A pending activity far down its list, with no photo before, that no other journey uploads to.
+    const id = 56;
+    const before = storedPhotos(id, 'before');
+    expect(before.uploads).toBe(0);
+
+    await startLoggedIn(page);
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    await shellReady(page);
+    await openListFromDrawer(page, 'Verifikasi');
+    await expect(cards(page).first()).toBeVisible();
+    await scrollToCard(page, id);
+    await openCard(page, id);
+    await expect(keptLines(page)).toHaveCount(0);
+    await back(page);
+    await expect(badge(page, id, 'Tersimpan offline')).toBeVisible();
+    await keptSettled(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    await openListFromDrawer(page, 'Verifikasi');
+    await expect(cards(page).first()).toBeVisible();
+    await scrollToCard(page, id);
+    await openCard(page, id);
+    await expect(keptLines(page).locator('.kept-notice-failure')).toHaveText(OFFLINE);
+    await expect(keptLines(page).locator('.kept-notice-time')).toHaveText(KEPT);
+    await expect(row(page, 'ID')).toHaveText(String(id));
+
+    await top(page)
+      .locator('[data-card="Foto Sebelum"]')
+      .getByRole('button', { name: 'Tambahkan Foto' })
+      .click();
+    const screen = page.locator('[data-screen="AddPhotoScreen"]:not(.ion-page-hidden)');
+    const statement = page.locator('ion-alert.statement-dialog:not(.overlay-hidden)');
+    await statement.getByRole('button', { name: 'Ya, Data Benar' }).click();
+    await expect(statement).toBeHidden();
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('.add-tile').click();
+    await page
+      .locator('ion-action-sheet.photo-source-sheet:not(.overlay-hidden)')
+      .getByRole('button', { name: 'Buka Kamera' })
+      .click();
+    await (await chooser).setFiles(PHOTO);
+    await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1);
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect(snack(page, 'Gagal mengunggah foto.')).toBeVisible();
+    await expect(snack(page, OUTBOX_KEPT)).toBeVisible({ timeout: 15_000 });
+    // The photo stays on its screen as well: nothing the officer took is lost.
+    await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1);
+
+    while ((await stackDepth(page)) > 1) await popPage(page);
+    // The drawer is still open from the way to the list.
+    if (!(await page.locator('ion-menu.show-menu').count()))
+      await top(page).locator('ion-menu-button').click();
+    const entry = page.getByRole('button', { name: 'Kotak Keluar 1 belum terkirim' });
+    await expect(entry).toBeVisible();
+    await entry.click();
+    await expect(top(page).locator('ion-title')).toHaveText('Kotak Keluar');
+    const items = top(page).locator('.outbox-item');
+    await expect(items).toHaveCount(1);
+    await expect(items.locator('.outbox-item-kind')).toHaveText('Foto Sebelum');
+    await expect(items.locator('.outbox-item-activity')).toHaveText(`Kegiatan ${id}`);
+    await expect(items.locator('.outbox-item-state')).toHaveText('Menunggu');
+    expect(storedPhotos(id, 'before')).toEqual(before);
+
+    // The network comes back: the app sends by itself, well before any retry round.
+    await context.setOffline(false);
+    await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, kegiatan ${id}`)).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();
+    expect(storedPhotos(id, 'before')).toEqual({ uploads: 1, rows: before.rows + 1 });
   });
 });
