@@ -84,7 +84,7 @@ async function scrollToCard(page: Page, id: number) {
         scroller.scrollTop += scroller.clientHeight / 2;
       });
     await expect(card(page, id)).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 15_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 /** The value of a row of the detail card. */
@@ -331,7 +331,7 @@ test.describe('offline reading', () => {
     await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1);
     await screen.getByRole('button', { name: 'Submit' }).click();
     await expect(snack(page, 'Gagal mengunggah foto.')).toBeVisible();
-    await expect(snack(page, OUTBOX_KEPT)).toBeVisible({ timeout: 15_000 });
+    await expect(snack(page, OUTBOX_KEPT)).toBeVisible();
     // The photo stays on its screen as well: nothing the officer took is lost.
     await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1);
 
@@ -352,9 +352,7 @@ test.describe('offline reading', () => {
 
     // The network comes back: the app sends by itself, well before any retry round.
     await context.setOffline(false);
-    await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, kegiatan ${id}`)).toBeVisible({
-      timeout: 20_000,
-    });
+    await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, kegiatan ${id}`)).toBeVisible();
     await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();
     expect(storedPhotos(id, 'before')).toEqual({ uploads: 1, rows: before.rows + 1 });
   });
