@@ -363,6 +363,8 @@ test.describe('add-photo screen', () => {
     const uploads = receivedUploads(65);
     expect(uploads).toHaveLength(1);
     expect(uploads[0].map((p) => p.size)).toEqual([1, 2, 3].map(fixtureSize));
+    // The fresh detail is pushed after the reply: leave it once it is the page on top.
+    await expect(detail(page).locator('.detail-cards')).toBeVisible();
     await popPage(page);
     await expect(photoTiles(page)).toHaveCount(4);
   });
