@@ -120,8 +120,12 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
             )
             .catch(async (e: unknown) => {
               if (/reading 'submit'|context was destroyed/.test(String(e))) {
-                await new Promise((res) => setTimeout(res, 200));
-                return fire();
+                // Try again once the settled page has its hooks; a killed page ends the attempts.
+                const ready = await r.page
+                  .waitForFunction(() => window.__zev?.submit !== undefined)
+                  .then(() => true)
+                  .catch(() => false);
+                if (ready) return fire();
               }
             });
         void fire();
