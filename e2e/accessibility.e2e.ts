@@ -360,7 +360,7 @@ test.describe('accessibility', () => {
 
 // ---- Keyboard alone ----------------------------------------------------------------------------
 
-const SHOTS = '/work/shots';
+const SHOTS = '.tmp/shots';
 
 interface Focused {
   name: string;

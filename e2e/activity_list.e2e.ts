@@ -104,9 +104,13 @@ test.describe('activity list', () => {
     await expect(list.locator('[role="option"][data-value="2"] .aspirator-logo-error')).toBeVisible();
     const logo = list.locator('[role="option"][data-value="1"] img.aspirator-logo');
     await expect(logo).toHaveJSProperty('complete', true);
-    // Measured while the popover may still be settling: allow for sub-pixel scaling.
-    const box = (await logo.boundingBox())!;
-    expect([Math.round(box.width), Math.round(box.height)]).toEqual([24, 24]);
+    // The popover grows into place as it opens, so the drawn size is read until it has settled.
+    await expect
+      .poll(async () => {
+        const box = await logo.boundingBox();
+        return box && [Math.round(box.width), Math.round(box.height)];
+      })
+      .toEqual([24, 24]);
     await page.screenshot({ path: `${SHOTS}/activity_list_aspirators.png` });
   });
 

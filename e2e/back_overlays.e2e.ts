@@ -16,7 +16,7 @@ import {
 } from './location_helpers';
 import { choose } from './activity_helpers';
 
-const SHOTS_DIR = '/work/shots';
+const SHOTS_DIR = '.tmp/shots';
 
 type Back = { how: string; press: (page: Page) => Promise<unknown> };
 

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, startLoggedIn, stackDepth, watchConsole } from './fixtures';
 import { openListFromDrawer } from './activity_helpers';
 
-const SHOTS = '/work/shots';
+const SHOTS = '.tmp/shots';
 
 /** Ids and screen tops of the cards at least partly inside the list's visible area. */
 const visibleCards = (page: Page) =>

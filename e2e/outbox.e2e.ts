@@ -12,7 +12,7 @@ import { startServer } from '../server/app.js';
 import type { Submission } from '../src/core/submission/submission';
 import { expect, openScreen, popPage, server, stackDepth, startLoggedIn, test } from './fixtures';
 
-const SHOTS = '/work/shots';
+const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-3.jpg');
 const KEPT = 'Tersimpan di Kotak Keluar, akan dikirim otomatis';
 
