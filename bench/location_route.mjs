@@ -1,7 +1,8 @@
 // A recorded route on the preview map: 14,400 fixes (four hours at one a second) and 50,000, at
 // 4x CPU and at full speed. Per opening: the time until the first piece of the route is on screen,
 // the longest main-thread task from opening until the whole route is drawn, and the longest while
-// panning and resizing it afterwards.
+// panning and resizing it afterwards, with how many pieces that pan and resize clipped again (none:
+// what is drawn is kept while the view stays within the area clipped).
 // Run alone with `node bench/location_route.mjs`, or through the bench runner.
 import { fileURLToPath } from 'node:url';
 import { appOnServer, launch, spread, throttle } from './lib/harness.mjs';
@@ -64,6 +65,11 @@ async function panAndResize(page) {
     });
     window.__panObserver.observe({ type: 'longtask', buffered: false });
   });
+  // Pieces clipped to the view so far: a pan within the area already clipped and a resize must
+  // reuse what is drawn.
+  const clips = () =>
+    page.evaluate(() => Number(document.querySelector('.preview-map.leaflet-container')?.dataset.routeClips));
+  const clipsBefore = await clips();
   const box = await page.locator('.preview-map').boundingBox();
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
@@ -73,6 +79,7 @@ async function panAndResize(page) {
     for (let s = 1; s <= 8; s++) await page.mouse.move(cx + (i % 2 ? -1 : 1) * s * 15, cy + s * 8);
     await page.mouse.up();
   }
+  const clipsAfterPan = await clips();
   await page.setViewportSize({ width: 412, height: 800 });
   await page.setViewportSize({ width: 412, height: 915 });
   // Settled: two idle periods in a row (or a minute without, which the figure then shows).
@@ -83,10 +90,16 @@ async function panAndResize(page) {
       calm = !d.didTimeout && d.timeRemaining() >= 40 ? calm + 1 : 0;
     }
   });
-  return page.evaluate(() => {
+  const worst = await page.evaluate(() => {
     window.__panObserver.disconnect();
     return Math.max(0, ...window.__panTasks);
   });
+  const clipsAfterResize = await clips();
+  return {
+    worst,
+    reclippedOnPan: clipsAfterPan - clipsBefore,
+    reclippedOnResize: clipsAfterResize - clipsAfterPan,
+  };
 }
 
 export async function run() {
@@ -113,8 +126,8 @@ export async function run() {
       const runs = [];
       for (let r = 0; r < ROUNDS; r++) {
         const open = await openOnce(page, c.fixes);
-        const panTask = r === 0 ? await panAndResize(page) : 0;
-        runs.push({ ...open, panTask });
+        const moved = r === 0 ? await panAndResize(page) : null;
+        runs.push({ ...open, panTask: moved?.worst ?? 0, moved });
         await page.evaluate(() => window.__zev.pop());
         await page.waitForFunction(() => !document.querySelector('.preview-map'));
       }
@@ -125,12 +138,14 @@ export async function run() {
           worstTaskMs: Math.round(worst),
           openTaskMs: spread(runs.map((x) => x.openTask)),
           panResizeTaskMs: Math.round(runs[0].panTask),
+          piecesReclippedOnPan: runs[0].moved.reclippedOnPan,
+          piecesReclippedOnResize: runs[0].moved.reclippedOnResize,
           firstPieceMs: spread(runs.map((x) => x.firstPieceMs)),
           allDrawnMs: spread(runs.map((x) => x.drawnMs)),
           ...(c === CASES[0] ? { firstEverOpenTaskMs: Math.round(cold.openTask) } : {}),
         },
-        goal: `no task over ${c.limit} ms`,
-        ok: worst <= c.limit,
+        goal: `no task over ${c.limit} ms; a small pan and a resize redo no piece`,
+        ok: worst <= c.limit && runs[0].moved.reclippedOnPan === 0 && runs[0].moved.reclippedOnResize === 0,
       });
     }
     return results;
