@@ -3,51 +3,28 @@
 // comes. Each ends in the screen's own message, nothing the officer recorded is lost, and once the
 // server answers again the same data goes through. The app talks to a reference server of this
 // file's own (fresh data, forwarded through page.route), so faults and uploads touch no other journey.
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { startServer } from '../server/app.js';
-import { expect, server, startLoggedIn, test, openScreen } from './fixtures';
+import type Database from 'better-sqlite3';
+import { expect, openScreen, server, startLoggedIn, startOwnServer, test, type OwnServer } from './fixtures';
 
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-1.jpg');
 
-interface OwnServer {
-  url: string;
-  close(): Promise<void>;
-}
 let own: OwnServer;
-let dataDir: string;
-let ownToken: string;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zev-faults-'));
-  own = await startServer({ port: 0, dataDir, demoEmail: 'f@faults.test', demoPassword: 'faults-pw' });
-  const res = await fetch(`${own.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: 'f@faults.test', password: 'faults-pw' }),
-  });
-  ownToken = ((await res.json()) as { data: { token: string } }).data.token;
+  own = await startOwnServer('faults');
 });
 
 test.afterAll(async () => {
   await own?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
-function ownDb<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, 'zev.db'), { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
+const ownDb = <T>(read: (db: Database.Database) => T): T => own.read(read);
 
 /** Tallies for the reliability report: faults injected, and records lost (goal 0). */
 const tally = { faults: 0, lost: 0 };
@@ -128,7 +105,7 @@ const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last
 
 async function start(page: Page) {
   await forwardToOwnServer(page);
-  await startLoggedIn(page, ownToken);
+  await startLoggedIn(page, own.token);
 }
 
 // ---- Photo upload --------------------------------------------------------------------------------

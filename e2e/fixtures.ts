@@ -1,7 +1,10 @@
 // Shared journey fixtures: the run's reference server, its database, and a logged-in start.
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startServer } from '../server/app.js';
 import type { RouteName, RouteProps } from '../src/core/navigation/routes';
 
 /** Routes whose props survive the trip into the page (no callbacks). */
@@ -21,6 +24,48 @@ export const server = {
 /** Read-only view of the server's database, to check what it received. */
 export function serverDb(): Database.Database {
   return new Database(join(server.dataDir, 'zev.db'), { readonly: true, fileMustExist: true });
+}
+
+/** A reference server of a journey's own: fresh data, so outages and faults touch no other journey. */
+export interface OwnServer {
+  url: string;
+  /** A token of its demo officer. */
+  token: string;
+  dataDir: string;
+  /** Reads its database, read-only. */
+  read<T>(fn: (db: Database.Database) => T): T;
+  /** Stops it and removes its data. */
+  close(): Promise<void>;
+}
+
+export async function startOwnServer(label: string): Promise<OwnServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), `zev-${label}-`));
+  const demoEmail = `${label}@own.test`;
+  const demoPassword = `${label}-pw`;
+  const own = await startServer({ port: 0, dataDir, demoEmail, demoPassword });
+  const res = await fetch(`${own.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: demoEmail, password: demoPassword }),
+  });
+  const token = ((await res.json()) as { data: { token: string } }).data.token;
+  return {
+    url: own.url,
+    token,
+    dataDir,
+    read(fn) {
+      const db = new Database(join(dataDir, 'zev.db'), { readonly: true, fileMustExist: true });
+      try {
+        return fn(db);
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      await own.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function apiLogin(): Promise<string> {

@@ -3,53 +3,39 @@
 // exactly once. A reply lost after the server stored the upload leaves one row, not two. The app
 // talks to a reference server of this file's own (fresh data, forwarded through page.route), so
 // outages touch no other journey.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { startServer } from '../server/app.js';
 import type { Submission } from '../src/core/submission/submission';
-import { expect, openScreen, popPage, server, stackDepth, startLoggedIn, test } from './fixtures';
+import {
+  expect,
+  openScreen,
+  popPage,
+  server,
+  stackDepth,
+  startLoggedIn,
+  startOwnServer,
+  test,
+  type OwnServer,
+} from './fixtures';
 
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-3.jpg');
 const KEPT = 'Tersimpan di Kotak Keluar, akan dikirim otomatis';
 
-interface OwnServer {
-  url: string;
-  close(): Promise<void>;
-}
 let own: OwnServer;
-let dataDir: string;
-let ownToken: string;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zev-outbox-'));
-  own = await startServer({ port: 0, dataDir, demoEmail: 'o@outbox.test', demoPassword: 'outbox-pw' });
-  const res = await fetch(`${own.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: 'o@outbox.test', password: 'outbox-pw' }),
-  });
-  ownToken = ((await res.json()) as { data: { token: string } }).data.token;
+  own = await startOwnServer('outbox');
 });
 
 test.afterAll(async () => {
   await own?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
-function count(sql: string, ...args: unknown[]): number {
-  const db = new Database(join(dataDir, 'zev.db'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(sql).get(...args) as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const count = (sql: string, ...args: unknown[]): number =>
+  own.read((db) => (db.prepare(sql).get(...args) as { n: number }).n);
 
 const photos = (id: number, kind: string) =>
   count('SELECT COUNT(*) AS n FROM pivot_zev_lampiran WHERE zev_id = ? AND status = ?', id, kind);
@@ -179,7 +165,7 @@ test('with the server gone, a route, photos and a verdict wait in Kotak Keluar a
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: -7.9, longitude: 110.3, accuracy: 5 });
   const net = await forward(page);
-  await startLoggedIn(page, ownToken);
+  await startLoggedIn(page, own.token);
 
   // The three details are opened while the server runs; the verdict's form too.
   for (const id of [route, photo, verdict]) {
@@ -243,7 +229,7 @@ test('a reply lost after the server stored the upload leaves one row; the networ
 }) => {
   const id = 8;
   const net = await forward(page);
-  await startLoggedIn(page, ownToken);
+  await startLoggedIn(page, own.token);
   await openScreen(page, '/change_status', { activityId: id });
   const form = page.locator('.change-status-screen');
   await expect(form.getByTestId('status-konfirmasi')).toBeVisible();
@@ -271,7 +257,7 @@ test('a reply lost after the server stored the upload leaves one row; the networ
 
 test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one at once', async ({ page }) => {
   const net = await forward(page);
-  await startLoggedIn(page, ownToken);
+  await startLoggedIn(page, own.token);
   net.down = true;
   for (const activityId of [9, 10]) {
     const status = await submit(page, {
@@ -306,7 +292,7 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
 
 test('a refusal stops retries and shows why; a 401 keeps the item for the next login', async ({ page }) => {
   await forward(page);
-  await startLoggedIn(page, ownToken);
+  await startLoggedIn(page, own.token);
   // Refused by the server itself: a location that is not a list of points.
   await page.route(`${server.url}/api/v2/zev/tambah_zev_lokasi_after/11`, (r) =>
     r.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' }),

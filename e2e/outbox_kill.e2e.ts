@@ -8,18 +8,11 @@ import type { Page } from '@playwright/test';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { startServer } from '../server/app.js';
-import { expect, server, test } from './fixtures';
+import { expect, server, startOwnServer, test } from './fixtures';
 import { kill, launch, type Running } from './relaunch';
 
 const ROUNDS = Number(process.env.OUTBOX_KILL_ROUNDS ?? 20);
 const ACTIVITY = 13;
-
-interface OwnServer {
-  url: string;
-  close(): Promise<void>;
-}
 
 const locationOf = (round: number) => `[{"lat":"-7.8","lng":"110.${1000 + round}"}]`;
 
@@ -28,36 +21,22 @@ test.use({ trace: 'off' });
 
 test('a send cut by a kill is sent again after the relaunch, and stored once', async () => {
   test.setTimeout(90_000 + ROUNDS * 25_000);
-  const dataDir = mkdtempSync(join(tmpdir(), 'zev-outbox-kill-'));
   const profile = mkdtempSync(join(tmpdir(), 'zev-outbox-kill-profile-'));
-  const own: OwnServer = await startServer({
-    port: 0,
-    dataDir,
-    demoEmail: 'k@kill.test',
-    demoPassword: 'kill-pw',
-  });
-  const res = await fetch(`${own.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: 'k@kill.test', password: 'kill-pw' }),
-  });
-  const token = ((await res.json()) as { data: { token: string } }).data.token;
+  const own = await startOwnServer('kill');
+  const token = own.token;
   const upload = `${server.url}/api/v2/zev/tambah_zev_lokasi_after/${ACTIVITY}`;
   let running: Running | null = null;
   let killedAfterStore = 0;
   let killedBeforeStore = 0;
-  const rows = (round: number) => {
-    const db = new Database(join(dataDir, 'zev.db'), { readonly: true, fileMustExist: true });
-    try {
-      return (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM pivot_zev_lokasi WHERE zev_id = ? AND koordinat = ?')
-          .get(ACTIVITY, locationOf(round)) as { n: number }
-      ).n;
-    } finally {
-      db.close();
-    }
-  };
+  const rows = (round: number) =>
+    own.read(
+      (db) =>
+        (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM pivot_zev_lokasi WHERE zev_id = ? AND koordinat = ?')
+            .get(ACTIVITY, locationOf(round)) as { n: number }
+        ).n,
+    );
 
   /**
    * Forwards the app's API to this test's server. The first upload that `cuts` picks is held:
@@ -174,6 +153,5 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
     if (running) await kill(running).catch(() => undefined);
     await own.close();
     rmSync(profile, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });
