@@ -1,6 +1,11 @@
 // The Android stream at the plugin's JavaScript boundary: a fake plugin with the plugin's interface.
 import { describe, expect, it } from 'vitest';
-import { BACKGROUND_MESSAGE, BACKGROUND_TITLE, BackgroundPositionSource } from './background_location';
+import {
+  askNotificationPermission,
+  BACKGROUND_MESSAGE,
+  BACKGROUND_TITLE,
+  BackgroundPositionSource,
+} from './background_location';
 import { FakeBackgroundPlugin } from './fake_background_plugin';
 import type { Fix } from './geolocation';
 
@@ -99,5 +104,26 @@ describe('BackgroundPositionSource', () => {
     expect(await source.setBackground(true)).toBe(false);
     plugin.move({ latitude: 1, longitude: 0 });
     expect(fixes).toEqual([1]);
+  });
+});
+
+describe('askNotificationPermission', () => {
+  it.each([
+    // [state before, the officer's answer, asked?, result]
+    ['granted', 'denied', false, 'granted'],
+    ['denied', 'granted', false, 'denied'],
+    ['prompt', 'granted', true, 'granted'],
+    ['prompt-with-rationale', 'denied', true, 'denied'],
+  ] as const)('%s before, %s answered: asked %s, %s', async (before, answer, asks, result) => {
+    let asked = false;
+    const plugin = {
+      checkPermissions: () => Promise.resolve({ display: before }),
+      requestPermissions: () => {
+        asked = true;
+        return Promise.resolve({ display: answer });
+      },
+    };
+    expect(await askNotificationPermission(plugin)).toBe(result);
+    expect(asked).toBe(asks);
   });
 });

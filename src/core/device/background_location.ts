@@ -12,8 +12,31 @@ import {
   requestLocationPermission,
   type Fix,
   type LocationPermission,
+  type NotificationPermission,
   type PositionSource,
 } from './geolocation';
+
+/** The notification permission calls the source needs (the local-notifications plugin's). */
+export interface NotificationPermissions {
+  checkPermissions(): Promise<{ display: string }>;
+  requestPermissions(): Promise<{ display: string }>;
+}
+
+/**
+ * Android 13 and later show the service's notification only with the officer's permission; the
+ * service records either way. Asked once, when it is still undecided.
+ */
+export async function askNotificationPermission(
+  plugin: NotificationPermissions,
+): Promise<NotificationPermission> {
+  let { display } = await plugin.checkPermissions();
+  if (display === 'prompt' || display === 'prompt-with-rationale')
+    ({ display } = await plugin.requestPermissions());
+  return display === 'granted' ? 'granted' : 'denied';
+}
+
+const notificationPlugin = (): Promise<NotificationPermissions> =>
+  import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
 
 export const BACKGROUND_TITLE = 'Merekam lokasi…';
 export const BACKGROUND_MESSAGE = 'Rute sedang direkam. Buka aplikasi untuk mengakhiri.';
@@ -48,7 +71,12 @@ export class BackgroundPositionSource implements PositionSource {
     private readonly plugin: BackgroundGeolocationPlugin,
     readonly checkPermission: () => Promise<LocationPermission> = checkLocationPermission,
     readonly requestPermission: () => Promise<LocationPermission> = requestLocationPermission,
+    private readonly notifications: () => Promise<NotificationPermissions> = notificationPlugin,
   ) {}
+
+  async askNotifications(): Promise<NotificationPermission> {
+    return askNotificationPermission(await this.notifications());
+  }
 
   watch(onFix: (fix: Fix) => void, onError: (e: unknown) => void): () => void {
     this.onFix = onFix;

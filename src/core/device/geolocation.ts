@@ -27,7 +27,14 @@ export interface PositionSource {
    * in front (false). Platforms that cannot do this resolve to false.
    */
   setBackground(on: boolean): Promise<boolean>;
+  /**
+   * Where the recording runs as a service with a notification (Android 13 and later ask the officer
+   * for it): asks once if not yet decided, and says whether the notification may show.
+   */
+  askNotifications?(): Promise<NotificationPermission>;
 }
+
+export type NotificationPermission = 'granted' | 'denied';
 
 function normalise(state: string | undefined): LocationPermission {
   if (state === 'granted') return 'granted';

@@ -1,13 +1,16 @@
 // The recording holder on Android's stream: the background-location plugin, faked at its
 // JavaScript boundary, feeds every fix; its service runs only while a route is recorded.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BackgroundPositionSource } from '../../../../core/device/background_location';
+import {
+  BackgroundPositionSource,
+  type NotificationPermissions,
+} from '../../../../core/device/background_location';
 import { FakeBackgroundPlugin } from '../../../../core/device/fake_background_plugin';
 import { noWakeLock } from '../../../../core/device/wake_lock';
 import { MemoryLocationStore } from '../../data/memory_location_store';
 import { MOCK_LOCATION_TEXT } from '../../domain/fix_gate';
 import { FakeSession, FakeUi, until } from '../../testing/recording_fakes';
-import { RecordingBloc } from './recording_bloc';
+import { NOTIFICATIONS_DENIED_TEXT, RecordingBloc } from './recording_bloc';
 
 let plugin: FakeBackgroundPlugin;
 let store: MemoryLocationStore;
@@ -19,8 +22,26 @@ beforeEach(() => {
   ui = new FakeUi();
 });
 
-async function recording() {
-  const source = new BackgroundPositionSource(plugin, () => Promise.resolve('granted'));
+/** The notification permission as the officer answers it; the asks are counted. */
+function notifications(answer: 'granted' | 'denied') {
+  const asked: string[] = [];
+  const fake: NotificationPermissions = {
+    checkPermissions: () => Promise.resolve({ display: asked.length ? answer : 'prompt' }),
+    requestPermissions: () => {
+      asked.push(answer);
+      return Promise.resolve({ display: answer });
+    },
+  };
+  return { asked, plugin: () => Promise.resolve(fake) };
+}
+
+async function recording(permissions = notifications('granted')) {
+  const source = new BackgroundPositionSource(
+    plugin,
+    () => Promise.resolve('granted'),
+    () => Promise.resolve('granted'),
+    permissions.plugin,
+  );
   const bloc = new RecordingBloc({
     activityId: 5,
     kind: 'after',
@@ -72,6 +93,22 @@ describe('recording on Android', () => {
     bloc.close();
     await bloc.settled();
     expect(plugin.watchers.size).toBe(0);
+  });
+
+  it('asks for the notification once; refused, the route is still recorded and the officer told', async () => {
+    const permissions = notifications('denied');
+    const bloc = await recording(permissions);
+    bloc.add({ type: 'MainButtonPressedEvent' });
+    await until(bloc, (s) => s.background);
+    expect(plugin.serviceRunning).toBe(true);
+    expect(ui.snacks).toEqual([NOTIFICATIONS_DENIED_TEXT]);
+    plugin.move(at(1));
+    await until(bloc, (s) => s.recordedPoints.length === 1);
+    bloc.add({ type: 'MainButtonPressedEvent' });
+    await until(bloc, (s) => !s.isRecording);
+    bloc.add({ type: 'MainButtonPressedEvent' });
+    await until(bloc, (s) => s.background);
+    expect(permissions.asked).toEqual(['denied']);
   });
 
   it('refuses fixes flagged as simulated and says so once per recording', async () => {

@@ -92,6 +92,9 @@ function failureText(e: unknown): string {
 
 const STORE_NOTICE_MS = 15_000;
 
+export const NOTIFICATIONS_DENIED_TEXT =
+  'Izin notifikasi ditolak: rute tetap direkam, tetapi pemberitahuan "Merekam lokasi…" tidak tampil.';
+
 export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
   readonly pointMode: boolean;
   /** Only a line activity collects fixes into a route. */
@@ -347,6 +350,10 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
     this.gate.newRoute();
     this.emit({ ...this.state, isRecording: true, recordedPoints: [], setAside: 0 });
     if (!this.collects) return;
+    // Asked before the service starts, so its notification can show from the first fix.
+    const notifications = await this.source?.askNotifications?.().catch(() => 'granted' as const);
+    if (this.isClosed || !this.state.isRecording) return;
+    if (notifications === 'denied') this.deps.ui.snack(NOTIFICATIONS_DENIED_TEXT, 'dark');
     const [wakeLock, background] = await Promise.all([
       this.deps.wakeLock.acquire((status) => this.onWakeLock(status)),
       this.source?.setBackground(true).catch(() => false) ?? Promise.resolve(false),
