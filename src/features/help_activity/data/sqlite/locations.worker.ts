@@ -2,8 +2,8 @@
 // and browser restarts. The pool is one per origin, so every database file of the app is opened
 // here, each by its name. Messages are handled strictly one at a time, in arrival order.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { insertRow, openSchema, runStatement, selectColumns } from './sqlite_wasm_ops';
-import type { WorkerReply, WorkerRequest } from './web_protocol';
+import { CONNECTION_PRAGMAS, insertRow, openSchema, runStatement, selectColumns } from './sqlite_wasm_ops';
+import type { ColumnRows, WorkerReply, WorkerRequest } from './web_protocol';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 
@@ -52,6 +52,7 @@ async function open(name: string, version: number, create: readonly string[]): P
   const p = await pool();
   const opened = new p.OpfsSAHPoolDb(`/${name}`);
   try {
+    for (const pragma of CONNECTION_PRAGMAS) opened.exec(pragma);
     openSchema(opened, version, create);
   } catch (e) {
     opened.close();
@@ -75,6 +76,16 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
           return { id: req.id, ok: true };
         case 'select':
           return { id: req.id, ok: true, rows: selectColumns(db(req.name), engine!, req.sql, req.params) };
+        case 'runThenSelect': {
+          const d = db(req.name);
+          const changes = runStatement(d, req.sql, req.params);
+          return {
+            id: req.id,
+            ok: true,
+            changes,
+            rows: selectColumns(d, engine!, req.select, req.selectParams),
+          };
+        }
         case 'insert':
           insertRow(db(req.name), req.sql, req.params);
           return { id: req.id, ok: true };
@@ -95,6 +106,12 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
   return reply;
 }
 
+/** The buffers of the numbers-only columns, moved to the page rather than copied. */
+function buffersOf(rows: ColumnRows | undefined): Transferable[] {
+  if (!rows) return [];
+  return rows.columns.filter((c): c is Float64Array => c instanceof Float64Array).map((c) => c.buffer);
+}
+
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
-  void handle(ev.data).then((reply) => self.postMessage(reply));
+  void handle(ev.data).then((reply) => self.postMessage(reply, buffersOf(reply.ok ? reply.rows : undefined)));
 };
