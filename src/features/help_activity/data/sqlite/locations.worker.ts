@@ -71,6 +71,9 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
   const run = async (): Promise<WorkerReply> => {
     try {
       switch (req.op) {
+        case 'start':
+          await pool();
+          return { id: req.id, ok: true };
         case 'open':
           await open(req.name, req.version, req.create);
           return { id: req.id, ok: true };

@@ -11,3 +11,15 @@ export async function platformSqlDriver(): Promise<SqlDriver> {
   const { WebSqlDriver } = await import('./web_driver');
   return new WebSqlDriver();
 }
+
+/**
+ * Starts the platform's engine ahead of its first use where starting takes long: the browser's
+ * worker compiles the engine and takes its file pool, which a first read would otherwise wait for.
+ * The native plugin has nothing to start.
+ */
+export async function startSqlEngine(): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) return;
+  const { startWebEngine } = await import('./web_driver');
+  startWebEngine();
+}

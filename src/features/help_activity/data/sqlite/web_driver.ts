@@ -49,6 +49,14 @@ function call(body: Body): Promise<Done> {
   });
 }
 
+/**
+ * Starts the worker and its engine (wasm, file pool) ahead of the first opening, so the first
+ * read does not wait for them. A failed start is reported again by the opening that needs it.
+ */
+export function startWebEngine(): void {
+  call({ op: 'start' }).catch(() => undefined);
+}
+
 const NO_ROWS: ColumnRows = { names: [], columns: [], count: 0 };
 
 export class WebSqlDriver implements SqlDriver {

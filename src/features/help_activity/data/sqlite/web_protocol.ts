@@ -3,6 +3,7 @@ import type { ColumnRows, SqlValue } from './driver';
 export type { ColumnRows };
 
 export type WorkerRequest =
+  | { id: number; op: 'start' }
   | { id: number; op: 'open'; name: string; version: number; create: readonly string[] }
   | { id: number; op: 'select'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'insert'; name: string; sql: string; params: readonly SqlValue[] }
