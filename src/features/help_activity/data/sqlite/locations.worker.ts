@@ -12,7 +12,11 @@ let poolStart: Promise<Pool> | null = null;
 let engine: Sqlite3Static | null = null;
 let queue: Promise<void> = Promise.resolve();
 
-const POOL_FILES = 16;
+// A file per database and one per journal (locations, outbox, kept replies), and room for the
+// engine's passing files. The pool clears every free file each time it starts, so it is kept small
+// and grows when a database is opened with less room than SPARE_FILES left.
+const POOL_FILES = 8;
+const SPARE_FILES = 4;
 
 // A lock held by another tab shows up as one of these DOM errors while the pool opens its files.
 const BUSY_NAMES = ['NoModificationAllowedError', 'InvalidStateError'];
@@ -24,8 +28,10 @@ async function startPool(): Promise<Pool> {
     // A failed start (another tab holds the files) must neither delete the pool nor stick.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
     const installed = await sqlite3.installOpfsSAHPoolVfs(options);
-    // A file per slot: each database and its journal (locations, outbox, kept replies), with room.
-    await installed.reserveMinimumCapacity(POOL_FILES);
+    const capacity = installed.getCapacity();
+    if (capacity < POOL_FILES) await installed.reserveMinimumCapacity(POOL_FILES);
+    // Pools made larger before give back free files only; files in use are never touched.
+    else if (capacity > POOL_FILES) await installed.reduceCapacity(capacity - POOL_FILES);
     return installed;
   } catch (e) {
     const err = e as { name?: string; message?: string };
@@ -50,6 +56,8 @@ function pool(): Promise<Pool> {
 async function open(name: string, version: number, create: readonly string[]): Promise<void> {
   if (open_.has(name)) return;
   const p = await pool();
+  const spare = p.getCapacity() - p.getFileCount();
+  if (spare < SPARE_FILES) await p.addCapacity(SPARE_FILES - spare);
   const opened = new p.OpfsSAHPoolDb(`/${name}`);
   try {
     for (const pragma of CONNECTION_PRAGMAS) opened.exec(pragma);

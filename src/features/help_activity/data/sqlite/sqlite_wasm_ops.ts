@@ -15,6 +15,8 @@ export const CONNECTION_PRAGMAS = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = PERSIST',
   'PRAGMA synchronous = NORMAL',
+  // A kept journal is cut back to this after a large transaction (a bulk import, say).
+  'PRAGMA journal_size_limit = 1048576',
 ];
 
 export function openSchema(db: Database, version: number, createStatements: readonly string[]): void {
