@@ -56,7 +56,7 @@ setDelivery(async (submission, options) => {
 setTimeout(() => void outbox(), 0);
 // The SQL engine starts after the first frame, off the page's thread, so the first read of the
 // stored locations (or of a kept reply) does not wait for it.
-requestAnimationFrame(() => setTimeout(() => void startSqlEngine().catch(() => undefined), 0));
+requestAnimationFrame(() => setTimeout(startSqlEngine, 0));
 // Replies kept for offline reading live in their own file, through the same engine as the locations.
 provideKeptReplies(new SqliteKeptReplies(platformSqlDriver));
 
