@@ -1,5 +1,6 @@
 // Browser engine: the database runs in a module worker (opfs-sahpool needs synchronous file handles,
-// which only workers get). One worker per page holds every database; it starts on the first opening.
+// which only workers get). One worker per page holds every database; the shell starts it after the
+// first frame (`startWebEngine`), or else the first opening does.
 import { StoreBusyError, type ColumnRows, type SqlConnection, type SqlDriver, type SqlValue } from './driver';
 import { rowsFromColumns } from './sqlite_wasm_ops';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
