@@ -1,10 +1,22 @@
 // The real location store (sqlite-wasm on opfs-sahpool in its worker, through the app's helper) in
-// Chromium at 4x CPU: one position fix as the recording screen handles it (duplicate check and
-// insert, then the read of the rows added since its last read) with 100, 10,000 and 100,000 rows
-// stored, each size in a browser context (and database) of its own, rounds interleaved; and the
-// first history read after a reload at 100,000 rows.
+// Chromium at 4x CPU: one position fix as the recording screen handles it (`recordLocation`: the
+// duplicate check and insert, then the read of the rows added since its last read, as one step)
+// with 100, 10,000 and 100,000 rows stored, each size in a browser profile (and database) of its
+// own, rounds interleaved; and the first history read after a reload at 100,000 rows.
+//
+// Profiles are on disk, as the app's are: there each file call is a plain file call and a flush is
+// a real sync. A private (incognito) context keeps its files in the browser process's memory and
+// makes every file call a round trip to that process (about a millisecond each on this machine)
+// while flushes cost nothing; the fix is timed there too, for information ("fixMs100Incognito").
+// The 4x slowdown applies to the page only: the worker (SQLite, file calls) runs at machine speed,
+// so the figures hold the page's share at a slow phone's pace and the engine's at this machine's.
 // Run alone with `node bench/location_store.mjs`, or through the bench runner.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { appOnServer, launch, median, spread, throttle } from './lib/harness.mjs';
 
 export const name = 'location store (real store in Chromium, 4x CPU)';
@@ -16,9 +28,25 @@ const ROUNDS = 9;
 const FIXES_PER_ROUND = 20;
 const ID = 42;
 
-async function openStore(browser, base, rows) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+/** A browser on a fresh profile on disk; `close()` also removes the profile. */
+async function diskContext() {
+  const profile = mkdtempSync(join(tmpdir(), 'zev-store-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    args: chromiumArgs,
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openStore(opened, base, rows) {
+  const { context } = opened;
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(base);
   await page.waitForFunction(() => window.__zev?.store, null, { timeout: 60_000 });
   // Filled in one statement: the bench is about the next fix, not about the filling.
@@ -36,23 +64,21 @@ async function openStore(browser, base, rows) {
     { rows, id: ID },
   );
   await throttle(page);
-  return { context, page, rows };
+  return { ...opened, page, rows };
 }
 
-// The screen's way: it holds what it read; each fix is stored, then the rows after its last one read.
+// The screen's way: each fix is stored and the rows read back in one step; the store keeps what
+// it has read, so only the rows added since come from the engine.
 const fixes = (page, round, count) =>
   page.evaluate(
     async ({ id, round, count }) => {
       const store = await window.__zev.store();
-      window.__held ??= await store.getLocationsSince(id, 'before', 0);
-      const held = window.__held;
+      window.__held ??= await store.getLocations(id, 'before');
       const samples = [];
       for (let f = 0; f < count; f++) {
         const k = round * 1000 + f;
         const t = performance.now();
-        await store.insertLocation(id, -6 - k * 1e-5, 111 + k * 1e-5, 'before');
-        const fresh = await store.getLocationsSince(id, 'before', held[held.length - 1]?.id ?? 0);
-        for (const r of fresh) held.push(r);
+        window.__held = await store.recordLocation(id, -6 - k * 1e-5, 111 + k * 1e-5, 'before');
         samples.push(performance.now() - t);
       }
       return samples;
@@ -78,12 +104,20 @@ export async function run() {
   const browser = await launch();
   const stores = [];
   try {
-    for (const rows of SIZES) stores.push(await openStore(browser, app.base, rows));
+    for (const rows of SIZES) stores.push(await openStore(await diskContext(), app.base, rows));
+    const incognito = await openStore(
+      { context: await browser.newContext(), close: () => Promise.resolve() },
+      app.base,
+      100,
+    );
     const samples = new Map(SIZES.map((s) => [s, []]));
     await Promise.all(stores.map((s) => fixes(s.page, 0, 5))); // warm-up
+    const incognitoSamples = [];
+    await fixes(incognito.page, 0, 5);
     for (let r = 1; r <= ROUNDS; r++) {
       for (const s of r % 2 ? stores : [...stores].reverse())
         samples.get(s.rows).push(...(await fixes(s.page, r, FIXES_PER_ROUND)));
+      if (r % 3 === 0) incognitoSamples.push(...(await fixes(incognito.page, r, FIXES_PER_ROUND)));
     }
     const ms = (rows) => median(samples.get(rows));
     const ratio = ms(100_000) / ms(100);
@@ -101,6 +135,7 @@ export async function run() {
           fixMs100: spread(samples.get(100), 2),
           fixMs10000: spread(samples.get(10_000), 2),
           fixMs100000: spread(samples.get(100_000), 2),
+          fixMs100Incognito: spread(incognitoSamples, 2),
         },
         goal: `ratio <= ${GOAL_RATIO}, <= ${GOAL_FIX_MS} ms at 100 rows`,
         ok: ratio <= GOAL_RATIO && ms(100) <= GOAL_FIX_MS,
@@ -124,6 +159,7 @@ export async function run() {
       },
     ];
   } finally {
+    for (const s of stores) await s.close();
     await browser.close();
     await app.close();
   }

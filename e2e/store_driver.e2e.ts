@@ -1,9 +1,22 @@
 // The store driver's shared cases on the browser engine: sqlite-wasm on opfs-sahpool in its worker,
 // driven through the test build's bridge. Each case gets a fresh browser context, so fresh storage.
 import type { Page } from '@playwright/test';
-import type { SqlConnection, SqlDriver, SqlValue } from '../src/features/help_activity/data/sqlite/driver';
+import type { PlainColumns } from '../src/core/testing/sql_driver_bridge';
+import type {
+  ColumnRows,
+  SqlConnection,
+  SqlDriver,
+  SqlValue,
+} from '../src/features/help_activity/data/sqlite/driver';
 import { sqlDriverCases } from '../test/contract/sql_driver_cases';
 import { test } from './fixtures';
+
+/** The page's columns again, numbers-only ones as the arrays they were. */
+const columnsOf = ({ names, columns, numeric, count }: PlainColumns): ColumnRows => ({
+  names,
+  columns: columns.map((c, i) => (numeric[i] ? Float64Array.from(c as number[]) : c)),
+  count,
+});
 
 /** A driver whose every call runs on the page's own driver; overlapping calls overlap in the page. */
 function pageDriver(page: Page): SqlDriver {
@@ -26,6 +39,21 @@ function pageDriver(page: Page): SqlDriver {
         sql,
         params as SqlValue[],
       ] as const),
+    selectColumns: async (sql, params) =>
+      columnsOf(
+        await page.evaluate(([c, q, p]) => window.__zev!.sqlDriver.selectColumns(c, q, p), [
+          n,
+          sql,
+          params as SqlValue[],
+        ] as const),
+      ),
+    runThenSelectColumns: async (sql, params, select, selectParams) => {
+      const { changes, rows } = await page.evaluate(
+        ([c, q, p, s, sp]) => window.__zev!.sqlDriver.runThenSelectColumns(c, q, p, s, sp),
+        [n, sql, params as SqlValue[], select, selectParams as SqlValue[]] as const,
+      );
+      return { changes, rows: columnsOf(rows) };
+    },
   });
   return {
     async open(name, version, create) {

@@ -16,7 +16,7 @@ import { directDelivery, setDelivery } from './core/submission/delivery';
 import type { Submitter } from './core/submission/submission';
 import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
-import { platformSqlDriver } from './features/help_activity';
+import { platformSqlDriver, startSqlEngine } from './features/help_activity';
 import { provideKeptReplies, SqliteKeptReplies } from './core/offline/kept_replies';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -54,6 +54,9 @@ setDelivery(async (submission, options) => {
   return m.deliverThroughOutbox(submission, options);
 });
 setTimeout(() => void outbox(), 0);
+// The SQL engine starts after the first frame, off the page's thread, so the first read of the
+// stored locations (or of a kept reply) does not wait for it.
+requestAnimationFrame(() => setTimeout(startSqlEngine, 0));
 // Replies kept for offline reading live in their own file, through the same engine as the locations.
 provideKeptReplies(new SqliteKeptReplies(platformSqlDriver));
 

@@ -223,4 +223,50 @@ export const sqlDriverCases: DriverCase[] = [
       assert.deepEqual(await sel(db, 'SELECT v, label FROM t', []), [{ v: 'y', label: 'seen' }]);
     },
   },
+  {
+    name: 'rows by column are the rows of select, and only numbers-only columns are number arrays',
+    async run(driver) {
+      const db = await driver.open('contract_l.db', 1, [TABLE]);
+      for (const [i, v] of ODD.entries())
+        await db.insert('INSERT INTO t (v, label) VALUES (?, ?)', [v, `n${i}`]);
+      const sql = 'SELECT id, v, label, id * 0.5 AS half FROM t WHERE id > ? ORDER BY id';
+      const rows = await sel(db, sql, [1]);
+      const { names, columns, count } = await db.selectColumns(sql, [1]);
+      assert.deepEqual(names, ['id', 'v', 'label', 'half']);
+      assert.equal(count, ODD.length - 1);
+      assert.deepEqual(
+        columns.map((c) => c instanceof Float64Array),
+        [true, false, false, true],
+      );
+      const back = Array.from({ length: count }, (_, r) =>
+        Object.fromEntries(names.map((n, c) => [n, columns[c][r]])),
+      );
+      assert.deepEqual(back, rows);
+      const none = await db.selectColumns('SELECT id, v FROM t WHERE id < 0', []);
+      assert.equal(none.count, 0);
+      assert.deepEqual(none.names.length === 0 || none.columns.every((c) => c.length === 0), true);
+    },
+  },
+  {
+    name: 'a change and the select after it go as one step; a refused change selects nothing',
+    async run(driver) {
+      const db = await driver.open('contract_m.db', 1, [TABLE, 'CREATE UNIQUE INDEX t_v ON t (v)']);
+      const add = 'INSERT INTO t (v, label) VALUES (?, ?)';
+      const read = 'SELECT id, v FROM t WHERE id > ? ORDER BY id';
+      const first = await db.runThenSelectColumns(add, [1.25, 'a'], read, [0]);
+      assert.equal(first.changes, 1);
+      assert.deepEqual(Array.from(first.rows.columns[1]), [1.25]);
+      // Issued together without waiting, each step still sees every change issued before it.
+      const [second, third] = await Promise.all([
+        db.runThenSelectColumns(add, [2.5, 'b'], read, [0]),
+        db.runThenSelectColumns(add, [-0.5, "c'); DROP TABLE t; --"], read, [0]),
+      ]);
+      assert.deepEqual(Array.from(second.rows.columns[1]), [1.25, 2.5]);
+      assert.deepEqual(Array.from(third.rows.columns[1]), [1.25, 2.5, -0.5]);
+      assert.match(await refused(db.runThenSelectColumns(add, [2.5, 'again'], read, [0])), /UNIQUE/);
+      const none = await db.runThenSelectColumns('DELETE FROM t WHERE v = ?', [99], read, [2]);
+      assert.equal(none.changes, 0);
+      assert.deepEqual(Array.from(none.rows.columns[1]), [-0.5]);
+    },
+  },
 ];

@@ -11,6 +11,7 @@ import {
   insertRow,
   openSchema,
   runStatement,
+  selectColumns,
   selectRows,
 } from '../../src/features/help_activity/data/sqlite/sqlite_wasm_ops';
 import { coordinateText } from '../../src/core/format/coordinate';
@@ -76,6 +77,20 @@ async function freshDriver(): Promise<{ driver: SqlDriver; db: () => Database }>
         async run(sql: string, params: readonly SqlValue[]) {
           await later();
           return runStatement(d, sql, params);
+        },
+        async selectColumns(sql: string, params: readonly SqlValue[]) {
+          await later();
+          return selectColumns(d, sqlite3, sql, params);
+        },
+        async runThenSelectColumns(
+          sql: string,
+          params: readonly SqlValue[],
+          select: string,
+          selectParams: readonly SqlValue[],
+        ) {
+          await later();
+          const changes = runStatement(d, sql, params);
+          return { changes, rows: selectColumns(d, sqlite3, select, selectParams) };
         },
       });
     },

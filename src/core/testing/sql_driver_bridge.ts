@@ -1,11 +1,37 @@
 // Test builds only: lets a journey drive a SQL engine of the page directly, by plain values, so the
 // same driver cases run against the browser engine as against the in-memory one.
 type Value = number | string | null;
+interface Columns {
+  names: string[];
+  columns: (Float64Array | Value[])[];
+  count: number;
+}
+/** Columns as plain lists across the page boundary, with which of them were numbers-only arrays. */
+export interface PlainColumns {
+  names: string[];
+  columns: Value[][];
+  numeric: boolean[];
+  count: number;
+}
 interface Connection {
   select(sql: string, params: readonly Value[]): Promise<Record<string, Value>[]>;
   insert(sql: string, params: readonly Value[]): Promise<void>;
   run(sql: string, params: readonly Value[]): Promise<number>;
+  selectColumns(sql: string, params: readonly Value[]): Promise<Columns>;
+  runThenSelectColumns(
+    run: string,
+    runParams: readonly Value[],
+    select: string,
+    selectParams: readonly Value[],
+  ): Promise<{ changes: number; rows: Columns }>;
 }
+
+const plain = ({ names, columns, count }: Columns): PlainColumns => ({
+  names,
+  columns: columns.map((c) => Array.from(c)),
+  numeric: columns.map((c) => c instanceof Float64Array),
+  count,
+});
 interface Driver {
   open(name: string, version: number, createStatements: readonly string[]): Promise<Connection>;
 }
@@ -16,6 +42,14 @@ export interface SqlDriverBridge {
   select(connection: number, sql: string, params: readonly Value[]): Promise<Record<string, Value>[]>;
   insert(connection: number, sql: string, params: readonly Value[]): Promise<void>;
   run(connection: number, sql: string, params: readonly Value[]): Promise<number>;
+  selectColumns(connection: number, sql: string, params: readonly Value[]): Promise<PlainColumns>;
+  runThenSelectColumns(
+    connection: number,
+    sql: string,
+    params: readonly Value[],
+    select: string,
+    selectParams: readonly Value[],
+  ): Promise<{ changes: number; rows: PlainColumns }>;
 }
 
 export function sqlDriverBridge(load: () => Promise<Driver>): SqlDriverBridge {
@@ -34,5 +68,10 @@ export function sqlDriverBridge(load: () => Promise<Driver>): SqlDriverBridge {
     select: (n, sql, params) => connection(n).select(sql, params),
     insert: (n, sql, params) => connection(n).insert(sql, params),
     run: (n, sql, params) => connection(n).run(sql, params),
+    selectColumns: async (n, sql, params) => plain(await connection(n).selectColumns(sql, params)),
+    runThenSelectColumns: async (n, sql, params, select, selectParams) => {
+      const { changes, rows } = await connection(n).runThenSelectColumns(sql, params, select, selectParams);
+      return { changes, rows: plain(rows) };
+    },
   };
 }

@@ -105,6 +105,29 @@ describe('DatabaseHelper', () => {
     expect(await store.getLocations(1, 'before')).toEqual([...all, ...fresh]);
   });
 
+  it('records a fix and answers the whole history in one step, as the other reads see it', async () => {
+    const store = new DatabaseHelper();
+    await store.insertLocation(1, 1, 1, 'before');
+    const steps: [number, number, string, number[]][] = [
+      [2, 2, 'before', [1, 2]],
+      [2, 2, 'before', [1, 2]], // standing still: no second row
+      [3, 3, 'after', [3]],
+      [2, 2 * (1 + Number.EPSILON), 'before', [1, 2, 2]], // one bit apart: a row of its own
+    ];
+    for (const [lat, lng, kind, expected] of steps) {
+      const rows = await store.recordLocation(1, lat, lng, kind);
+      expect(rows.map((r) => r.latitude)).toEqual(expected);
+      expect(await store.getLocations(1, kind)).toEqual(rows);
+    }
+    // Rows stored through the plain insert meanwhile are in the next answer, once.
+    await store.insertLocation(1, 4, 4, 'before');
+    const rows = await store.recordLocation(1, 5, 5, 'before');
+    expect(rows.map((r) => r.latitude)).toEqual([1, 2, 2, 4, 5]);
+    expect(rows.every((r, i) => i === 0 || r.id > rows[i - 1].id)).toBe(true);
+    expect(rawRows().filter((r) => r.status === 'before')).toHaveLength(5);
+    await expect(store.recordLocation(1, Number.NaN, 1, 'before')).rejects.toThrow(TypeError);
+  });
+
   it('does not keep a failed first opening: the next operation opens again', async () => {
     let attempts = 0;
     const flaky: SqlDriver = {

@@ -1,6 +1,6 @@
 // The on-device store of every coordinate the recording screen takes: one shared helper, one open
 // connection for the life of the process, and the same SQL text on every platform.
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sqlite/driver';
+import type { ColumnRows, SqlConnection, SqlDriver, SqlValue } from './sqlite/driver';
 import { platformSqlDriver } from './sqlite/platform_driver';
 
 export { StoreBusyError } from './sqlite/driver';
@@ -17,30 +17,42 @@ export const CREATE_LOCATIONS_TABLE =
 export const CREATE_POINT_INDEX =
   'CREATE INDEX IF NOT EXISTS locations_point ON locations(latitude, longitude)';
 
-const FIND_LOCATION =
-  'SELECT * FROM locations WHERE zev_id = ? AND latitude = ? AND longitude = ? AND status = ?';
-const INSERT_LOCATION = 'INSERT INTO locations (zev_id, latitude, longitude, status) VALUES (?, ?, ?, ?)';
+// The duplicate check and the insert as one statement: nothing can come between them, and the
+// engine is asked once. The values are bound twice, for the new row and for the check.
+const INSERT_UNLESS_FOUND =
+  'INSERT INTO locations (zev_id, latitude, longitude, status) SELECT ?, ?, ?, ? ' +
+  'WHERE NOT EXISTS (SELECT 1 FROM locations WHERE zev_id = ? AND latitude = ? AND longitude = ? AND status = ?)';
 // "id > ?" rides the rowid, so a re-read only walks the rows added since the last one.
 // Only the columns that differ between the rows read: activity and kind are the ones asked for, and
 // numbers alone cross from the web engine's worker as whole arrays.
 const LOCATIONS_SINCE =
   'SELECT id, latitude, longitude FROM locations WHERE zev_id = ? AND status = ? AND id > ?';
 
-function rowsOf(points: SqlRow[], activityId: number, kind: string): LocationRow[] {
-  const rows = new Array<LocationRow>(points.length);
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i];
+function rowsOf({ names, columns, count }: ColumnRows, activityId: number, kind: string): LocationRow[] {
+  const rows = new Array<LocationRow>(count);
+  if (count === 0) return rows;
+  const ids = columns[names.indexOf('id')];
+  const lats = columns[names.indexOf('latitude')];
+  const lngs = columns[names.indexOf('longitude')];
+  // Rowid order is storing order; the engine returns it so already, checked on the way.
+  let sorted = true;
+  let prev = -Infinity;
+  for (let i = 0; i < count; i++) {
+    const id = ids[i] as number;
+    if (id < prev) sorted = false;
+    prev = id;
     rows[i] = {
-      id: p.id as number,
+      id,
       zev_id: activityId,
-      latitude: p.latitude as number,
-      longitude: p.longitude as number,
+      latitude: lats[i] as number,
+      longitude: lngs[i] as number,
       status: kind,
     };
   }
-  // Rowid order is storing order; the engine returns it so already, and a sorted list sorts fast.
-  return rows.sort((a, b) => a.id - b.id);
+  return sorted ? rows : rows.sort((x, y) => x.id - y.id);
 }
+
+const lastIdOf = (rows: readonly LocationRow[]): number => (rows.length ? rows[rows.length - 1].id : 0);
 
 export interface LocationRow {
   id: number;
@@ -110,23 +122,60 @@ export class DatabaseHelper {
     return this.serial(async () => {
       const db = await this.database;
       const values: SqlValue[] = [activityId, latitude, longitude, kind];
-      const found = await db.select(FIND_LOCATION, values);
-      if (found.length === 0) await db.insert(INSERT_LOCATION, values);
+      await db.run(INSERT_UNLESS_FOUND, [...values, ...values]);
     });
+  }
+
+  /**
+   * Stores the coordinate as `insertLocation` does and answers every row of the activity and kind
+   * as `getLocations` does, in one step of the engine: what the recording screen does on each fix.
+   */
+  recordLocation(
+    activityId: number,
+    latitude: number,
+    longitude: number,
+    kind: string,
+  ): Promise<LocationRow[]> {
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      return Promise.reject(new TypeError(`Not a coordinate: ${latitude}, ${longitude}`));
+    }
+    return this.serial(async () => {
+      const db = await this.database;
+      const values: SqlValue[] = [activityId, latitude, longitude, kind];
+      const known = this.known(activityId, kind);
+      const { rows } = await db.runThenSelectColumns(
+        INSERT_UNLESS_FOUND,
+        [...values, ...values],
+        LOCATIONS_SINCE,
+        [activityId, kind, lastIdOf(known)],
+      );
+      return this.remember(known, rowsOf(rows, activityId, kind));
+    });
+  }
+
+  private known(activityId: number, kind: string): LocationRow[] {
+    const key = `${activityId}\u0000${kind}`;
+    let rows = DatabaseHelper._read.get(key);
+    if (!rows) {
+      rows = [];
+      DatabaseHelper._read.set(key, rows);
+    }
+    return rows;
+  }
+
+  /** Adds the fresh rows to those already read and answers a copy the caller may change. */
+  private remember(known: LocationRow[], fresh: LocationRow[]): LocationRow[] {
+    for (const row of fresh) known.push(row);
+    return known.slice();
   }
 
   /** All rows of the activity and kind, in the order they were stored. */
   getLocations(activityId: number, kind: string): Promise<LocationRow[]> {
     return this.serial(async () => {
       const db = await this.database;
-      const key = `${activityId}\u0000${kind}`;
-      const known = DatabaseHelper._read.get(key) ?? [];
-      const lastId = known.length ? known[known.length - 1].id : 0;
-      const fresh = rowsOf(await db.select(LOCATIONS_SINCE, [activityId, kind, lastId]), activityId, kind);
-      if (fresh.length === 0) return known.slice();
-      const all = known.concat(fresh);
-      DatabaseHelper._read.set(key, all);
-      return all.slice();
+      const known = this.known(activityId, kind);
+      const fresh = await db.selectColumns(LOCATIONS_SINCE, [activityId, kind, lastIdOf(known)]);
+      return this.remember(known, rowsOf(fresh, activityId, kind));
     });
   }
 
@@ -138,7 +187,7 @@ export class DatabaseHelper {
   getLocationsSince(activityId: number, kind: string, afterId: number): Promise<LocationRow[]> {
     return this.serial(async () => {
       const db = await this.database;
-      return rowsOf(await db.select(LOCATIONS_SINCE, [activityId, kind, afterId]), activityId, kind);
+      return rowsOf(await db.selectColumns(LOCATIONS_SINCE, [activityId, kind, afterId]), activityId, kind);
     });
   }
 

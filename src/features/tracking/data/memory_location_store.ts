@@ -25,6 +25,16 @@ export class MemoryLocationStore implements LocationStore {
     return Promise.resolve();
   }
 
+  async recordLocation(
+    activityId: number,
+    latitude: number,
+    longitude: number,
+    kind: string,
+  ): Promise<readonly StoredLocation[]> {
+    await this.insertLocation(activityId, latitude, longitude, kind);
+    return this.getLocations(activityId, kind);
+  }
+
   getLocations(activityId: number, kind: string): Promise<readonly StoredLocation[]> {
     if (this.failWith) return Promise.reject(this.failWith);
     return Promise.resolve(this.rows.filter((r) => r.zev_id === activityId && r.status === kind));

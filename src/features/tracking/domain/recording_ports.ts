@@ -15,6 +15,13 @@ export interface LocationStore {
   insertLocation(activityId: number, latitude: number, longitude: number, kind: string): Promise<void>;
   /** The rows of the activity and kind, in the order they were stored. */
   getLocations(activityId: number, kind: string): Promise<readonly StoredLocation[]>;
+  /** Where offered: `insertLocation`, then the rows as `getLocations` answers them, as one step. */
+  recordLocation?(
+    activityId: number,
+    latitude: number,
+    longitude: number,
+    kind: string,
+  ): Promise<readonly StoredLocation[]>;
 }
 
 /** What only the screen can do: snack bars, dialogs and opening the preview. */

@@ -3,6 +3,16 @@
 export type SqlValue = number | string | null;
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * Rows by column: a column of numbers only is a Float64Array (the web engine moves it to the page
+ * instead of copying it), any other column a plain list. Integers come as doubles, exact below 2^53.
+ */
+export interface ColumnRows {
+  names: string[];
+  columns: (Float64Array | SqlValue[])[];
+  count: number;
+}
+
 export interface SqlConnection {
   /** Parameterised SELECT; rows as column-name maps, in the order the engine returns them. */
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -10,6 +20,18 @@ export interface SqlConnection {
   insert(sql: string, params: readonly SqlValue[]): Promise<void>;
   /** A parameterised statement that changes rows (INSERT, UPDATE, DELETE); how many it changed. */
   run(sql: string, params: readonly SqlValue[]): Promise<number>;
+  /** The same rows as `select`, by column. */
+  selectColumns(sql: string, params: readonly SqlValue[]): Promise<ColumnRows>;
+  /**
+   * A changing statement, then a SELECT that sees its change, as one step of the engine (one
+   * message for the web worker); the SELECT runs only when the change succeeded.
+   */
+  runThenSelectColumns(
+    run: string,
+    runParams: readonly SqlValue[],
+    select: string,
+    selectParams: readonly SqlValue[],
+  ): Promise<{ changes: number; rows: ColumnRows }>;
 }
 
 export interface SqlDriver {

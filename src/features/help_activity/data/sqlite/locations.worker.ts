@@ -2,8 +2,8 @@
 // and browser restarts. The pool is one per origin, so every database file of the app is opened
 // here, each by its name. Messages are handled strictly one at a time, in arrival order.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { insertRow, openSchema, runStatement, selectColumns } from './sqlite_wasm_ops';
-import type { WorkerReply, WorkerRequest } from './web_protocol';
+import { CONNECTION_PRAGMAS, insertRow, openSchema, runStatement, selectColumns } from './sqlite_wasm_ops';
+import type { ColumnRows, WorkerReply, WorkerRequest } from './web_protocol';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 
@@ -12,7 +12,11 @@ let poolStart: Promise<Pool> | null = null;
 let engine: Sqlite3Static | null = null;
 let queue: Promise<void> = Promise.resolve();
 
-const POOL_FILES = 16;
+// A file per database and one per journal (locations, outbox, kept replies), and room for the
+// engine's passing files. The pool clears every free file each time it starts, so it is kept small
+// and grows when a database is opened with less room than SPARE_FILES left.
+const POOL_FILES = 8;
+const SPARE_FILES = 4;
 
 // A lock held by another tab shows up as one of these DOM errors while the pool opens its files.
 const BUSY_NAMES = ['NoModificationAllowedError', 'InvalidStateError'];
@@ -24,8 +28,10 @@ async function startPool(): Promise<Pool> {
     // A failed start (another tab holds the files) must neither delete the pool nor stick.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
     const installed = await sqlite3.installOpfsSAHPoolVfs(options);
-    // A file per slot: each database and its journal (locations, outbox, kept replies), with room.
-    await installed.reserveMinimumCapacity(POOL_FILES);
+    const capacity = installed.getCapacity();
+    if (capacity < POOL_FILES) await installed.reserveMinimumCapacity(POOL_FILES);
+    // Pools made larger before give back free files only; files in use are never touched.
+    else if (capacity > POOL_FILES) await installed.reduceCapacity(capacity - POOL_FILES);
     return installed;
   } catch (e) {
     const err = e as { name?: string; message?: string };
@@ -50,8 +56,11 @@ function pool(): Promise<Pool> {
 async function open(name: string, version: number, create: readonly string[]): Promise<void> {
   if (open_.has(name)) return;
   const p = await pool();
+  const spare = p.getCapacity() - p.getFileCount();
+  if (spare < SPARE_FILES) await p.addCapacity(SPARE_FILES - spare);
   const opened = new p.OpfsSAHPoolDb(`/${name}`);
   try {
+    for (const pragma of CONNECTION_PRAGMAS) opened.exec(pragma);
     openSchema(opened, version, create);
   } catch (e) {
     opened.close();
@@ -70,11 +79,24 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
   const run = async (): Promise<WorkerReply> => {
     try {
       switch (req.op) {
+        case 'start':
+          await pool();
+          return { id: req.id, ok: true };
         case 'open':
           await open(req.name, req.version, req.create);
           return { id: req.id, ok: true };
         case 'select':
           return { id: req.id, ok: true, rows: selectColumns(db(req.name), engine!, req.sql, req.params) };
+        case 'runThenSelect': {
+          const d = db(req.name);
+          const changes = runStatement(d, req.sql, req.params);
+          return {
+            id: req.id,
+            ok: true,
+            changes,
+            rows: selectColumns(d, engine!, req.select, req.selectParams),
+          };
+        }
         case 'insert':
           insertRow(db(req.name), req.sql, req.params);
           return { id: req.id, ok: true };
@@ -95,6 +117,12 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
   return reply;
 }
 
+/** The buffers of the numbers-only columns, moved to the page rather than copied. */
+function buffersOf(rows: ColumnRows | undefined): Transferable[] {
+  if (!rows) return [];
+  return rows.columns.filter((c): c is Float64Array => c instanceof Float64Array).map((c) => c.buffer);
+}
+
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
-  void handle(ev.data).then((reply) => self.postMessage(reply));
+  void handle(ev.data).then((reply) => self.postMessage(reply, buffersOf(reply.ok ? reply.rows : undefined)));
 };

@@ -2,7 +2,7 @@
 // benchmarks. Each opening of a name returns the one connection for it, like the platform engines.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlDriver, SqlValue } from './driver';
-import { insertRow, openSchema, runStatement, selectRows } from './sqlite_wasm_ops';
+import { insertRow, openSchema, runStatement, selectColumns, selectRows } from './sqlite_wasm_ops';
 
 export class MemorySqlDriver implements SqlDriver {
   private readonly open_ = new Map<string, Promise<SqlConnection>>();
@@ -43,6 +43,20 @@ export class MemorySqlDriver implements SqlDriver {
       async run(sql: string, params: readonly SqlValue[]) {
         await later();
         return runStatement(db, sql, params);
+      },
+      async selectColumns(sql: string, params: readonly SqlValue[]) {
+        await later();
+        return selectColumns(db, sqlite3, sql, params);
+      },
+      async runThenSelectColumns(
+        sql: string,
+        params: readonly SqlValue[],
+        select: string,
+        selectParams: readonly SqlValue[],
+      ) {
+        await later();
+        const changes = runStatement(db, sql, params);
+        return { changes, rows: selectColumns(db, sqlite3, select, selectParams) };
       },
     };
   }

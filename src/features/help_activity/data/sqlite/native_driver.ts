@@ -1,6 +1,7 @@
 // Android engine: the native SQLite plugin, a real file in the app's databases folder. The plugin
 // appends "SQLite.db" to the name it is given, so "locations" becomes "locationsSQLite.db".
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
+import { columnsFromRows } from './sqlite_wasm_ops';
 
 export class NativeSqlDriver implements SqlDriver {
   async open(name: string, version: number, create: readonly string[]): Promise<SqlConnection> {
@@ -22,16 +23,28 @@ export class NativeSqlDriver implements SqlDriver {
       }));
       await db.executeSet(steps, true);
     }
+    const select = async (sql: string, params: readonly SqlValue[]) =>
+      ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
+    const run = async (sql: string, params: readonly SqlValue[]) =>
+      (await db.run(sql, [...params], false)).changes?.changes ?? 0;
     return {
-      async select(sql: string, params: readonly SqlValue[]) {
-        return ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
+      select,
+      async selectColumns(sql: string, params: readonly SqlValue[]) {
+        return columnsFromRows(await select(sql, params));
+      },
+      async runThenSelectColumns(
+        sql: string,
+        params: readonly SqlValue[],
+        selectSql: string,
+        selectParams: readonly SqlValue[],
+      ) {
+        const changes = await run(sql, params);
+        return { changes, rows: columnsFromRows(await select(selectSql, selectParams)) };
       },
       async insert(sql: string, params: readonly SqlValue[]) {
         await db.run(sql, [...params], false);
       },
-      async run(sql: string, params: readonly SqlValue[]) {
-        return (await db.run(sql, [...params], false)).changes?.changes ?? 0;
-      },
+      run,
     };
   }
 }

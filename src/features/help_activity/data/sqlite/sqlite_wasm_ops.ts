@@ -1,7 +1,23 @@
 // Synchronous operations on a sqlite-wasm oo1 database, shared by the worker and the in-memory engine.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue } from './driver';
-import type { ColumnRows } from './web_protocol';
+import type { ColumnRows, SqlRow, SqlValue } from './driver';
+
+/**
+ * Settings of every connection the app opens on a file. The app holds each file alone (one worker,
+ * one connection), so the lock is taken once and kept: no re-reading of the file's header and size
+ * before every statement. The rollback journal stays on the device, its header cleared at commit
+ * instead of the file being given back and taken again. NORMAL syncs the database at each commit
+ * but the journal once, not twice: an app that is killed loses nothing it committed (every write
+ * has reached the operating system when the commit returns); a power loss may roll back the last
+ * commits, and leaves a sound file.
+ */
+export const CONNECTION_PRAGMAS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA synchronous = NORMAL',
+  // A kept journal is cut back to this after a large transaction (a bulk import, say).
+  'PRAGMA journal_size_limit = 1048576',
+];
 
 export function openSchema(db: Database, version: number, createStatements: readonly string[]): void {
   const current = Number(db.selectValue('PRAGMA user_version') ?? 0);
@@ -39,39 +55,70 @@ export function selectColumns(
 ): ColumnRows {
   const { capi } = sqlite3;
   const raw = sqlite3.wasm.exports as RawColumns;
+  const { SQLITE_ROW, SQLITE_DONE, SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_NULL } = capi;
   const stmt = db.prepare(sql);
   try {
     if (params.length) stmt.bind(params as SqlValue[]);
     const names = stmt.getColumnNames();
     const n = names.length;
     const ptr = stmt.pointer as unknown as number;
-    const values: SqlValue[][] = names.map(() => []);
-    const numeric = names.map(() => true);
+    // Numbers go into growing typed arrays; a column turns into a plain list at its first other value.
+    let capacity = 1024;
+    const numbers = names.map(() => new Float64Array(capacity) as Float64Array | null);
+    const others: (SqlValue[] | null)[] = names.map(() => null);
     let count = 0;
     for (;;) {
       const rc = raw.sqlite3_step(ptr);
-      if (rc === capi.SQLITE_DONE) break;
-      if (rc !== capi.SQLITE_ROW) db.checkRc(rc);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) db.checkRc(rc);
+      if (count === capacity) {
+        capacity *= 2;
+        for (let c = 0; c < n; c++) {
+          const col = numbers[c];
+          if (col) {
+            const grown = new Float64Array(capacity);
+            grown.set(col);
+            numbers[c] = grown;
+          }
+        }
+      }
       for (let c = 0; c < n; c++) {
         const type = raw.sqlite3_column_type(ptr, c);
-        let v: SqlValue;
-        if (type === capi.SQLITE_INTEGER || type === capi.SQLITE_FLOAT) v = raw.sqlite3_column_double(ptr, c);
-        else if (type === capi.SQLITE_NULL) {
-          v = null;
-          numeric[c] = false;
-        } else {
-          v = capi.sqlite3_column_text(stmt.pointer!, c);
-          numeric[c] = false;
+        const v =
+          type === SQLITE_INTEGER || type === SQLITE_FLOAT
+            ? raw.sqlite3_column_double(ptr, c)
+            : type === SQLITE_NULL
+              ? null
+              : capi.sqlite3_column_text(stmt.pointer!, c);
+        const col = numbers[c];
+        if (col && typeof v === 'number') col[count] = v;
+        else {
+          let list = others[c];
+          if (!list) {
+            list = col ? Array.from(col.subarray(0, count)) : [];
+            others[c] = list;
+            numbers[c] = null;
+          }
+          list.push(v);
         }
-        values[c].push(v);
       }
       count++;
     }
-    const columns = values.map((col, c) => (numeric[c] ? Float64Array.from(col as number[]) : col));
+    const columns = names.map((_, c) => others[c] ?? numbers[c]!.slice(0, count));
     return { names, columns, count };
   } finally {
     stmt.finalize();
   }
+}
+
+/** Rows by column from rows as maps, for engines that answer with maps. */
+export function columnsFromRows(rows: readonly SqlRow[]): ColumnRows {
+  const names = rows.length ? Object.keys(rows[0]) : [];
+  const columns = names.map((name) => {
+    const list = rows.map((r) => r[name] ?? null);
+    return list.every((v) => typeof v === 'number') ? Float64Array.from(list) : list;
+  });
+  return { names, columns, count: rows.length };
 }
 
 /** Rows as column-name maps again, on the receiving side. */

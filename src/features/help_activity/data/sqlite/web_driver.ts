@@ -1,10 +1,11 @@
 // Browser engine: the database runs in a module worker (opfs-sahpool needs synchronous file handles,
-// which only workers get). One worker per page holds every database; it starts on the first opening.
-import { StoreBusyError, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './driver';
+// which only workers get). One worker per page holds every database; the shell starts it after the
+// first frame (`startWebEngine`), or else the first opening does.
+import { StoreBusyError, type ColumnRows, type SqlConnection, type SqlDriver, type SqlValue } from './driver';
 import { rowsFromColumns } from './sqlite_wasm_ops';
 import type { WorkerReply, WorkerRequest } from './web_protocol';
 
-type Done = { rows?: SqlRow[]; changes?: number };
+type Done = { rows?: ColumnRows; changes?: number };
 type Pending = { resolve: (r: Done) => void; reject: (e: Error) => void };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
@@ -26,7 +27,7 @@ function getWorker(): Worker {
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
-      if (reply.ok) p.resolve({ rows: reply.rows && rowsFromColumns(reply.rows), changes: reply.changes });
+      if (reply.ok) p.resolve({ rows: reply.rows, changes: reply.changes });
       else if (reply.error.name === 'StoreBusyError') p.reject(new StoreBusyError());
       else p.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
     };
@@ -49,12 +50,35 @@ function call(body: Body): Promise<Done> {
   });
 }
 
+/**
+ * Starts the worker and its engine (wasm, file pool) ahead of the first opening, so the first
+ * read does not wait for them. A failed start is reported again by the opening that needs it.
+ */
+export function startWebEngine(): void {
+  call({ op: 'start' }).catch(() => undefined);
+}
+
+const NO_ROWS: ColumnRows = { names: [], columns: [], count: 0 };
+
 export class WebSqlDriver implements SqlDriver {
   async open(name: string, version: number, create: readonly string[]): Promise<SqlConnection> {
     await call({ op: 'open', name, version, create });
     return {
-      select: async (sql: string, params: readonly SqlValue[]) =>
-        (await call({ op: 'select', name, sql, params })).rows ?? [],
+      select: async (sql: string, params: readonly SqlValue[]) => {
+        const { rows } = await call({ op: 'select', name, sql, params });
+        return rows ? rowsFromColumns(rows) : [];
+      },
+      selectColumns: async (sql: string, params: readonly SqlValue[]) =>
+        (await call({ op: 'select', name, sql, params })).rows ?? NO_ROWS,
+      runThenSelectColumns: async (
+        sql: string,
+        params: readonly SqlValue[],
+        select: string,
+        selectParams: readonly SqlValue[],
+      ) => {
+        const done = await call({ op: 'runThenSelect', name, sql, params, select, selectParams });
+        return { changes: done.changes ?? 0, rows: done.rows ?? NO_ROWS };
+      },
       insert: async (sql: string, params: readonly SqlValue[]) => {
         await call({ op: 'insert', name, sql, params });
       },

@@ -230,18 +230,31 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
 
   private async addLocation(point: LatLng): Promise<void> {
     const generation = this.routeGeneration;
-    const { activityId, kind } = this.deps;
+    const { activityId, kind, store } = this.deps;
+    let rows: readonly StoredLocation[] | null = null;
     try {
-      await this.track(this.deps.store.insertLocation(activityId, point.latitude, point.longitude, kind));
+      // One step of the store where it offers one: the fix stored and the rows read back together.
+      if (store.recordLocation)
+        rows = await this.track(store.recordLocation(activityId, point.latitude, point.longitude, kind));
+      else await this.track(store.insertLocation(activityId, point.latitude, point.longitude, kind));
     } catch (e) {
       this.reportStoreFailure(e);
       this.refreshHistory(false);
       return;
     }
-    if (this.isClosed || generation !== this.routeGeneration) return;
+    if (this.isClosed) return;
+    if (rows) this.takeRows(rows);
+    if (generation !== this.routeGeneration) return;
     // Appended also when the store skipped an identical row: the line shows every fix.
     this.emit({ ...this.state, recordedPoints: [...this.state.recordedPoints, point] });
-    this.refreshHistory(false);
+    if (!rows) this.refreshHistory(false);
+  }
+
+  /** Rows read with a stored fix; the store answers in order, so a later answer never has fewer. */
+  private takeRows(rows: readonly StoredLocation[]): void {
+    const s = this.state;
+    if (s.storedError !== null || s.storedRows?.length !== rows.length)
+      this.emit({ ...s, storedRows: rows, storedError: null });
   }
 
   private reportStoreFailure(e: unknown): void {
