@@ -1,7 +1,7 @@
 // Fetches, parses and checks a list reply away from the page: a list of thousands of activities is
 // several megabytes of JSON, which would otherwise hold the screen still for seconds on a slow
 // phone. The whole reply is checked before the first record is sent, so a bad reply shows nothing.
-import { decodeBody, parseJson } from '../../../../core/http/request';
+import { charsetOf, parseJson } from '../../../../core/http/request';
 import type { HelpActivity } from './help_activity';
 import { readHelpActivityList } from './help_activity_decoder';
 import type { ListWorkerReply, ListWorkerRequest } from './help_activity_list_protocol';
@@ -23,6 +23,24 @@ function failed(id: number, e: unknown): void {
   post({ id, kind: 'error', name: err.name, message: err.message });
 }
 
+/**
+ * The body as text, decoded chunk by chunk as it arrives (the charset the reply names, else UTF-8),
+ * so decoding overlaps the transfer and the raw bytes are never all held at once.
+ */
+async function readText(res: Response): Promise<string> {
+  const decoder = new TextDecoder(charsetOf(res.headers.get('Content-Type')));
+  if (!res.body) return decoder.decode();
+  const pieces: string[] = [];
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(decoder.decode(value, { stream: true }));
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
 async function fetchList(id: number, url: string, headers: [string, string][]): Promise<void> {
   let text: string;
   let records: HelpActivity[];
@@ -34,7 +52,7 @@ async function fetchList(id: number, url: string, headers: [string, string][]): 
       post({ id, kind: 'refused', status: res.status });
       return;
     }
-    text = decodeBody(await res.arrayBuffer(), res.headers.get('Content-Type'));
+    text = await readText(res);
     records = readHelpActivityList(parseJson(text));
   } catch (e) {
     failed(id, e);
