@@ -61,17 +61,19 @@ async function fetchList(id: number, url: string, headers: [string, string][]): 
   replies.set(id, { records, text });
   const total = records.length;
   if (total === 0) return post({ id, kind: 'done', total });
-  const end = Math.min(total, FIRST_PART);
-  post({ id, kind: 'part', total, offset: 0, records: records.slice(0, end) });
-  if (end === total) post({ id, kind: 'done', total });
+  post({ id, kind: 'part', total, offset: 0, records: records.slice(0, FIRST_PART) });
+  if (total <= FIRST_PART) post({ id, kind: 'done', total });
 }
 
 function sendRest(id: number): void {
   const reply = replies.get(id);
-  if (!reply) return;
-  const { records } = reply;
+  replies.delete(id);
+  if (!reply) return post({ id, kind: 'text', text: null });
+  const { records, text } = reply;
+  post({ id, kind: 'text', text });
   const total = records.length;
-  for (let offset = Math.min(total, FIRST_PART); offset < total; offset += PART)
+  if (total <= FIRST_PART) return; // all sent already, with `done`
+  for (let offset = FIRST_PART; offset < total; offset += PART)
     post({ id, kind: 'part', total, offset, records: records.slice(offset, offset + PART) });
   post({ id, kind: 'done', total });
 }
@@ -79,10 +81,5 @@ function sendRest(id: number): void {
 self.onmessage = (ev: MessageEvent<ListWorkerRequest>) => {
   const req = ev.data;
   if (req.kind === 'fetch') void fetchList(req.id, req.url, req.headers);
-  else if (req.kind === 'more') sendRest(req.id);
-  else {
-    const reply = replies.get(req.id);
-    replies.delete(req.id);
-    post({ id: req.id, kind: 'text', text: reply?.text ?? null });
-  }
+  else sendRest(req.id);
 };

@@ -5,7 +5,8 @@
 // A long list is handed over before all of it is on the page: the returned array has its full
 // length from the start and its first records in place; the rest are asked for once the page is
 // idle and fill in over a few tasks (in place, never changing a record already there).
-// `whenComplete(list)` resolves once all are in. The reply's text, for keeping it, comes last.
+// `whenComplete(list)` resolves once all are in. The reply's text, for keeping it, comes first
+// of what is asked for then, so the keep runs while the records fill in.
 import { ApiException } from '../../../../core/http/errors';
 import { apiUrl, decodeBody, parseJson, send, type ApiRequest } from '../../../../core/http/request';
 import type { HelpActivity } from './help_activity';
@@ -14,7 +15,7 @@ import type { ListWorkerReply, ListWorkerRequest } from './help_activity_list_pr
 
 export interface FetchedList {
   list: HelpActivity[];
-  /** The reply's JSON text; resolves after the whole list is in place. */
+  /** The reply's JSON text; it comes once the page has shown the first records. */
   text: Promise<string>;
 }
 
@@ -26,6 +27,8 @@ interface Pending {
   complete: () => void;
   gotText: (text: string) => void;
   noText: (e: Error) => void;
+  textIn: boolean;
+  allIn: boolean;
 }
 
 let worker: Worker | null = null;
@@ -83,10 +86,10 @@ function onReply(reply: ListWorkerReply): void {
       p.reject(failureOf(p.req, reply));
       return;
     case 'text':
-      pending.delete(id);
+      p.textIn = true;
       if (reply.text === null) p.noText(new Error('List reader failed: reply no longer held'));
       else p.gotText(reply.text);
-      return;
+      break;
     case 'part':
     case 'done': {
       const first = !p.list;
@@ -102,14 +105,15 @@ function onReply(reply: ListWorkerReply): void {
         // Whoever keeps the text hears of its failure; it is never an unhandled one meanwhile.
         text.catch(() => undefined);
         p.resolve({ list, text });
-        if (reply.kind === 'part') whenIdle(() => ask({ id, kind: 'more' }));
+        whenIdle(() => ask({ id, kind: 'rest' }));
       }
       if (reply.kind === 'done') {
+        p.allIn = true;
         p.complete();
-        ask({ id, kind: 'text' });
       }
     }
   }
+  if (p.textIn && p.allIn) pending.delete(id);
 }
 
 function getWorker(): Worker {
@@ -144,6 +148,8 @@ export function fetchHelpActivityList(req: ApiRequest): Promise<FetchedList> {
       complete: () => undefined,
       gotText: () => undefined,
       noText: () => undefined,
+      textIn: false,
+      allIn: false,
     });
     const w = getWorker();
     const headers = req.headers.map(([k, v]): [string, string] => [k, v]);

@@ -92,7 +92,8 @@ export class HelpActivityRepository {
       };
       return networkFirst(store, token, key, failed, decodeHelpActivities);
     }
-    // Kept once the whole list is on the page; the keep holds its place in the store's queue now.
+    // Kept once the worker hands the text over (after the first cards are up); the keep holds its
+    // place in the store's queue from now.
     store.keepText(token, key, fetched.text).catch((e: unknown) => {
       console.warn(`Reply not kept for offline use: ${String(e)}`);
     });
