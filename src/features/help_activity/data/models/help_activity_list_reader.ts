@@ -135,7 +135,10 @@ async function fetchOnPage(req: ApiRequest): Promise<FetchedList> {
   return { list: readHelpActivityList(parseJson(text)), text: Promise.resolve(text) };
 }
 
-/** Sends the list request; its records in reply order, or the first failure (request or reply). */
+/**
+ * Sends the list request (a GET: no body, no signal); its records in reply order, or the first
+ * failure (request or reply).
+ */
 export function fetchHelpActivityList(req: ApiRequest): Promise<FetchedList> {
   if (typeof Worker === 'undefined') return fetchOnPage(req);
   const id = ++seq;
