@@ -58,6 +58,27 @@ describe('kept replies', () => {
     expect(await s.read('token-a', 'k')).toBeNull();
   });
 
+  it('a text still on its way holds its place: later keeps land after it, flush waits for it', async () => {
+    const s = store();
+    let arrive!: (text: string) => void;
+    const late = s.keepText('token-a', 'list:a', new Promise<string>((r) => (arrive = r)));
+    void s.keep('token-a', 'list:a', { n: 2 });
+    const flush = s.flush();
+    arrive('{"n":1}');
+    await flush;
+    await late;
+    expect((await s.read('token-a', 'list:a'))!.reply).toEqual({ n: 2 });
+  });
+
+  it('a text that never comes keeps nothing and holds up no later keep', async () => {
+    const s = store();
+    const failed = s.keepText('token-a', 'list:a', Promise.reject(new Error('reader gone')));
+    await expect(failed).rejects.toThrow('reader gone');
+    await s.keep('token-a', 'list:b', { n: 1 });
+    expect(await s.read('token-a', 'list:a')).toBeNull();
+    expect((await s.read('token-a', 'list:b'))!.reply).toEqual({ n: 1 });
+  });
+
   it('serves a copy only to the officer whose token fetched it, and never stores the token', async () => {
     const s = store();
     await s.keep('token-a', 'user_detail', { data: { name: 'A' } });

@@ -54,8 +54,13 @@ export async function sendJson(req: ApiRequest): Promise<unknown> {
 
 /** Decodes with the charset the reply names, or UTF-8 (JSON's own encoding) when none is named. */
 export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  return new TextDecoder(charsetOf(contentType)).decode(bytes);
+}
+
+/** The charset a Content-Type names, or UTF-8 when it names none. */
+export function charsetOf(contentType: string | null): string {
   const m = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
-  return new TextDecoder(m ? m[1] : 'utf-8').decode(bytes);
+  return m ? m[1] : 'utf-8';
 }
 
 export function parseJson(text: string): unknown {

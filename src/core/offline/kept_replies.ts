@@ -48,8 +48,11 @@ export interface KeptReply {
 export interface KeptReplies {
   /** Keeps the reply for the token's owner under the key, replacing the older copy. */
   keep(token: string | null, key: string, reply: unknown): Promise<void>;
-  /** The same, for a reply already in its JSON text (a long list never parsed on the page). */
-  keepText(token: string | null, key: string, json: string): Promise<void>;
+  /**
+   * The same, for a reply already in its JSON text (a long list never parsed on the page). The text
+   * may still be on its way: the keep takes its place in the queue now and lands once it arrives.
+   */
+  keepText(token: string | null, key: string, json: string | Promise<string>): Promise<void>;
   read(token: string | null, key: string): Promise<KeptReply | null>;
   /** The keys kept for the token's owner that start with the prefix. */
   keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>>;
@@ -114,8 +117,8 @@ export class SqliteKeptReplies implements KeptReplies {
     return this.keepText(token, key, JSON.stringify(reply));
   }
 
-  keepText(token: string | null, key: string, json: string): Promise<void> {
-    return this.queued(() => this.write(token, key, json));
+  keepText(token: string | null, key: string, json: string | Promise<string>): Promise<void> {
+    return this.queued(async () => this.write(token, key, await json));
   }
 
   private queued(step: () => Promise<void>): Promise<void> {

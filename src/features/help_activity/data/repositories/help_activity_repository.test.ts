@@ -2,9 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as v from 'valibot';
 import type { ApiRequest } from '../../../../core/http/request';
 import { errorText } from '../../../../core/http/errors';
+import { SqliteKeptReplies } from '../../../../core/offline/kept_replies';
+import { MemorySqlDriver } from '../sqlite/memory_driver';
 import { HelpActivityListReplySchema } from '../models/help_activity';
 import { activityJson } from '../models/help_activity_fixture';
-import { decodeHelpActivities, helpActivitiesPath, HelpActivityRepository } from './help_activity_repository';
+import {
+  decodeHelpActivities,
+  helpActivitiesPath,
+  HelpActivityRepository,
+  keptListKey,
+} from './help_activity_repository';
 
 describe('list request path', () => {
   it.each([
@@ -64,6 +71,57 @@ describe('fetchHelpActivities', () => {
       .fetchHelpActivities('tok', 'menu_pengajuan')
       .catch((e: unknown) => e);
     expect(errorText(failure)).toBe('Exception: Failed to fetch help activities');
+  });
+});
+
+describe('fetchServedHelpActivities', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const kept = () => {
+    const driver = new MemorySqlDriver();
+    return new SqliteKeptReplies(() => Promise.resolve(driver), {
+      currentToken: () => Promise.resolve('tok'),
+    });
+  };
+  const path = '/api/v2/zev/menu_pengajuan';
+
+  it('serves the fresh list and keeps the reply for these filters', async () => {
+    const body = JSON.stringify({ data: [activityJson(5), activityJson(2)] });
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status: 200 })));
+    const store = kept();
+    const served = await new HelpActivityRepository(undefined, store).fetchServedHelpActivities(
+      'tok',
+      'menu_pengajuan',
+    );
+    expect(served.keptAt).toBeNull();
+    expect(served.value.map((a) => a.id)).toEqual([5, 2]);
+    await store.flush();
+    expect((await store.read('tok', keptListKey(path)))?.reply).toEqual(JSON.parse(body));
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => Promise.resolve(new Response('', { status: 500 })),
+      'Exception: Failed to fetch help activities',
+    ],
+    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+    [
+      'a reply that is not the list',
+      () => Promise.resolve(new Response('{"data":[{"id":"x"}]}', { status: 200 })),
+      'TypeError: data[0].id: expected an integer, got the text "x"',
+    ],
+  ])('after %s the kept copy is served with the failure', async (_, reply, text) => {
+    const store = kept();
+    await store.keep('tok', keptListKey(path), { data: [activityJson(8)] });
+    vi.stubGlobal('fetch', reply);
+    const served = await new HelpActivityRepository(undefined, store).fetchServedHelpActivities(
+      'tok',
+      'menu_pengajuan',
+    );
+    expect(served.value.map((a) => a.id)).toEqual([8]);
+    expect(errorText(served.failure)).toBe(text);
+    expect((await store.read('tok', keptListKey(path)))?.reply).toEqual({ data: [activityJson(8)] });
   });
 });
 

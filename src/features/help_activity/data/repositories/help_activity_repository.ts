@@ -1,5 +1,5 @@
 // The activity list request: one path per menu key, up to four filter terms in a fixed order.
-import { bearer, decodeBody, send, type ApiRequest } from '../../../../core/http/request';
+import { bearer, type ApiRequest } from '../../../../core/http/request';
 import {
   keptReplies,
   networkFirst,
@@ -8,7 +8,7 @@ import {
 } from '../../../../core/offline/kept_replies';
 import type { HelpActivity } from '../models/help_activity';
 import { readHelpActivityList } from '../models/help_activity_decoder';
-import { readHelpActivityListBytes } from '../models/help_activity_list_reader';
+import { fetchHelpActivityList, type FetchedList } from '../models/help_activity_list_reader';
 
 const FETCH_HELP_ACTIVITIES_FAILED = 'Failed to fetch help activities';
 
@@ -47,19 +47,6 @@ export function keptListKey(path: string): string {
   return `list:${path}`;
 }
 
-/**
- * The default client: the reply's bytes go to the list reader's worker, not through the page. The
- * text is read once more here so the list can be kept for offline use without parsing it twice.
- */
-async function fetchListInWorker(req: ApiRequest): Promise<{ list: HelpActivity[]; text: string }> {
-  const res = await send(req);
-  const bytes = await res.arrayBuffer();
-  const contentType = res.headers.get('Content-Type');
-  // Read before the bytes move to the worker.
-  const text = decodeBody(bytes, contentType);
-  return { list: await readHelpActivityListBytes(bytes, contentType), text };
-}
-
 export class HelpActivityRepository {
   constructor(
     private readonly client?: JsonClient,
@@ -75,7 +62,7 @@ export class HelpActivityRepository {
     tahun?: string | null,
   ): Promise<HelpActivity[]> {
     const req = this.request(token, helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun));
-    if (!this.client) return (await fetchListInWorker(req)).list;
+    if (!this.client) return (await fetchHelpActivityList(req)).list;
     return decodeHelpActivities(await this.client.sendJson(req));
   }
 
@@ -94,9 +81,10 @@ export class HelpActivityRepository {
     const req = this.request(token, path);
     const client = this.client;
     if (client) return networkFirst(store, token, key, () => client.sendJson(req), decodeHelpActivities);
-    let fetched: { list: HelpActivity[]; text: string };
+    // The default client: the reply's bytes go to the list reader's worker, never through the page.
+    let fetched: FetchedList;
     try {
-      fetched = await fetchListInWorker(req);
+      fetched = await fetchHelpActivityList(req);
     } catch (failure) {
       // The fallback copy is read on the page: it is only wanted when the network has failed.
       const failed = () => {
@@ -104,6 +92,8 @@ export class HelpActivityRepository {
       };
       return networkFirst(store, token, key, failed, decodeHelpActivities);
     }
+    // Kept once the worker hands the text over (after the first cards are up); the keep holds its
+    // place in the store's queue from now.
     store.keepText(token, key, fetched.text).catch((e: unknown) => {
       console.warn(`Reply not kept for offline use: ${String(e)}`);
     });

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createBlocContext, useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { KeptNotice } from '../../../../core/ui/kept_notice';
 import { nav } from '../../../../core/navigation/nav';
@@ -112,7 +112,9 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
     [bloc, menu],
   );
 
-  useEffect(() => {
+  // In the commit that mounts the screen, not after its first paint: the request is on its way
+  // while the page is still being laid out and shown.
+  useLayoutEffect(() => {
     void fetchWith(noSelection);
   }, [fetchWith]);
 
