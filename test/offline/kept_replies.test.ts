@@ -120,16 +120,20 @@ describe('kept replies', () => {
     );
   });
 
-  it('drops the oldest copies beyond the byte budget, and a reply bigger than the whole budget is not kept', async () => {
+  it('drops the oldest copies beyond the byte budget; a reply bigger than the whole budget is not kept and pushes none out', async () => {
     const s = store({ maxBytes: 250 });
-    const body = (n: number) => ({ text: 'x'.repeat(n) });
+    const body = (n: number, c = 'x') => ({ text: c.repeat(n) });
     await s.keep('token-a', 'a', body(100));
     await s.keep('token-a', 'b', body(100));
     expect(await s.keysWithPrefix('token-a', '')).toEqual(new Set(['a', 'b']));
     await s.keep('token-a', 'c', body(100));
     expect(await s.keysWithPrefix('token-a', '')).toEqual(new Set(['b', 'c']));
     await s.keep('token-a', 'd', body(400));
-    expect(await s.keysWithPrefix('token-a', '')).toEqual(new Set());
+    // Counted in bytes, not characters: 90 characters of three bytes each are over 250.
+    await s.keep('token-a', 'e', body(90, '\u20ac'));
+    await s.keep('token-a', 'b', body(400));
+    expect(await s.keysWithPrefix('token-a', '')).toEqual(new Set(['b', 'c']));
+    expect((await s.read('token-a', 'b'))?.reply).toEqual(body(100));
   });
 
   it('lists keys by prefix literally (no pattern characters) and clears every officer', async () => {

@@ -79,6 +79,14 @@ export async function ownerOf(token: string | null): Promise<string | null> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Whether the text takes more than `limit` bytes in UTF-8, as SQLite counts the stored body. */
+function longerThan(text: string, limit: number): boolean {
+  // Each UTF-16 unit is one to three bytes: only the lengths in between need counting.
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  return new TextEncoder().encodeInto(text, new Uint8Array(limit)).read < text.length;
+}
+
 export class SqliteKeptReplies implements KeptReplies {
   private connection: Promise<KeptSqlConnection> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -135,6 +143,9 @@ export class SqliteKeptReplies implements KeptReplies {
     const owner = await ownerOf(token);
     if (!owner) return;
     if ((await this.currentToken().catch(() => null)) !== token) return;
+    // A reply larger than the whole budget would push every other copy out, the details prepared
+    // for offline use included, and then itself: it is not kept, and the others stay.
+    if (longerThan(body, this.maxBytes)) return;
     const db = await this.db();
     await db.run(KEEP, [owner, key, body, this.now()]);
     await db.run(DROP_OLDEST, [this.maxEntries, this.maxBytes]);
