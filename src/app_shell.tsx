@@ -18,6 +18,7 @@ import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { platformSqlDriver } from './features/help_activity';
 import { provideKeptReplies, SqliteKeptReplies } from './core/offline/kept_replies';
+import { firstScreen } from './core/session/first_screen';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -30,8 +31,8 @@ document.head.append(theme);
 
 registerScreens(screens);
 
-// Submissions from the screens go through the outbox: written down first, then sent. It loads
-// just after the shell, so the first paint carries none of it.
+// Submissions from the screens go through the outbox: written down first, then sent. It starts
+// once the first screen has shown (a submission before that loads it at once).
 const submitter: Submitter = async (submission, options) =>
   (await import('./submitters')).submitter(submission, options);
 let outboxModule: Promise<typeof import('./features/outbox')> | null = null;
@@ -53,14 +54,15 @@ setDelivery(async (submission, options) => {
   }
   return m.deliverThroughOutbox(submission, options);
 });
-setTimeout(() => void outbox(), 0);
+void firstScreen.settled().then(() => void outbox());
 // Replies kept for offline reading live in their own file, through the same engine as the locations.
 provideKeptReplies(new SqliteKeptReplies(platformSqlDriver));
 
 // Both roots stay at module scope: a new root on each render would wipe the page stack. IonNav
 // calls its pages as plain functions, so each root renders its screen as a component.
 const StartupRoot = () => <StartupView />;
-/** After a login on the start-up form: the dashboard is the page that replaced route "/". */
+/** The dashboard as route "/" itself: after a login on the start-up form, or at launch with a
+ *  stored session (the entry has taken the decision then). */
 const DashboardRoot = () => <DashboardScreen />;
 
 export type ShellStart = 'startup' | 'dashboard';

@@ -3,6 +3,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { hasToken } from './core/session/token_store';
+import { firstScreen } from './core/session/first_screen';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
 import {
@@ -24,6 +25,10 @@ export function StartupView() {
       live = false;
     };
   }, []);
+  useEffect(() => {
+    // The dashboard says when it has shown; the login form and the failure have shown once drawn.
+    if (decision === 'out' || decision === 'error') firstScreen.shown();
+  }, [decision]);
   if (decision === 'in') return <DashboardScreen />;
   if (decision === 'out') {
     return (

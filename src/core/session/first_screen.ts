@@ -1,0 +1,53 @@
+// Work the first screen does not need (the outbox's start, opening the offline store) waits until
+// that screen has shown what it came for: the login form, or the officer's name on the dashboard.
+// A start that never gets there (a request that hangs) releases the work after a while anyway.
+
+export interface FirstScreen {
+  /** The first screen has shown its content (or its failure); later calls change nothing. */
+  shown(): void;
+  /** Settles once shown, or after `limitMs` at most, then at the next idle moment. */
+  settled(): Promise<void>;
+}
+
+export interface FirstScreenOptions {
+  limitMs?: number;
+  /** When the page is next idle; a plain task where the browser has no idle callbacks. */
+  idle?: (run: () => void) => void;
+  delay?: (run: () => void, ms: number) => void;
+}
+
+const browserIdle = (run: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+};
+
+export function createFirstScreen({
+  limitMs = 10_000,
+  idle = browserIdle,
+  delay = (run, ms) => void setTimeout(run, ms),
+}: FirstScreenOptions = {}): FirstScreen {
+  let release!: () => void;
+  const shown = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let settled: Promise<void> | null = null;
+  return {
+    shown: () => release(),
+    settled() {
+      settled ??= new Promise<void>((resolve) => {
+        let done = false;
+        const go = () => {
+          if (done) return;
+          done = true;
+          idle(resolve);
+        };
+        void shown.then(go);
+        delay(go, limitMs);
+      });
+      return settled;
+    },
+  };
+}
+
+/** The app's one first screen. */
+export const firstScreen: FirstScreen = createFirstScreen();
