@@ -18,6 +18,7 @@ import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { platformSqlDriver } from './features/help_activity';
 import { provideKeptReplies, SqliteKeptReplies } from './core/offline/kept_replies';
+import { deferKeeps } from './core/offline/deferred_kept_replies';
 import { firstScreen } from './core/session/first_screen';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -56,7 +57,8 @@ setDelivery(async (submission, options) => {
 });
 void firstScreen.settled().then(() => void outbox());
 // Replies kept for offline reading live in their own file, through the same engine as the locations.
-provideKeptReplies(new SqliteKeptReplies(platformSqlDriver));
+// Keeping opens that engine, so keeps wait for the first screen; a read opens it at once.
+provideKeptReplies(deferKeeps(new SqliteKeptReplies(platformSqlDriver), firstScreen.settled()));
 
 // Both roots stay at module scope: a new root on each render would wipe the page stack. IonNav
 // calls its pages as plain functions, so each root renders its screen as a component.
@@ -174,5 +176,9 @@ if (mirrorHistory) {
 }
 
 if (import.meta.env.VITE_E2E_HOOKS) {
-  void import('./test_hooks').then((m) => m.installTestHooks());
+  // Journeys wait for the hooks; they need not hold up the first screen.
+  void firstScreen
+    .settled()
+    .then(() => import('./test_hooks'))
+    .then((m) => m.installTestHooks());
 }

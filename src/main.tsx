@@ -12,7 +12,7 @@ import { registerOfflineShell } from './core/offline/register_sw';
 import { errorText } from './core/http/errors';
 import { readToken } from './core/session/token_store';
 import { firstScreen } from './core/session/first_screen';
-import { startUserDetailRequest } from './features/dashboard/data/repositories/user_repository';
+import { startUserDetailRequest } from './features/dashboard/data/repositories/user_detail_request';
 import { SnackBarHost } from './core/ui/snackbar';
 import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
 import { CircularProgress } from './features/authentication/presentation/screens/circular_progress';

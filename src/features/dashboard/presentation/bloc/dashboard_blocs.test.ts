@@ -5,7 +5,7 @@ import { untilState } from '../../../../../test/support/waits';
 let srv: ScriptedServer;
 let detail: typeof import('./user_detail_bloc');
 let team: typeof import('./user_team_bloc');
-let repo: typeof import('../../data/repositories/user_repository');
+let repo: typeof import('../../data/repositories/user_detail_request');
 
 beforeAll(async () => {
   srv = await startScriptedServer();
@@ -13,7 +13,7 @@ beforeAll(async () => {
   vi.resetModules();
   detail = await import('./user_detail_bloc');
   team = await import('./user_team_bloc');
-  repo = await import('../../data/repositories/user_repository');
+  repo = await import('../../data/repositories/user_detail_request');
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
