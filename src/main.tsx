@@ -144,8 +144,8 @@ async function main() {
     if (token) startUserDetailRequest(token);
     startShell();
   } else {
+    // The deferred start-up work waits for the dashboard after the login: nothing to send before.
     render(<StartLogin />);
-    firstScreen.shown();
     prefetchShell();
   }
 }

@@ -1,6 +1,7 @@
 // Work the first screen does not need (the outbox's start, opening the offline store) waits until
-// that screen has shown what it came for: the login form, or the officer's name on the dashboard.
-// A start that never gets there (a request that hangs) releases the work after a while anyway.
+// the dashboard has shown the officer's name (or why it is missing), at launch or after the login,
+// or until a start-up failure shows. A start that never gets there (an officer who stays on the
+// login form, a request that hangs) releases the work after a while anyway.
 
 export interface FirstScreen {
   /** The first screen has shown its content (or its failure); later calls change nothing. */
