@@ -1,5 +1,6 @@
 // Route "/" inside the app shell: the start-up decision, taken anew each time the route is opened
-// (at launch with a stored session, and after logout).
+// after logout. At launch the entry has taken it already: with a stored session the dashboard is
+// the shell's root page itself.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { hasToken } from './core/session/token_store';

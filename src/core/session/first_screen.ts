@@ -12,14 +12,21 @@ export interface FirstScreen {
 
 export interface FirstScreenOptions {
   limitMs?: number;
-  /** When the page is next idle; a plain task where the browser has no idle callbacks. */
+  /** The next idle moment after the next paint (a plain task without idle callbacks). */
   idle?: (run: () => void) => void;
   delay?: (run: () => void, ms: number) => void;
 }
 
+// After the next frame: the screen's content is painted before the deferred work competes with it.
 const browserIdle = (run: () => void) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 0);
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 0);
+  };
+  // A hidden page draws no frames.
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') {
+    requestAnimationFrame(idle);
+  } else idle();
 };
 
 export function createFirstScreen({
