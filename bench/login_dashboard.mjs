@@ -3,6 +3,8 @@
 // tapped after ten seconds on the form (everything loaded by then); and a returning officer's start
 // (token stored) until the name shows, against a blank Ionic page built with the same tree-shaking
 // showing its text. Fresh browser contexts, no cache; rounds interleaved.
+// No worker is on either path: the SQL engine's worker (outbox, replies kept for offline reading)
+// starts only after the name has shown, so the figures are the page's main thread at 4x.
 // Run alone with `node bench/login_dashboard.mjs`, or through the bench runner.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -18,6 +18,8 @@ import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { platformSqlDriver, startSqlEngine } from './features/help_activity';
 import { provideKeptReplies, SqliteKeptReplies } from './core/offline/kept_replies';
+import { deferKeeps } from './core/offline/deferred_kept_replies';
+import { firstScreen } from './core/session/first_screen';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -30,8 +32,8 @@ document.head.append(theme);
 
 registerScreens(screens);
 
-// Submissions from the screens go through the outbox: written down first, then sent. It loads
-// just after the shell, so the first paint carries none of it.
+// Submissions from the screens go through the outbox: written down first, then sent. It starts
+// once the first screen has shown (a submission before that loads it at once).
 const submitter: Submitter = async (submission, options) =>
   (await import('./submitters')).submitter(submission, options);
 let outboxModule: Promise<typeof import('./features/outbox')> | null = null;
@@ -53,17 +55,21 @@ setDelivery(async (submission, options) => {
   }
   return m.deliverThroughOutbox(submission, options);
 });
-setTimeout(() => void outbox(), 0);
-// The SQL engine starts after the first frame, off the page's thread, so the first read of the
-// stored locations (or of a kept reply) does not wait for it.
-requestAnimationFrame(() => setTimeout(startSqlEngine, 0));
+// The SQL engine (locations, kept replies, the outbox) starts off the page's thread once the first
+// screen has shown, so its first read later does not wait for it and the start does not share with it.
+void firstScreen.settled().then(() => {
+  startSqlEngine();
+  void outbox();
+});
 // Replies kept for offline reading live in their own file, through the same engine as the locations.
-provideKeptReplies(new SqliteKeptReplies(platformSqlDriver));
+// Keeping opens that engine, so keeps wait for the first screen; a read opens it at once.
+provideKeptReplies(deferKeeps(new SqliteKeptReplies(platformSqlDriver), firstScreen.settled()));
 
 // Both roots stay at module scope: a new root on each render would wipe the page stack. IonNav
 // calls its pages as plain functions, so each root renders its screen as a component.
 const StartupRoot = () => <StartupView />;
-/** After a login on the start-up form: the dashboard is the page that replaced route "/". */
+/** The dashboard as route "/" itself: after a login on the start-up form, or at launch with a
+ *  stored session (the entry has taken the decision then). */
 const DashboardRoot = () => <DashboardScreen />;
 
 export type ShellStart = 'startup' | 'dashboard';
@@ -175,5 +181,9 @@ if (mirrorHistory) {
 }
 
 if (import.meta.env.VITE_E2E_HOOKS) {
-  void import('./test_hooks').then((m) => m.installTestHooks());
+  // Journeys wait for the hooks; they need not hold up the first screen.
+  void firstScreen
+    .settled()
+    .then(() => import('./test_hooks'))
+    .then((m) => m.installTestHooks());
 }

@@ -1,15 +1,18 @@
 // The entry: registers the device services, then takes the start-up decision. Without a stored
 // session the login form paints at once in plain React; the app shell (page stack, toolkit and its
 // stylesheet) loads in the background meanwhile and takes over after a successful login. With a
-// session the shell loads straight away and route "/" shows the dashboard.
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+// session the shell loads straight away and route "/" shows the dashboard; the dashboard's
+// user-detail request is sent at once, so it travels while the shell's code loads.
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/theme.css';
 import './main.css';
 import { registerDeviceServices } from './core/device/services';
 import { registerOfflineShell } from './core/offline/register_sw';
 import { errorText } from './core/http/errors';
-import { hasToken } from './core/session/token_store';
+import { readToken } from './core/session/token_store';
+import { firstScreen } from './core/session/first_screen';
+import { startUserDetailRequest } from './features/dashboard/data/repositories/user_detail_request';
 import { SnackBarHost } from './core/ui/snackbar';
 import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
 import { CircularProgress } from './features/authentication/presentation/screens/circular_progress';
@@ -65,24 +68,16 @@ function StartLogin() {
   );
 }
 
-/** A stored session: the shell is needed at once. If it cannot be loaded, say so and offer a retry. */
-function StartShell() {
-  const [failure, setFailure] = useState<string | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    let live = true;
-    openShell('startup').catch((e: unknown) => live && setFailure(errorText(e)));
-    return () => {
-      live = false;
-    };
-  }, [attempt]);
-  if (failure == null) {
-    return (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  }
+/**
+ * A stored session: the shell is needed at once, and the decision is taken, so the dashboard is the
+ * shell's root page straight away. Until it mounts, the page's own boot spinner stays; if the shell
+ * cannot be loaded, say so and offer a retry.
+ */
+function startShell(): void {
+  openShell('dashboard').catch((e: unknown) => render(<ShellFailure failure={errorText(e)} />));
+}
+
+function ShellFailure({ failure }: { failure: string }) {
   return (
     <Centred>
       <p className="boot-failure">{failure}</p>
@@ -90,8 +85,12 @@ function StartShell() {
         type="button"
         className="boot-retry"
         onClick={() => {
-          setFailure(null);
-          setAttempt((n) => n + 1);
+          render(
+            <Centred>
+              <CircularProgress />
+            </Centred>,
+          );
+          startShell();
         }}
       >
         Coba lagi
@@ -132,16 +131,20 @@ async function main() {
   registerOfflineShell();
   await registerDeviceServices();
   root = createRoot(document.getElementById('root')!);
-  let loggedIn: boolean;
+  let token: string | null;
   try {
-    loggedIn = await hasToken();
+    token = await readToken();
   } catch {
     render(<Centred>Error occurred</Centred>);
+    firstScreen.shown();
     return;
   }
-  if (loggedIn) {
-    render(<StartShell />);
+  // Presence alone is a session; an empty token gets the dashboard's own message, not a request.
+  if (token !== null) {
+    if (token) startUserDetailRequest(token);
+    startShell();
   } else {
+    // The deferred start-up work waits for the dashboard after the login: nothing to send before.
     render(<StartLogin />);
     prefetchShell();
   }

@@ -1,8 +1,10 @@
 // Route "/" inside the app shell: the start-up decision, taken anew each time the route is opened
-// (at launch with a stored session, and after logout).
+// after logout. At launch the entry has taken it already: with a stored session the dashboard is
+// the shell's root page itself.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { hasToken } from './core/session/token_store';
+import { firstScreen } from './core/session/first_screen';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
 import {
@@ -24,6 +26,10 @@ export function StartupView() {
       live = false;
     };
   }, []);
+  useEffect(() => {
+    // The dashboard says when it has shown; the login form and the failure have shown once drawn.
+    if (decision === 'out' || decision === 'error') firstScreen.shown();
+  }, [decision]);
   if (decision === 'in') return <DashboardScreen />;
   if (decision === 'out') {
     return (

@@ -1,4 +1,3 @@
-import { bearer, sendJson } from '../../../../core/http/request';
 import {
   keptReplies,
   networkFirst,
@@ -6,8 +5,8 @@ import {
   type Served,
 } from '../../../../core/offline/kept_replies';
 import { parseUserDetailResponse, type UserDetailResponse } from '../models/user_detail_response';
+import { requestUserDetail, takeEarlyReply } from './user_detail_request';
 
-const USER_DETAIL_PATH = '/api/v2/user/detail';
 const KEPT_KEY = 'user_detail';
 
 export class UserRepository {
@@ -23,17 +22,12 @@ export class UserRepository {
       this.kept ?? keptReplies(),
       token,
       KEPT_KEY,
-      () => this.request(token),
+      () => takeEarlyReply(token) ?? this.request(token),
       parseUserDetailResponse,
     );
   }
 
   private request(token: string): Promise<unknown> {
-    return sendJson({
-      method: 'GET',
-      path: USER_DETAIL_PATH,
-      headers: [bearer(token), ['Content-Type', 'application/json']],
-      failure: 'Failed to fetch user details',
-    });
+    return requestUserDetail(token);
   }
 }

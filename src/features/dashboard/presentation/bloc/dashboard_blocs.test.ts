@@ -5,6 +5,7 @@ import { untilState } from '../../../../../test/support/waits';
 let srv: ScriptedServer;
 let detail: typeof import('./user_detail_bloc');
 let team: typeof import('./user_team_bloc');
+let repo: typeof import('../../data/repositories/user_detail_request');
 
 beforeAll(async () => {
   srv = await startScriptedServer();
@@ -12,6 +13,7 @@ beforeAll(async () => {
   vi.resetModules();
   detail = await import('./user_detail_bloc');
   team = await import('./user_team_bloc');
+  repo = await import('../../data/repositories/user_detail_request');
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -83,5 +85,55 @@ describe('user detail and team loads', () => {
     srv.reply({ body: '[]' });
     const states = await settle(detail.createUserDetailBloc(), new detail.FetchUserDetailEvent('t'));
     expect(states.at(-1)!.errorMessage).toBe('TypeError: Expected a JSON object, got an array');
+  });
+});
+
+describe('the user-detail request started at launch', () => {
+  const load = (token: string) =>
+    settle(detail.createUserDetailBloc(), new detail.FetchUserDetailEvent(token));
+
+  it('is the one the first load with the same token uses; the next load asks again', async () => {
+    let n = 0;
+    srv.reply(() => ({ body: JSON.stringify({ data: { name: `Reply ${++n}` } }) }));
+    const before = srv.received.length;
+    repo.startUserDetailRequest('early');
+    const first = await load('early');
+    expect(srv.received.length - before).toBe(1);
+    expect(first.at(-1)!.userDetailResponse?.data.name).toBe('Reply 1');
+    expect(lastHeaders()).toMatchObject({
+      authorization: 'Bearer early',
+      'content-type': 'application/json',
+    });
+    const second = await load('early');
+    expect(srv.received.length - before).toBe(2);
+    expect(second.at(-1)!.userDetailResponse?.data.name).toBe('Reply 2');
+  });
+
+  it('is not used for another token (a new login), and is dropped by that load', async () => {
+    srv.reply((req) => ({
+      body: JSON.stringify({
+        data: { name: req.rawHeaders.find(([k]) => k.toLowerCase() === 'authorization')?.[1] },
+      }),
+    }));
+    const before = srv.received.length;
+    repo.startUserDetailRequest('old');
+    const states = await load('new');
+    expect(states.at(-1)!.userDetailResponse?.data.name).toBe('Bearer new');
+    expect(srv.received.length - before).toBe(2);
+    expect((await load('old')).at(-1)!.userDetailResponse?.data.name).toBe('Bearer old');
+    expect(srv.received.length - before).toBe(3);
+  });
+
+  it.each([
+    [401, '', 'Exception: Failed to fetch user details'],
+    [200, '[]', 'TypeError: Expected a JSON object, got an array'],
+    [200, '<html>', /^SyntaxError: /],
+  ])('a failed early reply (%i %j) reads as the same failure as a late one', async (status, body, text) => {
+    srv.reply({ status, body });
+    repo.startUserDetailRequest('t');
+    const early = (await load('t')).at(-1)!;
+    const late = (await load('t')).at(-1)!;
+    expect(early).toEqual(late);
+    expect(early.errorMessage).toMatch(text);
   });
 });

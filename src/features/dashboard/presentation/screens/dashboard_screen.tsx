@@ -10,9 +10,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { people, person } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { readToken } from '../../../../core/session/token_store';
+import { firstScreen } from '../../../../core/session/first_screen';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { KeptNotice } from '../../../../core/ui/kept_notice';
 import {
@@ -73,7 +74,9 @@ function UserDetailView({
   userTeamBloc: UserTeamBloc;
 }) {
   const loaded = useRef(false);
-  useEffect(() => {
+  // At mount, before the first paint: the toolkit's own start-up work would otherwise hold the
+  // request (or the reply already on its way) back by several frames.
+  useLayoutEffect(() => {
     // Once per dashboard shown; a development double-mount must not load twice.
     if (loaded.current) return;
     loaded.current = true;
@@ -81,6 +84,7 @@ function UserDetailView({
       const token = await readSessionToken();
       if (!token) {
         showSnackBar('Token tidak tersedia. Silakan login kembali.');
+        firstScreen.shown();
         return;
       }
       userDetailBloc.add(new FetchUserDetailEvent(token));
@@ -109,6 +113,11 @@ function Shimmer({ height }: { height: number }) {
 
 function ProfileSection({ bloc }: { bloc: UserDetailBloc }) {
   const s = useBlocState(bloc);
+  const outcome = s.userDetailResponse != null || s.errorMessage != null;
+  useEffect(() => {
+    // The name (or why it is missing) is on screen: the start's deferred work may begin.
+    if (outcome) firstScreen.shown();
+  }, [outcome]);
   if (s.isLoading) return <Shimmer height={120} />;
   if (s.errorMessage != null && s.keptAt === undefined)
     return <div className="dashboard-message">Error: {s.errorMessage}</div>;
