@@ -140,9 +140,10 @@ test.describe('activity list', () => {
     await startLoggedIn(page);
     await openListFromDrawer(page, 'Verifikasi');
     await expect(page.locator('.activity-card').first()).toBeVisible();
-    const staleSent = page.waitForRequest((r) => r.url().endsWith('menu_pengajuan?filter_kecamatan_id=4'));
+    const isStale = (r: Request) => r.url().endsWith('menu_pengajuan?filter_kecamatan_id=4');
+    const staleSent = page.waitForRequest(isStale);
     await choose(page, 'filter-kecamatan', '4');
-    const stale = await staleSent;
+    await staleSent;
     const newer = page.waitForResponse((r) => r.url().endsWith('menu_pengajuan?filter_kecamatan_id=1'));
     await choose(page, 'filter-kecamatan', '1');
     await newer;
@@ -150,7 +151,9 @@ test.describe('activity list', () => {
     const shown = await cardIds(page);
     expect(shown).not.toContain(64);
 
-    const staleDone = page.waitForEvent('requestfinished', (r) => r === stale);
+    // By its address: the list's request goes out from a worker, whose request objects the page's
+    // events do not always share.
+    const staleDone = page.waitForEvent('requestfinished', isStale);
     release();
     await staleDone;
     // The stale body is in the page: let its handling and one render run to completion.

@@ -4,7 +4,7 @@
 // left, and once the server answers again the same screen loads normally. Nothing here writes
 // data, so the run's shared reference server is used.
 import type { Page, Route } from '@playwright/test';
-import { expect, server, startLoggedIn, test } from './fixtures';
+import { expect, server, stackDepth, startLoggedIn, test } from './fixtures';
 import { choose, openListFromDrawer } from './activity_helpers';
 
 const SHOTS = '.tmp/shots';
@@ -90,7 +90,7 @@ function countRequests(page: Page, matches: (path: string) => boolean) {
 
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const snack = (page: Page) => page.locator('.snack-bar');
-const depth = (page: Page) => page.evaluate(() => window.__zev!.depth());
+const depth = stackDepth;
 
 test.describe.configure({ mode: 'parallel' });
 

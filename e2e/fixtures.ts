@@ -117,13 +117,23 @@ export async function appReady(page: Page): Promise<void> {
   await page.waitForFunction(async () => (window.__zev ? (await window.__zev.depth()) > 0 : false));
 }
 
+/**
+ * The test build's hooks arrive once the first screen has shown (they do not hold it up); after a
+ * login on the form they may come a moment after the dashboard. Every use waits for them.
+ */
+export async function hooks(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__zev !== undefined);
+}
+
 /** The app's page-stack depth, through the test build's hook. */
-export function stackDepth(page: Page): Promise<number> {
+export async function stackDepth(page: Page): Promise<number> {
+  await hooks(page);
   return page.evaluate(() => window.__zev!.depth());
 }
 
 /** Pops the app's top page directly (setup only: journeys that test back press the real back). */
-export function popPage(page: Page): Promise<void> {
+export async function popPage(page: Page): Promise<void> {
+  await hooks(page);
   return page.evaluate(() => window.__zev!.pop());
 }
 

@@ -4,7 +4,17 @@
 // Keluar" and reaches the server once, by itself, when the network is back.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openScreen, popPage, server, serverDb, stackDepth, startLoggedIn, test } from './fixtures';
+import {
+  expect,
+  hooks,
+  openScreen,
+  popPage,
+  server,
+  serverDb,
+  stackDepth,
+  startLoggedIn,
+  test,
+} from './fixtures';
 import { openListFromDrawer } from './activity_helpers';
 
 const SHOTS = '.tmp/shots';
@@ -23,7 +33,10 @@ const keptLines = (page: Page) => top(page).locator('.kept-notice');
 const badge = (page: Page, id: number, name: 'Tersimpan offline' | 'Belum tersimpan') =>
   card(page, id).getByRole('img', { name });
 /** Replies are kept while the screen already shows them: wait until they are on the device. */
-const keptSettled = (page: Page) => page.evaluate(() => window.__zev!.keptSettled());
+const keptSettled = async (page: Page) => {
+  await hooks(page);
+  await page.evaluate(() => window.__zev!.keptSettled());
+};
 
 /** Waits until the service worker has the shell cached and controls the page. */
 async function shellReady(page: Page) {
