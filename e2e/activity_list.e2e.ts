@@ -142,6 +142,9 @@ test.describe('activity list', () => {
     await expect(page.locator('.activity-card').first()).toBeVisible();
     const isStale = (r: Request) => r.url().endsWith('menu_pengajuan?filter_kecamatan_id=4');
     const staleSent = page.waitForRequest(isStale);
+    // The list's request goes out from a worker, and for a worker's request Chromium reports the
+    // response but not always its end: the reply's whole body is the signal waited for.
+    const staleAnswered = page.waitForResponse((r) => isStale(r.request()));
     await choose(page, 'filter-kecamatan', '4');
     await staleSent;
     const newer = page.waitForResponse((r) => r.url().endsWith('menu_pengajuan?filter_kecamatan_id=1'));
@@ -151,12 +154,9 @@ test.describe('activity list', () => {
     const shown = await cardIds(page);
     expect(shown).not.toContain(64);
 
-    // By its address: the list's request goes out from a worker, whose request objects the page's
-    // events do not always share.
-    const staleDone = page.waitForEvent('requestfinished', isStale);
     release();
-    await staleDone;
-    // The stale body is in the page: let its handling and one render run to completion.
+    await (await staleAnswered).body();
+    // The stale body has arrived: let its handling and one render run to completion.
     await page.evaluate(
       () => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)))),
     );
