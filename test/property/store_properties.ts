@@ -6,14 +6,9 @@
 import fc from 'fast-check';
 import { DatabaseHelper } from '../../src/features/help_activity/data/database_helper';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlDriver, SqlValue } from '../../src/features/help_activity/data/sqlite/driver';
-import {
-  insertRow,
-  openSchema,
-  runStatement,
-  selectColumns,
-  selectRows,
-} from '../../src/features/help_activity/data/sqlite/sqlite_wasm_ops';
+import type { SqlDriver } from '../../src/features/help_activity/data/sqlite/driver';
+import { wasmConnection } from '../../src/features/help_activity/data/sqlite/memory_driver';
+import { openSchema } from '../../src/features/help_activity/data/sqlite/sqlite_wasm_ops';
 import { coordinateText } from '../../src/core/format/coordinate';
 import { Crash } from './decoder_properties';
 
@@ -65,34 +60,7 @@ async function freshDriver(): Promise<{ driver: SqlDriver; db: () => Database }>
       db ??= new sqlite3.oo1.DB(':memory:', 'c');
       openSchema(db, version, create);
       const d = db;
-      return Promise.resolve({
-        async select(sql: string, params: readonly SqlValue[]) {
-          await later();
-          return selectRows(d, sql, params);
-        },
-        async insert(sql: string, params: readonly SqlValue[]) {
-          await later();
-          insertRow(d, sql, params);
-        },
-        async run(sql: string, params: readonly SqlValue[]) {
-          await later();
-          return runStatement(d, sql, params);
-        },
-        async selectColumns(sql: string, params: readonly SqlValue[]) {
-          await later();
-          return selectColumns(d, sqlite3, sql, params);
-        },
-        async runThenSelectColumns(
-          sql: string,
-          params: readonly SqlValue[],
-          select: string,
-          selectParams: readonly SqlValue[],
-        ) {
-          await later();
-          const changes = runStatement(d, sql, params);
-          return { changes, rows: selectColumns(d, sqlite3, select, selectParams) };
-        },
-      });
+      return Promise.resolve(wasmConnection(d, sqlite3, later));
     },
   };
   return { driver, db: () => db! };

@@ -2,7 +2,14 @@
 // benchmarks. Each opening of a name returns the one connection for it, like the platform engines.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlDriver, SqlValue } from './driver';
-import { insertRow, openSchema, runStatement, selectColumns, selectRows } from './sqlite_wasm_ops';
+import {
+  insertRow,
+  openSchema,
+  runStatement,
+  selectColumns,
+  selectRows,
+  type Sqlite3,
+} from './sqlite_wasm_ops';
 
 export class MemorySqlDriver implements SqlDriver {
   private readonly open_ = new Map<string, Promise<SqlConnection>>();
@@ -31,33 +38,38 @@ export class MemorySqlDriver implements SqlDriver {
     this.databases.set(name, db);
     // Each call yields to the event loop, as the real engines do, so overlapping callers interleave.
     const later = () => new Promise<void>((r) => setTimeout(r, 0));
-    return {
-      async select(sql: string, params: readonly SqlValue[]) {
-        await later();
-        return selectRows(db, sql, params);
-      },
-      async insert(sql: string, params: readonly SqlValue[]) {
-        await later();
-        insertRow(db, sql, params);
-      },
-      async run(sql: string, params: readonly SqlValue[]) {
-        await later();
-        return runStatement(db, sql, params);
-      },
-      async selectColumns(sql: string, params: readonly SqlValue[]) {
-        await later();
-        return selectColumns(db, sqlite3, sql, params);
-      },
-      async runThenSelectColumns(
-        sql: string,
-        params: readonly SqlValue[],
-        select: string,
-        selectParams: readonly SqlValue[],
-      ) {
-        await later();
-        const changes = runStatement(db, sql, params);
-        return { changes, rows: selectColumns(db, sqlite3, select, selectParams) };
-      },
-    };
+    return wasmConnection(db, sqlite3, later);
   }
+}
+
+/** A connection on an open sqlite-wasm database; each call first awaits `later`, as the real engines yield. */
+export function wasmConnection(db: Database, sqlite3: Sqlite3, later: () => Promise<void>): SqlConnection {
+  return {
+    async select(sql: string, params: readonly SqlValue[]) {
+      await later();
+      return selectRows(db, sql, params);
+    },
+    async insert(sql: string, params: readonly SqlValue[]) {
+      await later();
+      insertRow(db, sql, params);
+    },
+    async run(sql: string, params: readonly SqlValue[]) {
+      await later();
+      return runStatement(db, sql, params);
+    },
+    async selectColumns(sql: string, params: readonly SqlValue[]) {
+      await later();
+      return selectColumns(db, sqlite3, sql, params);
+    },
+    async runThenSelectColumns(
+      sql: string,
+      params: readonly SqlValue[],
+      select: string,
+      selectParams: readonly SqlValue[],
+    ) {
+      await later();
+      const changes = runStatement(db, sql, params);
+      return { changes, rows: selectColumns(db, sqlite3, select, selectParams) };
+    },
+  };
 }

@@ -33,7 +33,7 @@ export function selectRows(db: Database, sql: string, params: readonly SqlValue[
   return db.selectObjects(sql, [...params]) as SqlRow[];
 }
 
-type Sqlite3 = Pick<Sqlite3Static, 'capi' | 'wasm'>;
+export type Sqlite3 = Pick<Sqlite3Static, 'capi' | 'wasm'>;
 
 interface RawColumns {
   sqlite3_step(stmt: number): number;
