@@ -155,8 +155,10 @@ test.describe('activity list', () => {
     expect(shown).not.toContain(64);
 
     release();
-    await (await staleAnswered).body();
-    // The stale body has arrived: let its handling and one render run to completion.
+    // Its body read, or already handed on and dropped by the browser (which it sometimes is for a
+    // worker's request): either way the stale reply has arrived.
+    await (await staleAnswered).body().catch(() => undefined);
+    // Let its handling and one render run to completion.
     await page.evaluate(
       () => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)))),
     );
