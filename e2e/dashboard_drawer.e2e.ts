@@ -1,4 +1,4 @@
-import { test, expect, startLoggedIn, stackDepth } from './fixtures';
+import { test, expect, startLoggedIn, stackDepth, storeToken } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` });
@@ -41,6 +41,30 @@ test.describe('dashboard and drawer', () => {
       await closeDrawer(page);
     }
     expect(requests).toHaveLength(4);
+  });
+
+  test('a tap on the menu while the page stack is still loading opens the drawer once it is up', async ({
+    page,
+  }) => {
+    const requests = countRequests(page, '/api/v2/user/detail');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/app_shell-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await storeToken(page);
+    await page.goto('/');
+    // The dashboard is drawn before the page stack has loaded.
+    await expect(page.locator('.dashboard-first-paint').getByText('Name: Rina Kurniasari')).toBeVisible();
+    await shot(page, 'dashboard_first_paint');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    release();
+    await expect(openMenu(page).locator('.drawer-user-name')).toHaveText('Rina Kurniasari');
+    await expect(page.locator('.dashboard-first-paint')).toHaveCount(0);
+    // One copy of the content at a time, and the page stack did not ask for the officer again.
+    await expect(page.locator('.profile-card')).toHaveCount(1);
+    expect(requests).toHaveLength(2); // the start's, and the drawer's own
   });
 
   test('"Dashboard" stacks a second dashboard; back returns to the first with its drawer open', async ({

@@ -78,8 +78,8 @@ export async function apiLogin(): Promise<string> {
   return json.data.token;
 }
 
-/** Stores a token the way the app does on the web, before the page loads. */
-export async function startLoggedIn(page: Page, token?: string): Promise<string> {
+/** Stores a token the way the app does on the web, before the page's first load. */
+export async function storeToken(page: Page, token?: string): Promise<string> {
   const t = token ?? (await apiLogin());
   await page.addInitScript((value) => {
     if (!sessionStorage.getItem('e2e-token-set')) {
@@ -87,6 +87,12 @@ export async function startLoggedIn(page: Page, token?: string): Promise<string>
       sessionStorage.setItem('e2e-token-set', '1');
     }
   }, t);
+  return t;
+}
+
+/** Opens the app with a stored session and waits until the page stack has the dashboard. */
+export async function startLoggedIn(page: Page, token?: string): Promise<string> {
+  const t = await storeToken(page, token);
   await page.goto('/');
   // The page stack comes with the shell, which loads after the first paint.
   await appReady(page);
@@ -112,9 +118,16 @@ export const test = base.extend({
 
 export { expect };
 
-/** The test build's hooks, once the page stack is up (see src/test_hooks.ts). */
+/**
+ * The test build's hooks, once the page stack is up (see src/test_hooks.ts) and has taken over
+ * from a returning officer's first paint.
+ */
 export async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (window.__zev ? (await window.__zev.depth()) > 0 : false));
+  await page.waitForFunction(async () =>
+    window.__zev && !document.querySelector('.dashboard-first-paint')
+      ? (await window.__zev.depth()) > 0
+      : false,
+  );
 }
 
 /**

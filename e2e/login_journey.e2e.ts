@@ -1,4 +1,4 @@
-import { test, expect, server, stackDepth, startLoggedIn } from './fixtures';
+import { test, expect, server, stackDepth, storeToken } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` });
@@ -23,6 +23,8 @@ async function fillLogin(page: Page, email: string, password: string) {
 
 /** The app shell's chunk (page stack, toolkit, dashboard); the login form paints without it. */
 const SHELL_CHUNK = '**/assets/app_shell-*.js';
+/** A returning officer's first paint of the dashboard (loaded only with a stored session). */
+const FIRST_PAINT_CHUNK = '**/assets/returning_start-*.js';
 
 /** Where each part of the form is laid out, and the button's colour. */
 function formLayout(page: Page) {
@@ -241,12 +243,30 @@ test.describe('login', () => {
     await page.close();
   });
 
-  test('with a stored session and the shell unreachable, start-up says so and retries', async ({ page }) => {
+  test('with a stored session and the shell unreachable, the dashboard shows and the menu says why it stays shut', async ({
+    page,
+  }) => {
     await page.route(SHELL_CHUNK, (route) => route.abort('connectionrefused'));
-    await startLoggedIn(page);
-    await expect(page.locator('.boot-failure')).toHaveText(/^TypeError: /);
+    await storeToken(page);
+    await page.goto('/');
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    await expect(page.getByText('- Dedi Prasetyo')).toBeVisible();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(snack(page)).toHaveText(/^Menu belum dapat dibuka: TypeError: /);
     await shot(page, 'startup_shell_failed');
     await page.unroute(SHELL_CHUNK);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu.show-menu .drawer-user-name')).toHaveText('Rina Kurniasari');
+  });
+
+  test("with a stored session and the dashboard's own code unreachable, start-up says so and retries", async ({
+    page,
+  }) => {
+    await page.route(FIRST_PAINT_CHUNK, (route) => route.abort('connectionrefused'));
+    await storeToken(page);
+    await page.goto('/');
+    await expect(page.locator('.boot-failure')).toHaveText(/^TypeError: /);
+    await page.unroute(FIRST_PAINT_CHUNK);
     await page.getByRole('button', { name: 'Coba lagi' }).click();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
   });

@@ -11,14 +11,12 @@ import themeCss from './theme/theme.css?inline';
 import { attachNav, nav, registerScreens } from './core/navigation/nav';
 import { systemBack } from './core/navigation/back';
 import { screens } from './routes';
-import { SnackBarHost } from './core/ui/snackbar';
 import { directDelivery, setDelivery } from './core/submission/delivery';
 import type { Submitter } from './core/submission/submission';
 import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
-import { platformSqlDriver, startSqlEngine } from './features/help_activity';
-import { provideKeptReplies, SqliteKeptReplies } from './core/offline/kept_replies';
-import { deferKeeps } from './core/offline/deferred_kept_replies';
+import { startSqlEngine } from './features/help_activity';
+import './kept_store';
 import { firstScreen } from './core/session/first_screen';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -61,9 +59,6 @@ void firstScreen.settled().then(() => {
   startSqlEngine();
   void outbox();
 });
-// Replies kept for offline reading live in their own file, through the same engine as the locations.
-// Keeping opens that engine, so keeps wait for the first screen; a read opens it at once.
-provideKeptReplies(deferKeeps(new SqliteKeptReplies(platformSqlDriver), firstScreen.settled()));
 
 // Both roots stay at module scope: a new root on each render would wipe the page stack. IonNav
 // calls its pages as plain functions, so each root renders its screen as a component.
@@ -74,7 +69,10 @@ const DashboardRoot = () => <DashboardScreen />;
 
 export type ShellStart = 'startup' | 'dashboard';
 
-/** The root application. `start` is fixed for the life of the app (the shell mounts once). */
+/**
+ * The root application. `start` is fixed for the life of the app (the shell mounts once). The
+ * snack bar host is the entry's, which outlives the switch from a first paint to the shell.
+ */
 export function MyApp({ start = 'startup' }: { start?: ShellStart }) {
   return (
     <IonApp>
@@ -84,7 +82,6 @@ export function MyApp({ start = 'startup' }: { start?: ShellStart }) {
         animated={false}
         onIonNavDidChange={onStackChanged}
       />
-      <SnackBarHost />
     </IonApp>
   );
 }

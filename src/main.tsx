@@ -1,8 +1,9 @@
 // The entry: registers the device services, then takes the start-up decision. Without a stored
 // session the login form paints at once in plain React; the app shell (page stack, toolkit and its
 // stylesheet) loads in the background meanwhile and takes over after a successful login. With a
-// session the shell loads straight away and route "/" shows the dashboard; the dashboard's
-// user-detail request is sent at once, so it travels while the shell's code loads.
+// session the dashboard likewise paints at once in plain React (`returning_start`), its
+// user-detail request sent as soon as the token is read; the shell loads after the name has shown
+// and takes the dashboard over. One snack bar host serves every start and the shell.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/theme.css';
@@ -42,7 +43,13 @@ function loadShell(): Promise<Shell> {
 let root: Root;
 
 function render(tree: ReactNode): void {
-  root.render(<StrictMode>{tree}</StrictMode>);
+  // The host keeps its place while the tree above it is replaced.
+  root.render(
+    <StrictMode>
+      {tree}
+      <SnackBarHost />
+    </StrictMode>,
+  );
 }
 
 /** Replaces whatever is showing with the app shell; it mounts once and stays for the process. */
@@ -57,24 +64,23 @@ const openDashboardFromLogin = () => openShell('dashboard');
 
 function StartLogin() {
   return (
-    <>
-      <OpenDashboardContext.Provider value={openDashboardFromLogin}>
-        <AuthenticationBlocContext.Provider create={createAuthenticationBloc}>
-          <LoginScreen />
-        </AuthenticationBlocContext.Provider>
-      </OpenDashboardContext.Provider>
-      <SnackBarHost />
-    </>
+    <OpenDashboardContext.Provider value={openDashboardFromLogin}>
+      <AuthenticationBlocContext.Provider create={createAuthenticationBloc}>
+        <LoginScreen />
+      </AuthenticationBlocContext.Provider>
+    </OpenDashboardContext.Provider>
   );
 }
 
 /**
- * A stored session: the shell is needed at once, and the decision is taken, so the dashboard is the
- * shell's root page straight away. Until it mounts, the page's own boot spinner stays; if the shell
- * cannot be loaded, say so and offer a retry.
+ * A stored session: the dashboard's first paint. Until its code has loaded, the page's own boot
+ * spinner stays; if it cannot be loaded, say so and offer a retry.
  */
-function startShell(): void {
-  openShell('dashboard').catch((e: unknown) => render(<ShellFailure failure={errorText(e)} />));
+function startReturning(): void {
+  import('./returning_start').then(
+    (m) => render(m.returningStart(loadShell)),
+    (e: unknown) => render(<ShellFailure failure={errorText(e)} />),
+  );
 }
 
 function ShellFailure({ failure }: { failure: string }) {
@@ -90,7 +96,7 @@ function ShellFailure({ failure }: { failure: string }) {
               <CircularProgress />
             </Centred>,
           );
-          startShell();
+          startReturning();
         }}
       >
         Coba lagi
@@ -142,7 +148,7 @@ async function main() {
   // Presence alone is a session; an empty token gets the dashboard's own message, not a request.
   if (token !== null) {
     if (token) startUserDetailRequest(token);
-    startShell();
+    startReturning();
   } else {
     // The deferred start-up work waits for the dashboard after the login: nothing to send before.
     render(<StartLogin />);

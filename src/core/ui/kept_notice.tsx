@@ -1,14 +1,14 @@
 // The line above data served from the device: the request's failure, then when the copy was kept.
 // A kept copy is never shown without it.
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
+import { PlainIcon } from './plain_icon';
 import { keptFromText } from '../offline/kept_replies';
 import './kept_notice.css';
 
 export function KeptNotice({ failure, keptAt }: { failure: string | null; keptAt: number }) {
   return (
     <div className="kept-notice" role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <PlainIcon icon={cloudOfflineOutline} />
       <div>
         {failure !== null && <div className="kept-notice-failure">Error: {failure}</div>}
         <div className="kept-notice-time">{keptFromText(keptAt)}</div>

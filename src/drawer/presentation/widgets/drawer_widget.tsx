@@ -38,6 +38,7 @@ export function DrawerWidget(_props: DrawerWidgetProps) {
   return (
     <IonMenu
       ref={menu}
+      id={host.menuId}
       menuId={host.menuId}
       contentId={host.contentId}
       type="overlay"

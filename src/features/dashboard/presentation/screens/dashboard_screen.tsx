@@ -1,39 +1,52 @@
 import {
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
-  IonIcon,
   IonMenuButton,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { people, person } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
-import { readToken } from '../../../../core/session/token_store';
-import { firstScreen } from '../../../../core/session/first_screen';
-import { showSnackBar } from '../../../../core/ui/snackbar';
-import { KeptNotice } from '../../../../core/ui/kept_notice';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useOwnedBloc } from '../../../../core/bloc/react';
 import {
   DrawerHostContext,
   DrawerWidget,
   newDrawerHost,
 } from '../../../../drawer/presentation/widgets/drawer_widget';
-import type { UserTeam } from '../../data/models/user_team_response';
-import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../bloc/user_detail_bloc';
-import { createUserTeamBloc, FetchUserTeamEvent, type UserTeamBloc } from '../bloc/user_team_bloc';
+import { pendingHandoff, type HandoffPhase } from '../bloc/dashboard_handoff';
+import { createUserDetailBloc } from '../bloc/user_detail_bloc';
+import { createUserTeamBloc } from '../bloc/user_team_bloc';
+import { DashboardBody } from './dashboard_body';
 import './dashboard_screen.css';
 
 export interface DashboardScreenProps {
   _?: never;
 }
 
+const noChange = () => () => undefined;
+const handedOver = (): HandoffPhase => 'handed-over';
+
 export function DashboardScreen(_props: DashboardScreenProps) {
   const [host] = useState(newDrawerHost);
-  const userDetailBloc = useOwnedBloc(createUserDetailBloc);
-  const userTeamBloc = useOwnedBloc(createUserTeamBloc);
+  // The page stack's root at a returning start mounts while the first paint still shows: it takes
+  // that paint's holders (and their replies) over instead of asking again.
+  const [handoff] = useState(pendingHandoff);
+  const userDetailBloc = useOwnedBloc(() => handoff?.userDetailBloc ?? createUserDetailBloc());
+  const userTeamBloc = useOwnedBloc(() => handoff?.userTeamBloc ?? createUserTeamBloc());
+  const phase = useSyncExternalStore(handoff?.subscribe ?? noChange, handoff?.phase ?? handedOver);
+  // Handed over once this page is on screen, before the browser paints: the page stack tells of
+  // its root before this content is mounted, so the page's own element is watched.
+  useLayoutEffect(() => {
+    if (!handoff) return;
+    return whenOnScreen(host.contentId, handoff.handOver);
+  }, [handoff, host]);
+  useEffect(() => {
+    // A tap on the first paint's menu button, before this page was up.
+    if (phase === 'handed-over' && handoff?.takeMenuAsk()) {
+      void document.querySelector<HTMLIonMenuElement>(`ion-menu#${host.menuId}`)?.open();
+    }
+  }, [phase, handoff, host]);
   return (
     <DrawerHostContext.Provider value={host}>
       <DrawerWidget />
@@ -51,149 +64,36 @@ export function DashboardScreen(_props: DashboardScreenProps) {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <UserDetailView userDetailBloc={userDetailBloc} userTeamBloc={userTeamBloc} />
+          {/* Until handed over the first paint shows this content; one copy is on screen at a time. */}
+          {phase === 'handed-over' && (
+            <DashboardBody userDetailBloc={userDetailBloc} userTeamBloc={userTeamBloc} fetch={!handoff} />
+          )}
         </IonContent>
       </IonPage>
     </DrawerHostContext.Provider>
   );
 }
 
-async function readSessionToken(): Promise<string | null> {
-  try {
-    return await readToken();
-  } catch {
-    return null;
-  }
-}
-
-function UserDetailView({
-  userDetailBloc,
-  userTeamBloc,
-}: {
-  userDetailBloc: UserDetailBloc;
-  userTeamBloc: UserTeamBloc;
-}) {
-  const loaded = useRef(false);
-  // At mount, before the first paint: the toolkit's own start-up work would otherwise hold the
-  // request (or the reply already on its way) back by several frames.
-  useLayoutEffect(() => {
-    // Once per dashboard shown; a development double-mount must not load twice.
-    if (loaded.current) return;
-    loaded.current = true;
-    const _fetchUserDetail = async () => {
-      const token = await readSessionToken();
-      if (!token) {
-        showSnackBar('Token tidak tersedia. Silakan login kembali.');
-        firstScreen.shown();
-        return;
-      }
-      userDetailBloc.add(new FetchUserDetailEvent(token));
-    };
-    const _fetchUserTeam = async () => {
-      const token = await readSessionToken();
-      if (token) userTeamBloc.add(new FetchUserTeamEvent(token));
-    };
-    void _fetchUserDetail();
-    void _fetchUserTeam();
-  }, [userDetailBloc, userTeamBloc]);
-
-  return (
-    <div className="dashboard-body">
-      <ProfileSection bloc={userDetailBloc} />
-      <div className="dashboard-gap" />
-      <TeamSection bloc={userTeamBloc} />
-      <div className="dashboard-gap" />
-    </div>
-  );
-}
-
-function Shimmer({ height }: { height: number }) {
-  return <div className="shimmer-box" style={{ height }} data-testid="shimmer" />;
-}
-
-function ProfileSection({ bloc }: { bloc: UserDetailBloc }) {
-  const s = useBlocState(bloc);
-  const outcome = s.userDetailResponse != null || s.errorMessage != null;
-  useEffect(() => {
-    // The name (or why it is missing) is on screen: the start's deferred work may begin.
-    if (outcome) firstScreen.shown();
-  }, [outcome]);
-  if (s.isLoading) return <Shimmer height={120} />;
-  if (s.errorMessage != null && s.keptAt === undefined)
-    return <div className="dashboard-message">Error: {s.errorMessage}</div>;
-  if (!s.userDetailResponse) return <div className="dashboard-message">No user data available.</div>;
-  const user = s.userDetailResponse.data;
-  return (
-    <>
-      {s.keptAt !== undefined && <KeptNotice failure={s.errorMessage} keptAt={s.keptAt} />}
-      <IonCard className="dashboard-card profile-card">
-        <div className="dashboard-card-head">
-          <IonIcon className="dashboard-card-icon" icon={person} aria-hidden="true" />
-          <div>
-            <div className="dashboard-card-title">Profil</div>
-            <div className="dashboard-card-line">Name: {user.name}</div>
-            <div className="dashboard-card-line">Email: {user.email}</div>
-          </div>
-        </div>
-      </IonCard>
-    </>
-  );
-}
-
-/** The card's figures: the district comes from the first member, the lists keep reply order. */
-export function teamSummary(team: readonly UserTeam[]) {
-  const first = team[0];
-  return {
-    district: first?.fasilitator.kecamatan?.nama ?? '-',
-    leaders: team.filter((m) => m.fasilitator.status_fasilitator === 'lead'),
-    members: team.filter((m) => m.fasilitator.status_fasilitator === 'anggota'),
+/** Runs `run` once the element `id` is in the document and no page around it is still hidden. */
+function whenOnScreen(id: string, run: () => void): () => void {
+  const onScreen = () => {
+    const el = document.getElementById(id);
+    return el !== null && el.closest('.ion-page-invisible') === null;
   };
-}
-
-function TeamSection({ bloc }: { bloc: UserTeamBloc }) {
-  const s = useBlocState(bloc);
-  if (s.isLoading) return <Shimmer height={200} />;
-  if (s.errorMessage != null && s.keptAt === undefined)
-    return <div className="dashboard-message">Error: {s.errorMessage}</div>;
-  if (!s.userTeamResponse) return <div className="dashboard-message">No team data available.</div>;
-  const { district, leaders, members } = teamSummary(s.userTeamResponse.data);
-  return (
-    <>
-      {s.keptAt !== undefined && <KeptNotice failure={s.errorMessage} keptAt={s.keptAt} />}
-      <IonCard className="dashboard-card team-card">
-        <div className="dashboard-card-head">
-          <IonIcon className="dashboard-card-icon" icon={people} aria-hidden="true" />
-          <div>
-            <div className="dashboard-card-title">Tim</div>
-            <div className="dashboard-card-line">Kecamatan: {district}</div>
-          </div>
-        </div>
-        <div style={{ height: 10 }} />
-        <div className="team-row team-leader-row">
-          <span>Leader</span>
-          {/* Fixed text, not a count. */}
-          <span className="team-count">1</span>
-        </div>
-        <div className="team-list team-leaders">
-          {leaders.map((m, i) => (
-            <div className="team-member" key={i}>
-              - {m.name}
-            </div>
-          ))}
-        </div>
-        <hr className="team-divider" />
-        <div className="team-row team-member-row">
-          <span>Anggota</span>
-          <span className="team-count">{members.length}</span>
-        </div>
-        <div className="team-list team-members">
-          {members.map((m, i) => (
-            <div className="team-member" key={i}>
-              - {m.name}
-            </div>
-          ))}
-        </div>
-      </IonCard>
-    </>
-  );
+  if (onScreen()) {
+    run();
+    return () => undefined;
+  }
+  const watch = new MutationObserver(() => {
+    if (!onScreen()) return;
+    watch.disconnect();
+    run();
+  });
+  watch.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+  return () => watch.disconnect();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseUserTeamResponse } from '../../data/models/user_team_response';
-import { teamSummary } from './dashboard_screen';
+import { teamSummary } from './dashboard_body';
 
 const team = (...members: Array<[string, string | null, string | null]>) =>
   parseUserTeamResponse({

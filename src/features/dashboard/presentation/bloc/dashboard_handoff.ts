@@ -1,0 +1,63 @@
+// A returning officer's dashboard is painted before the page-stack toolkit has loaded. Its two
+// holders (and the requests they have sent) then pass to the page stack's root dashboard, so the
+// officer's data is fetched once and nothing on screen starts over. The hand-over is one store
+// flip: the first paint goes and the page's own content appears in the same render.
+import { createUserDetailBloc, type UserDetailBloc } from './user_detail_bloc';
+import { createUserTeamBloc, type UserTeamBloc } from './user_team_bloc';
+
+export type HandoffPhase = 'first-paint' | 'handed-over';
+
+export interface DashboardHandoff {
+  readonly userDetailBloc: UserDetailBloc;
+  readonly userTeamBloc: UserTeamBloc;
+  // Plain functions (no `this`), handed around as they are.
+  readonly phase: () => HandoffPhase;
+  readonly subscribe: (listener: () => void) => () => void;
+  /** The page stack's dashboard is on screen: it owns the holders from now on. */
+  readonly handOver: () => void;
+  /** The menu was asked for before the page stack was up: open it once handed over. */
+  readonly askMenu: () => void;
+  /** True once, if the menu was asked for. */
+  readonly takeMenuAsk: () => boolean;
+}
+
+let current: DashboardHandoff | null = null;
+
+/** The first paint's holders; one per app start. */
+export function startDashboardHandoff(): DashboardHandoff {
+  const listeners = new Set<() => void>();
+  let phase: HandoffPhase = 'first-paint';
+  let menuAsked = false;
+  const handoff: DashboardHandoff = {
+    userDetailBloc: createUserDetailBloc(),
+    userTeamBloc: createUserTeamBloc(),
+    phase: () => phase,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    handOver: () => {
+      if (phase === 'handed-over') return;
+      phase = 'handed-over';
+      for (const l of [...listeners]) l();
+    },
+    askMenu: () => {
+      menuAsked = true;
+    },
+    takeMenuAsk: () => {
+      const asked = menuAsked;
+      menuAsked = false;
+      return asked;
+    },
+  };
+  current = handoff;
+  return handoff;
+}
+
+/**
+ * For the dashboard page that mounts while the first paint is still showing (the page stack's
+ * root, the only one that can): the holders to adopt. Any later dashboard makes its own.
+ */
+export function pendingHandoff(): DashboardHandoff | null {
+  return current && current.phase() === 'first-paint' ? current : null;
+}
