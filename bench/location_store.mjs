@@ -27,6 +27,7 @@ const SIZES = [100, 10_000, 100_000];
 const ROUNDS = 9;
 const FIXES_PER_ROUND = 20;
 const ID = 42;
+const FIRST_READS = 5;
 
 /** A browser on a fresh profile on disk; `close()` also removes the profile. */
 async function diskContext() {
@@ -123,7 +124,8 @@ export async function run() {
     const ratio = ms(100_000) / ms(100);
     const reads = [];
     const big = stores[stores.length - 1];
-    for (let i = 0; i < 3; i++) reads.push(await firstRead(big.page));
+    // Five reloads: in a median of three, one slow opening (the engine's start) swayed the figure.
+    for (let i = 0; i < FIRST_READS; i++) reads.push(await firstRead(big.page));
     const readMs = median(reads.map((r) => r.ms));
     const expectedRows = Math.ceil((100_000 * 3) / 4) + 5 + ROUNDS * FIXES_PER_ROUND;
     return [
