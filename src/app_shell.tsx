@@ -13,7 +13,6 @@ import { systemBack } from './core/navigation/back';
 import { screens } from './routes';
 import { directDelivery, setDelivery } from './core/submission/delivery';
 import type { Submitter } from './core/submission/submission';
-import { StartupView } from './startup_view';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { startSqlEngine } from './features/help_activity';
 import './kept_store';
@@ -60,28 +59,20 @@ void firstScreen.settled().then(() => {
   void outbox();
 });
 
-// Both roots stay at module scope: a new root on each render would wipe the page stack. IonNav
-// calls its pages as plain functions, so each root renders its screen as a component.
-const StartupRoot = () => <StartupView />;
-/** The dashboard as route "/" itself: after a login on the start-up form, or at launch with a
- *  stored session (the entry has taken the decision then). */
+// The root stays at module scope: a new root on each render would wipe the page stack. IonNav
+// calls its pages as plain functions, so the root renders its screen as a component.
+/** The dashboard as route "/" itself: the shell mounts only once the entry has taken the start-up
+ *  decision (a login on the form, or a stored session). Route "/" opened again is `StartupView`. */
 const DashboardRoot = () => <DashboardScreen />;
 
-export type ShellStart = 'startup' | 'dashboard';
-
 /**
- * The root application. `start` is fixed for the life of the app (the shell mounts once). The
- * snack bar host is the entry's, which outlives the switch from a first paint to the shell.
+ * The root application; it mounts once and stays for the process. The snack bar host is the
+ * entry's, which outlives the switch from a first paint to the shell.
  */
-export function MyApp({ start = 'startup' }: { start?: ShellStart }) {
+export function MyApp() {
   return (
     <IonApp>
-      <IonNav
-        ref={attachNav}
-        root={start === 'dashboard' ? DashboardRoot : StartupRoot}
-        animated={false}
-        onIonNavDidChange={onStackChanged}
-      />
+      <IonNav ref={attachNav} root={DashboardRoot} animated={false} onIonNavDidChange={onStackChanged} />
     </IonApp>
   );
 }

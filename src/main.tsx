@@ -23,7 +23,6 @@ import {
   createAuthenticationBloc,
   preloadLoginDependencies,
 } from './features/authentication/presentation/bloc/authentication_bloc';
-import type { ShellStart } from './app_shell';
 
 type Shell = typeof import('./app_shell');
 
@@ -53,14 +52,14 @@ function render(tree: ReactNode): void {
 }
 
 /** Replaces whatever is showing with the app shell; it mounts once and stays for the process. */
-async function openShell(start: ShellStart): Promise<void> {
+async function openShell(): Promise<void> {
   const { MyApp } = await loadShell();
-  render(<MyApp start={start} />);
+  render(<MyApp />);
 }
 
 // The form's way out before the shell is up: the dashboard becomes the shell's root page, so the
 // login is gone from the history. A failure reaches the form, which shows it and stays usable.
-const openDashboardFromLogin = () => openShell('dashboard');
+const openDashboardFromLogin = openShell;
 
 function StartLogin() {
   return (
@@ -79,11 +78,11 @@ function StartLogin() {
 function startReturning(): void {
   import('./returning_start').then(
     (m) => render(m.returningStart(loadShell)),
-    (e: unknown) => render(<ShellFailure failure={errorText(e)} />),
+    (e: unknown) => render(<StartFailure failure={errorText(e)} />),
   );
 }
 
-function ShellFailure({ failure }: { failure: string }) {
+function StartFailure({ failure }: { failure: string }) {
   return (
     <Centred>
       <p className="boot-failure">{failure}</p>

@@ -59,7 +59,7 @@ function ReturningStart({
     <>
       {shell ? (
         <div className="shell-holder" inert={!shown} style={shown ? undefined : hidden}>
-          <shell.MyApp start="dashboard" />
+          <shell.MyApp />
         </div>
       ) : null}
       {shown ? null : <DashboardFirstPaint handoff={handoff} onMenu={onMenu} />}
