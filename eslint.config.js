@@ -10,6 +10,30 @@ import { readdirSync } from 'node:fs';
 const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
+// The app layer: the files straight under src/ (entry, shell, screen table, composition) and the
+// journeys' hooks. Nothing below it may import it.
+const appLayer = [
+  ...readdirSync(new URL('./src', import.meta.url), { withFileTypes: true })
+    .filter((d) => d.isFile() && /\.tsx?$/.test(d.name))
+    .map((d) => `./src/${d.name}`),
+  './src/testing',
+];
+
+// File names are snake_case (dots separate a name from its role: `x.test.ts`, `x.worker.ts`).
+const snakeCaseFiles = {
+  meta: { type: 'suggestion', schema: [], messages: { name: 'File name "{{name}}" is not snake_case.' } },
+  create(context) {
+    const name = context.filename.split(/[\\/]/).pop() ?? '';
+    return {
+      Program(node) {
+        if (!/^[a-z0-9]+(?:_[a-z0-9]+)*(?:\.[a-z0-9]+(?:_[a-z0-9]+)*)*$/.test(name)) {
+          context.report({ node, messageId: 'name', data: { name } });
+        }
+      },
+    };
+  },
+};
+
 const featureZones = features.flatMap((f) =>
   features
     .filter((g) => g !== f)
@@ -67,14 +91,13 @@ export default tseslint.config(
             {
               // Dependencies point main -> features -> core.
               target: './src/core',
-              from: [
-                './src/features',
-                './src/drawer',
-                './src/main.tsx',
-                './src/app_shell.tsx',
-                './src/routes.tsx',
-              ],
-              message: 'core imports no feature.',
+              from: ['./src/features', './src/drawer', ...appLayer],
+              message: 'core imports no feature, no drawer and not the app layer.',
+            },
+            {
+              target: ['./src/features', './src/drawer'],
+              from: appLayer,
+              message: 'Features and the drawer do not import the app layer: it hands them what they need.',
             },
             {
               target: './src/drawer',
@@ -87,6 +110,33 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Fakes, memory drivers, fixtures and the journeys' hooks serve tests only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/testing/*'], message: 'Test-only code: production code does not import it.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.js',
+      'e2e/**/*.ts',
+      'test/**/*.ts',
+      'bench/**/*.mjs',
+      'scripts/**/*.mjs',
+    ],
+    plugins: { zev: { rules: { 'snake-case-files': snakeCaseFiles } } },
+    rules: { 'zev/snake-case-files': 'error' },
   },
   {
     files: [

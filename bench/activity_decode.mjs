@@ -15,7 +15,7 @@ function once(fn) {
 
 export async function run({ rounds = 31 } = {}) {
   return withAppModules(async (load) => {
-    const fixture = await load('/src/features/help_activity/data/models/help_activity_fixture.ts');
+    const fixture = await load('/src/features/help_activity/testing/help_activity_fixture.ts');
     const repo = await load('/src/features/help_activity/data/repositories/help_activity_repository.ts');
     const body = JSON.stringify(fixture.activityListReply(5000));
     const parse = () => JSON.parse(body);

@@ -21,7 +21,7 @@ const SCROLL_FRAMES = 300;
 
 async function replies() {
   return withAppModules(async (load) => {
-    const f = await load('/src/features/help_activity/data/models/help_activity_fixture.ts');
+    const f = await load('/src/features/help_activity/testing/help_activity_fixture.ts');
     const out = new Map();
     for (const n of [50, 5000, 50_000])
       out.set(String(n), Buffer.from(JSON.stringify(f.activityListReply(n))));

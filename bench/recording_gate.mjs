@@ -22,7 +22,7 @@ async function load(vite) {
     vite.ssrLoadModule('/src/features/tracking/presentation/bloc/recording_bloc.ts'),
     vite.ssrLoadModule('/src/features/tracking/domain/fix_gate.ts'),
     vite.ssrLoadModule('/src/features/tracking/testing/recording_fakes.ts'),
-    vite.ssrLoadModule('/src/features/tracking/data/memory_location_store.ts'),
+    vite.ssrLoadModule('/src/features/tracking/testing/memory_location_store.ts'),
   ]);
   return { ...bloc, ...gate, ...fakes, ...store };
 }

@@ -119,7 +119,7 @@ export const test = base.extend({
 export { expect };
 
 /**
- * The test build's hooks, once the page stack is up (see src/test_hooks.ts) and has taken over
+ * The test build's hooks, once the page stack is up (see src/testing/test_hooks.ts) and has taken over
  * from a returning officer's first paint.
  */
 export async function appReady(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 // Helpers shared by the journeys that record location evidence.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openScreen, serverDb } from './fixtures';
-import type { EvidenceKind } from '../src/core/navigation/routes';
+import type { EvidenceKind } from '../src/core/domain/evidence_kind';
 
 export const SHOTS = '.tmp/shots';
 

@@ -14,7 +14,7 @@ import {
   stackDepth,
   startLoggedIn,
 } from './fixtures';
-import type { EvidenceKind } from '../src/core/navigation/routes';
+import type { EvidenceKind } from '../src/core/domain/evidence_kind';
 
 const FIXTURES = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos');
 const fixture = (n: number) => join(FIXTURES, `photo-${n}.jpg`);

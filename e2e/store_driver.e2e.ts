@@ -7,7 +7,7 @@ import type {
   SqlConnection,
   SqlDriver,
   SqlValue,
-} from '../src/features/help_activity/data/sqlite/driver';
+} from '../src/core/sql/driver';
 import { sqlDriverCases } from '../test/contract/sql_driver_cases';
 import { test } from './fixtures';
 

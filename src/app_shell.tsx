@@ -10,13 +10,18 @@ import '@ionic/react/css/typography.css';
 import themeCss from './theme/theme.css?inline';
 import { attachNav, nav, registerScreens } from './core/navigation/nav';
 import { systemBack } from './core/navigation/back';
-import { screens } from './routes';
+import { screens } from './screen_table';
 import { directDelivery, setDelivery } from './core/submission/delivery';
 import type { Submitter } from './core/submission/submission';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { startSqlEngine } from './features/help_activity';
 import './kept_store';
 import { firstScreen } from './core/session/first_screen';
+import { AppServicesContext, type AppServices } from './core/app_services';
+import { hasToken, readToken, removeToken, writeToken } from './core/session/token_store';
+import { keptReplies } from './core/offline/kept_replies';
+import { deliver } from './core/submission/delivery';
+import { platformSqlDriver } from './core/sql/platform_driver';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
@@ -71,11 +76,24 @@ const DashboardRoot = () => <DashboardScreen />;
  */
 export function MyApp() {
   return (
-    <IonApp>
-      <IonNav ref={attachNav} root={DashboardRoot} animated={false} onIonNavDidChange={onStackChanged} />
-    </IonApp>
+    <AppServicesContext.Provider value={services}>
+      <IonApp>
+        <IonNav ref={attachNav} root={DashboardRoot} animated={false} onIonNavDidChange={onStackChanged} />
+      </IonApp>
+    </AppServicesContext.Provider>
   );
 }
+
+// Until the composition root builds them, the services are the process-wide ones.
+const services: AppServices = {
+  session: { read: readToken, has: hasToken, write: writeToken, remove: removeToken },
+  sql: { driver: platformSqlDriver, start: startSqlEngine },
+  get kept() {
+    return keptReplies();
+  },
+  deliver,
+  nav,
+};
 
 // ---- The system back action -------------------------------------------------------------------
 
@@ -172,6 +190,6 @@ if (import.meta.env.VITE_E2E_HOOKS) {
   // Journeys wait for the hooks; they need not hold up the first screen.
   void firstScreen
     .settled()
-    .then(() => import('./test_hooks'))
+    .then(() => import('./testing/test_hooks'))
     .then((m) => m.installTestHooks());
 }

@@ -5,6 +5,6 @@
 import { provideKeptReplies, SqliteKeptReplies } from './core/offline/kept_replies';
 import { deferKeeps } from './core/offline/deferred_kept_replies';
 import { firstScreen } from './core/session/first_screen';
-import { platformSqlDriver } from './features/help_activity/data/sqlite/platform_driver';
+import { platformSqlDriver } from './core/sql/platform_driver';
 
 provideKeptReplies(deferKeeps(new SqliteKeptReplies(platformSqlDriver), firstScreen.settled()));

@@ -7,7 +7,7 @@ import type {
   SqlDriver,
   SqlRow,
   SqlValue,
-} from '../../src/features/help_activity/data/sqlite/driver';
+} from '../../src/core/sql/driver';
 
 export interface DriverCase {
   name: string;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SqliteKeptReplies, type KeptReplies } from '../../src/core/offline/kept_replies';
 import { deferKeeps } from '../../src/core/offline/deferred_kept_replies';
-import { MemorySqlDriver } from '../../src/features/help_activity/data/sqlite/memory_driver';
+import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
 
 let openings: number;
 let inner: SqliteKeptReplies;

@@ -8,7 +8,7 @@ import {
   type KeptReplies,
   type KeptRepliesOptions,
 } from '../../src/core/offline/kept_replies';
-import { MemorySqlDriver } from '../../src/features/help_activity/data/sqlite/memory_driver';
+import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
 
 let driver: MemorySqlDriver;
 let clock: number;

@@ -3,8 +3,8 @@
 // with its failure; nothing is served across officers or across filters.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../fixtures/scripted_server';
-import { MemorySqlDriver } from '../../src/features/help_activity/data/sqlite/memory_driver';
-import { activityJson } from '../../src/features/help_activity/data/models/help_activity_fixture';
+import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
+import { activityJson } from '../../src/features/help_activity/testing/help_activity_fixture';
 import type { KeptReplies } from '../../src/core/offline/kept_replies';
 
 let srv: ScriptedServer;

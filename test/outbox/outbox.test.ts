@@ -8,7 +8,7 @@ import {
   type Submission,
   type Submitter,
 } from '../../src/core/submission/submission';
-import { MemorySqlDriver } from '../../src/features/help_activity/data/sqlite/memory_driver';
+import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
 import {
   CREATE_OUTBOX,
   OUTBOX_DATABASE,

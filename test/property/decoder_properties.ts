@@ -23,7 +23,7 @@ import {
   shownText,
   type HelpActivityDetail,
 } from '../../src/features/help_activity/data/models/help_activity_detail';
-import { activityJson } from '../../src/features/help_activity/data/models/help_activity_fixture';
+import { activityJson } from '../../src/features/help_activity/testing/help_activity_fixture';
 import {
   activityAsReplyKeys,
   activityListReply,

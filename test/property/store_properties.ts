@@ -6,9 +6,9 @@
 import fc from 'fast-check';
 import { DatabaseHelper } from '../../src/features/help_activity/data/database_helper';
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlDriver } from '../../src/features/help_activity/data/sqlite/driver';
-import { wasmConnection } from '../../src/features/help_activity/data/sqlite/memory_driver';
-import { openSchema } from '../../src/features/help_activity/data/sqlite/sqlite_wasm_ops';
+import type { SqlDriver } from '../../src/core/sql/driver';
+import { wasmConnection } from '../../src/core/sql/testing/memory_driver';
+import { openSchema } from '../../src/core/sql/sqlite_wasm_ops';
 import { coordinateText } from '../../src/core/format/coordinate';
 import { Crash } from './decoder_properties';
 

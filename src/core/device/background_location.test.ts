@@ -6,7 +6,7 @@ import {
   BACKGROUND_TITLE,
   BackgroundPositionSource,
 } from './background_location';
-import { FakeBackgroundPlugin } from './fake_background_plugin';
+import { FakeBackgroundPlugin } from './testing/fake_background_plugin';
 import type { Fix } from './geolocation';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));

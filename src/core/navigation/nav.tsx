@@ -178,3 +178,4 @@ export const nav = {
     return navEl ? navEl.getLength() : 0;
   },
 };
+export type Navigator = typeof nav;

@@ -1,13 +1,11 @@
 // The route table's contract: every screen the page stack can show, by name, with the props it takes.
 // Screens open screens only through these names (`nav.push('/add_photo', {...})`), so no screen imports
 // another and the compiler checks every push. The components behind the names are bound in
-// `src/routes.tsx`, the one place that knows every screen.
+// `src/screen_table.tsx`, the one place that knows every screen.
 import type { ComponentType } from 'react';
 import type { LocalFile } from '../device/files';
 import type { LatLng } from '../geo';
-
-/** Kind of evidence as the detail screen chooses it; the named placeholders carry an empty kind. */
-export type EvidenceKind = 'before' | 'after' | '';
+import type { EvidenceKind } from '../domain/evidence_kind';
 
 export interface RouteProps {
   '/': Record<string, never>;

@@ -2,7 +2,7 @@
 // submission carries the exact body that goes out, so it can be written down, compared and sent
 // again later byte for byte; each feature knows how to send its own kind.
 import type { LocalFile } from '../device/files';
-import type { EvidenceKind } from '../navigation/routes';
+import type { EvidenceKind } from '../domain/evidence_kind';
 
 export type SubmissionKind = 'photo' | 'location' | 'status';
 

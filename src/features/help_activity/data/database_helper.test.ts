@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CREATE_LOCATIONS_TABLE, DatabaseHelper } from './database_helper';
-import { MemorySqlDriver } from './sqlite/memory_driver';
-import type { SqlConnection, SqlDriver } from './sqlite/driver';
+import { MemorySqlDriver } from '../../../core/sql/testing/memory_driver';
+import type { SqlConnection, SqlDriver } from '../../../core/sql/driver';
 
 let driver: MemorySqlDriver;
 

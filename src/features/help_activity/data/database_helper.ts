@@ -1,9 +1,9 @@
 // The on-device store of every coordinate the recording screen takes: one shared helper, one open
 // connection for the life of the process, and the same SQL text on every platform.
-import type { ColumnRows, SqlConnection, SqlDriver, SqlValue } from './sqlite/driver';
-import { platformSqlDriver } from './sqlite/platform_driver';
+import type { ColumnRows, SqlConnection, SqlDriver, SqlValue } from '../../../core/sql/driver';
+import { platformSqlDriver } from '../../../core/sql/platform_driver';
 
-export { StoreBusyError } from './sqlite/driver';
+export { StoreBusyError } from '../../../core/sql/driver';
 
 const DATABASE_NAME = 'locations.db';
 const DATABASE_VERSION = 1;

@@ -1,7 +1,7 @@
 // The outbox's own SQLite file: every submission is written here before it is sent, and stays
 // until the server has answered 200 for it (then it is marked sent) or the officer removes it.
 import type { LocalFile } from '../../../core/device/files';
-import type { EvidenceKind } from '../../../core/navigation/routes';
+import type { EvidenceKind } from '../../../core/domain/evidence_kind';
 import {
   bodyText,
   evidenceOf,

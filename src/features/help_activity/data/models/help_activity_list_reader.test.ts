@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../../../core/http/errors';
 import type { ApiRequest } from '../../../../core/http/request';
-import { activityJson, activityListReply } from './help_activity_fixture';
+import { activityJson, activityListReply } from '../../testing/help_activity_fixture';
 import { fetchHelpActivityList, whenComplete } from './help_activity_list_reader';
 
 /** Runs the worker module in this process; messages cross as structured clones, a task later. */

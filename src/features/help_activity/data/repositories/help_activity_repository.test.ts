@@ -3,9 +3,9 @@ import * as v from 'valibot';
 import type { ApiRequest } from '../../../../core/http/request';
 import { errorText } from '../../../../core/http/errors';
 import { SqliteKeptReplies } from '../../../../core/offline/kept_replies';
-import { MemorySqlDriver } from '../sqlite/memory_driver';
+import { MemorySqlDriver } from '../../../../core/sql/testing/memory_driver';
 import { HelpActivityListReplySchema } from '../models/help_activity';
-import { activityJson } from '../models/help_activity_fixture';
+import { activityJson } from '../../testing/help_activity_fixture';
 import {
   decodeHelpActivities,
   helpActivitiesPath,

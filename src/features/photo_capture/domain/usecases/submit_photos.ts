@@ -1,5 +1,5 @@
 import type { LocalFile } from '../../../../core/device/files';
-import type { EvidenceKind } from '../../../../core/navigation/routes';
+import type { EvidenceKind } from '../../../../core/domain/evidence_kind';
 import { deliver, type DeliveryOutcome } from '../../../../core/submission/delivery';
 
 /** Sends the photos, by path and in order, as one upload of the kind of evidence. */

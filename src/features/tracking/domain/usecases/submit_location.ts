@@ -1,5 +1,5 @@
 import type { LatLng } from '../../../../core/geo';
-import type { EvidenceKind } from '../../../../core/navigation/routes';
+import type { EvidenceKind } from '../../../../core/domain/evidence_kind';
 import { deliver, type DeliveryOutcome } from '../../../../core/submission/delivery';
 import { locationJson } from '../../data/location_upload';
 

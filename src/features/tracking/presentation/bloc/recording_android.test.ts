@@ -5,9 +5,9 @@ import {
   BackgroundPositionSource,
   type NotificationPermissions,
 } from '../../../../core/device/background_location';
-import { FakeBackgroundPlugin } from '../../../../core/device/fake_background_plugin';
+import { FakeBackgroundPlugin } from '../../../../core/device/testing/fake_background_plugin';
 import { noWakeLock } from '../../../../core/device/wake_lock';
-import { MemoryLocationStore } from '../../data/memory_location_store';
+import { MemoryLocationStore } from '../../testing/memory_location_store';
 import { MOCK_LOCATION_TEXT } from '../../domain/fix_gate';
 import { FakeSession, FakeUi, until } from '../../testing/recording_fakes';
 import { NOTIFICATIONS_DENIED_TEXT, RecordingBloc } from './recording_bloc';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FetchUserDetailEvent } from '../../../dashboard';
 import { StoreBusyError } from '../../../help_activity';
-import { MemoryLocationStore } from '../../data/memory_location_store';
+import { MemoryLocationStore } from '../../testing/memory_location_store';
 import { FixGate, MOCK_LOCATION_TEXT } from '../../domain/fix_gate';
 import type { LocationStore } from '../../domain/recording_ports';
 import {

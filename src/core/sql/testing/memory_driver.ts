@@ -1,7 +1,7 @@
 // sqlite-wasm on an in-memory database: the same engine and SQL as the web app, for tests and
 // benchmarks. Each opening of a name returns the one connection for it, like the platform engines.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlDriver, SqlValue } from './driver';
+import type { SqlConnection, SqlDriver, SqlValue } from '../driver';
 import {
   insertRow,
   openSchema,
@@ -9,7 +9,7 @@ import {
   selectColumns,
   selectRows,
   type Sqlite3,
-} from './sqlite_wasm_ops';
+} from '../sqlite_wasm_ops';
 
 export class MemorySqlDriver implements SqlDriver {
   private readonly open_ = new Map<string, Promise<SqlConnection>>();

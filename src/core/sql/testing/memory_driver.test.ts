@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { sqlDriverCases } from '../../../../../test/contract/sql_driver_cases';
+import { sqlDriverCases } from '../../../../test/contract/sql_driver_cases';
 import { MemorySqlDriver } from './memory_driver';
 
 describe('in-memory SQL driver', () => {

@@ -1,11 +1,11 @@
 // The browser journeys' one way in (test builds only): open a screen by route name with real
 // arguments, read the page stack's depth, and ask SQLite itself whether its file is sound.
-import { nav, screenFor } from './core/navigation/nav';
-import type { RouteName, RouteProps } from './core/navigation/routes';
-import { deliver, type DeliveryOutcome } from './core/submission/delivery';
-import { bodyText, type Submission } from './core/submission/submission';
-import { sqlDriverBridge, type SqlDriverBridge } from './core/testing/sql_driver_bridge';
-import { keptReplies } from './core/offline/kept_replies';
+import { nav, screenFor } from '../core/navigation/nav';
+import type { RouteName, RouteProps } from '../core/navigation/routes';
+import { deliver, type DeliveryOutcome } from '../core/submission/delivery';
+import { bodyText, type Submission } from '../core/submission/submission';
+import { sqlDriverBridge, type SqlDriverBridge } from '../core/testing/sql_driver_bridge';
+import { keptReplies } from '../core/offline/kept_replies';
 
 export interface TestHooks {
   depth(): Promise<number>;
@@ -18,7 +18,7 @@ export interface TestHooks {
   preload(name: RouteName): Promise<void>;
   integrityCheck(): Promise<Record<string, unknown>[]>;
   /** The real location store (worker, opfs-sahpool), for the store bench. */
-  store(): Promise<import('./features/help_activity').DatabaseHelper>;
+  store(): Promise<import('../features/help_activity').DatabaseHelper>;
   /** A submission handed to delivery as a screen would hand it (written down, then sent). */
   submit(submission: Submission): Promise<DeliveryOutcome['status']>;
   /** The outbox's unsent items, as stored. */
@@ -50,14 +50,14 @@ export function installTestHooks(): void {
     preload: async (name) => {
       await screenFor(name);
     },
-    store: async () => new (await import('./features/help_activity')).DatabaseHelper(),
+    store: async () => new (await import('../features/help_activity')).DatabaseHelper(),
     integrityCheck: async () => {
-      const { DatabaseHelper } = await import('./features/help_activity');
+      const { DatabaseHelper } = await import('../features/help_activity');
       return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
     },
     submit: async (submission) => (await deliver(submission)).status,
     outboxItems: async () => {
-      const { currentOutbox } = await import('./features/outbox');
+      const { currentOutbox } = await import('../features/outbox');
       const outbox = currentOutbox();
       if (!outbox) return [];
       await outbox.refresh();
@@ -70,7 +70,7 @@ export function installTestHooks(): void {
       }));
     },
     sqlDriver: sqlDriverBridge(async () => {
-      const { WebSqlDriver } = await import('./features/help_activity/data/sqlite/web_driver');
+      const { WebSqlDriver } = await import('../core/sql/web_driver');
       return new WebSqlDriver();
     }),
     keptSettled: () => keptReplies().flush(),

@@ -1,0 +1,42 @@
+// What the app builds once at start and hands down to every screen: the session token's store, the
+// SQL engine, the replies kept for offline reading, delivery of submissions and the page stack.
+// Screens read it with `useAppServices()` and pass what a holder needs into its constructor, so
+// holders and use cases never reach for a process-wide value.
+import { createContext, useContext } from 'react';
+import type { Navigator } from './navigation/nav';
+import type { KeptReplies } from './offline/kept_replies';
+import type { SqlDriver } from './sql/driver';
+import type { Deliver } from './submission/delivery';
+
+/** The session token under the key "token"; each read asks the store anew. */
+export interface SessionStore {
+  read(): Promise<string | null>;
+  /** Presence alone counts: an empty stored token is still a session. */
+  has(): Promise<boolean>;
+  write(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** The platform's SQL engine: every store (locations, kept replies, the outbox) opens its file through it. */
+export interface SqlEngine {
+  driver(): Promise<SqlDriver>;
+  /** Starts the engine ahead of its first use where starting takes long (the browser's worker). */
+  start(): void;
+}
+
+export interface AppServices {
+  readonly session: SessionStore;
+  readonly sql: SqlEngine;
+  readonly kept: KeptReplies;
+  readonly deliver: Deliver;
+  readonly nav: Navigator;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+/** The app's services; every screen is rendered under the provider the app puts at its root. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('The app services are not provided');
+  return services;
+}
