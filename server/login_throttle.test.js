@@ -178,3 +178,36 @@ describe('failures for one e-mail from many addresses', () => {
     expect(other.status).toBe(401);
   });
 });
+
+describe('the read deadline', () => {
+  let tmp, server;
+
+  beforeAll(async () => {
+    tmp = tempDir('zev-deadline-');
+    // a slowed login waits longer than the deadline allows
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: join(tmp.dir, 'data'),
+      demoEmail: DEMO.email,
+      demoPassword: DEMO.password,
+      loginMaxFailures: 1,
+      loginDelaySeconds: 20,
+      readTimeoutSeconds: 0.3,
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    tmp?.remove();
+  });
+
+  it('answers 503 when the reply cannot start in time, and the server goes on answering', async () => {
+    for (let a = 10; a < 21; a++)
+      expect(await statuses(server, 1, `127.0.2.${a}`, DEMO.email, 'x')).toEqual([401]);
+    const late = await loginFrom(server, '127.0.0.40', DEMO.email, DEMO.password);
+    expect(late.status).toBe(503);
+    expect(late.body).toEqual({ error: true, message: 'Server tidak menjawab tepat waktu. Coba lagi.' });
+    expect((await loginFrom(server, '127.0.0.40', 'else@x.test', 'x')).status).toBe(401);
+  });
+});

@@ -93,12 +93,12 @@ export function makeQueries(db) {
     photoByName: db.prepare('SELECT 1 FROM pivot_zev_lampiran WHERE nama = ?'),
     photoNames: db.prepare('SELECT nama FROM pivot_zev_lampiran'),
     idemGet: db.prepare(
-      'SELECT body_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND endpoint = ? AND key = ? AND created_at >= ?',
+      'SELECT body_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND endpoint = ? AND key = ? AND created_at > ?',
     ),
     idemPut:
       db.prepare(`INSERT INTO idempotency_keys (user_id, endpoint, key, body_hash, status, reply, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
-    idemPurge: db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?'),
+    idemPurge: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?'),
     fasilitator: db.prepare('SELECT * FROM fasilitator WHERE id = ?'),
     kecamatan: db.prepare('SELECT * FROM kecamatan WHERE id = ?'),
     kecamatanCount: db.prepare('SELECT COUNT(*) AS n FROM kecamatan'),
@@ -199,7 +199,7 @@ export function makeQueries(db) {
     photoExists: (name) => s.photoByName.get(name) !== undefined,
     photoNames: () => /** @type {{ nama: string }[]} */ (s.photoNames.all()).map((r) => r.nama),
     /**
-     * The first reply remembered for the key, unless it was made before `sinceIso`.
+     * The first reply remembered for the key, if it was made after `sinceIso`.
      * @param {number} userId
      * @param {string} endpoint
      * @param {string} key
@@ -219,9 +219,12 @@ export function makeQueries(db) {
     idemPut(userId, endpoint, key, r, now) {
       s.idemPut.run(userId, endpoint, key, r.body_hash, r.status, r.reply, now);
     },
-    /** @param {string} beforeIso */
-    idemPurge(beforeIso) {
-      s.idemPurge.run(beforeIso);
+    /**
+     * Forgets the keys made at or before `untilIso`.
+     * @param {string} untilIso
+     */
+    idemPurge(untilIso) {
+      s.idemPurge.run(untilIso);
     },
     /** @param {number} id */
     fasilitator: (id) => /** @type {FasilitatorRow | undefined} */ (s.fasilitator.get(id)),

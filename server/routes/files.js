@@ -102,24 +102,27 @@ export function headerPolicy(pagePolicy) {
  * @param {string | null} staticRoot
  */
 function policyOfBuild(staticRoot) {
-  /** @type {{ mtimeMs: number, policy: string } | null} */
+  /** @type {{ version: string, policy: string } | null} */
   let known = null;
   return () => {
     const page = staticRoot === null ? null : join(staticRoot, 'index.html');
-    let mtimeMs = -1;
+    let version = 'none';
     try {
-      if (page) mtimeMs = statSync(page).mtimeMs;
+      if (page) {
+        const st = statSync(page);
+        version = `${st.mtimeMs} ${st.size}`;
+      }
     } catch {
-      mtimeMs = -1;
+      version = 'none';
     }
-    if (known?.mtimeMs !== mtimeMs) {
+    if (known?.version !== version) {
       let meta = null;
       try {
-        if (page && mtimeMs >= 0) meta = META_POLICY.exec(readFileSync(page, 'utf8'))?.[1] ?? null;
+        if (page && version !== 'none') meta = META_POLICY.exec(readFileSync(page, 'utf8'))?.[1] ?? null;
       } catch {
         meta = null;
       }
-      known = { mtimeMs, policy: headerPolicy(meta ? meta.replace(/&#39;|&apos;/g, "'") : FALLBACK_POLICY) };
+      known = { version, policy: headerPolicy(meta ? meta.replace(/&#39;|&apos;/g, "'") : FALLBACK_POLICY) };
     }
     return known.policy;
   };
