@@ -11,7 +11,8 @@ import { JPEG, fieldsForm, tempDir, tokenFor } from './test_helpers.js';
 
 const DEMO = { email: 'fasilitator@sendarupa.go.id', password: 'hostile-pw' };
 const BOUNDARY = 'hostileboundary';
-const WINDOW_S = 0.4;
+// Long enough that a loaded machine's pauses do not make a steady client look slow.
+const WINDOW_S = 1;
 const WAIT = { timeout: 30_000, interval: 20 };
 
 let tmp, server, token;
@@ -137,7 +138,8 @@ describe('upload slots under hostile clients', () => {
     const answers = await Promise.all(holders.map((h) => h.finish()));
     expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
     await vi.waitFor(() => expect(slots()).toEqual({ inUse: 0, queued: 0 }), WAIT);
-    expect(readdirSync(join(tmp.dir, 'data', 'upload-tmp'))).toEqual([]);
+    // the temporary files of the ones that got a slot only as they left go just after it
+    await vi.waitFor(() => expect(readdirSync(join(tmp.dir, 'data', 'upload-tmp'))).toEqual([]), WAIT);
 
     const normal = await fetch(`${server.url}/api/v2/zev/tambah_zev_lokasi_before/3`, {
       method: 'POST',
@@ -185,7 +187,7 @@ describe('upload slots under hostile clients', () => {
     const body = fieldsBody(STATUS);
     const patient = openUpload('/api/v2/zev/status_konfirmasi/9', { length: body.length });
     await vi.waitFor(() => expect(slots().queued).toBe(1), WAIT);
-    await new Promise((r) => setTimeout(r, 3 * WINDOW_S * 1000));
+    await new Promise((r) => setTimeout(r, 2 * WINDOW_S * 1000));
     for (const h of holders) h.stop();
     await Promise.all(holders.map((h) => h.finish()));
     patient.req.end(body);
