@@ -1,7 +1,8 @@
 // The reference server under load on loopback: lists and detail at 200 connections and a mix with
 // uploads, each beside a static-file baseline from the same server in the same run; the server's
-// peak memory while many large photo uploads run at once; and a login flood with a timed list
-// request beside it. The server runs as a child process (port 0, a temp data folder) so its memory
+// peak memory while many large photo uploads run at once; a login flood with a timed list
+// request beside it; and normal reads beside hostile clients (slow, giving up, refused large
+// posts, a login flood from many addresses), with the upload slots checked afterwards. The server runs as a child process (port 0, a temp data folder) so its memory
 // is its own. Run alone with `node bench/server_load.mjs`, or through the bench runner.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -135,6 +136,311 @@ async function timedLists(url, token, count) {
   times.sort((a, b) => a - b);
   const at = (q) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] * 10) / 10;
   return { p50Ms: at(0.5), p99Ms: at(0.99) };
+}
+
+// ---- Hostile clients beside normal traffic -------------------------------------------------
+
+const SLOTS = 8; // the server's default UPLOAD_CONCURRENCY
+const STATUS_FIELDS = [
+  ['status_konfirmasi', 'ya'],
+  ['rekomendasi', ''],
+  ['sudah_perencanaan', 'ya'],
+  ['sudah_didanai', 'tidak'],
+];
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** A request whose body the caller writes; `answer` gives the status, or 0 when the connection died. */
+function rawRequest(url, { path, headers = {}, localAddress }) {
+  const { hostname, port } = new URL(url);
+  const req = http.request({
+    host: hostname,
+    port,
+    method: 'POST',
+    path,
+    headers,
+    agent: false,
+    localAddress,
+  });
+  const answer = new Promise((done) => {
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode));
+      res.on('error', () => done(res.statusCode));
+    });
+    req.on('error', () => done(0));
+  });
+  req.flushHeaders();
+  return { req, answer };
+}
+
+function formHeaders(token, boundary, length) {
+  return {
+    Authorization: `Bearer ${token}`,
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    ...(length === undefined ? {} : { 'Content-Length': String(length) }),
+  };
+}
+
+/** A status upload sent at 4 KB/s (legal) that holds its slot until `finish()`. */
+function heldUpload(url, token, id) {
+  const boundary = 'holdboundary';
+  const body = multipart(
+    boundary,
+    [STATUS_FIELDS[0], ['rekomendasi', 'r'.repeat(60 * 1024)], ...STATUS_FIELDS.slice(2)].map(
+      ([name, value]) => ({ name, value }),
+    ),
+  );
+  const r = rawRequest(url, {
+    path: `/api/v2/zev/status_konfirmasi/${id}`,
+    headers: formHeaders(token, boundary, body.length),
+  });
+  let sent = 0;
+  const timer = setInterval(() => {
+    const next = Math.min(sent + 400, body.length - 1);
+    r.req.write(body.subarray(sent, next));
+    sent = next;
+  }, 100);
+  return {
+    answer: r.answer,
+    finish() {
+      clearInterval(timer);
+      r.req.end(body.subarray(sent));
+      return r.answer;
+    },
+  };
+}
+
+function smallLocation(url, token) {
+  return fetch(`${url}/api/v2/zev/tambah_zev_lokasi_before/3`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: (() => {
+      const f = new FormData();
+      f.append('location', '[{"lat":"-7.5","lng":"110.4"}]');
+      return f;
+    })(),
+  }).then(async (r) => {
+    await r.arrayBuffer();
+    return r.status;
+  });
+}
+
+function loginFrom(url, localAddress, email, password) {
+  const body = new URLSearchParams({ email, password }).toString();
+  const r = rawRequest(url, {
+    path: '/api/auth/login',
+    localAddress,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': String(body.length) },
+  });
+  r.req.end(body);
+  return r.answer;
+}
+
+/** Resident memory of the process, sampled until `stop()`; gives the largest seen, in MB. */
+function sampleRss(pid) {
+  let peak = memoryOf(pid).rssMb;
+  const timer = setInterval(() => (peak = Math.max(peak, memoryOf(pid).rssMb)), 20);
+  return () => {
+    clearInterval(timer);
+    return peak;
+  };
+}
+
+/**
+ * Normal reads at 10 connections measured quiet, then beside: 8 clients trickling a byte every 5 s
+ * (holding every slot until their 408), 20 uploads that queue and give up, 16 refused 50 MB status
+ * posts at once (half announced, half chunked), and a login flood for one e-mail from 50
+ * addresses while its officer logs in from another. A normal upload queued behind the slow ones
+ * must be answered within 1 s of their slots freeing; afterwards every slot must be back.
+ */
+async function hostileMix(url, token, pid) {
+  const rows = [];
+  const reads = (seconds) =>
+    cannon({
+      url,
+      connections: 10,
+      duration: seconds,
+      requests: [
+        {
+          method: 'GET',
+          path: '/api/v2/zev/menu_pengajuan',
+          headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+        },
+        {
+          method: 'GET',
+          path: '/api/v2/zev/detail/3',
+          headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'gzip' },
+        },
+      ],
+    });
+  const quiet = summary(await reads(10));
+
+  const boundary = 'slowboundary';
+  const during = reads(45);
+  await sleep(1000);
+  // Refused large posts, 16 at once, while memory is sampled.
+  const idleRss = memoryOf(pid).rssMb;
+  const stopRss = sampleRss(pid);
+  const big = Buffer.alloc(1024 * 1024, 0x78);
+  const refused = await Promise.all(
+    Array.from({ length: 16 }, async (_, i) => {
+      const chunked = i % 2 === 1;
+      const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="rekomendasi"\r\n\r\n`);
+      const r = rawRequest(url, {
+        path: `/api/v2/zev/status_konfirmasi/${2 + i}`,
+        headers: formHeaders(token, boundary, chunked ? undefined : head.length + 50 * big.length),
+      });
+      const write = (b) => new Promise((done) => r.req.write(b, () => done()));
+      await write(head);
+      for (let k = 0; k < 50 && !r.req.destroyed; k++) {
+        const ok = await Promise.race([write(big).then(() => true), r.answer.then(() => false)]);
+        if (!ok) break;
+      }
+      const status = await r.answer;
+      r.req.destroy();
+      return status;
+    }),
+  );
+  const peakRss = stopRss();
+
+  const statusBody = multipart(
+    boundary,
+    STATUS_FIELDS.map(([name, value]) => ({ name, value })),
+  );
+  const started = performance.now();
+  let firstSlowAnswerAt = null;
+  const slow = Array.from({ length: SLOTS }, (_, i) => {
+    const r = rawRequest(url, {
+      path: `/api/v2/zev/status_konfirmasi/${i + 1}`,
+      headers: formHeaders(token, boundary, statusBody.length),
+    });
+    let at = 0;
+    const timer = setInterval(() => r.req.write(statusBody.subarray(at, ++at)), 5000);
+    r.req.write(statusBody.subarray(0, ++at));
+    return r.answer.then((status) => {
+      clearInterval(timer);
+      firstSlowAnswerAt ??= performance.now();
+      r.req.destroy();
+      return status;
+    });
+  });
+  await sleep(1000);
+
+  // Queued uploads that give up after 2 s, half with a megabyte of their body already sent.
+  const photoHead = (i) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="foto_before[]"; filename="${i}.jpg"\r\n\r\n`,
+      ),
+      JPEG_HEAD,
+    ]);
+  const givingUp = Array.from({ length: 20 }, (_, i) => {
+    const r = rawRequest(url, {
+      path: '/api/v2/zev/tambah_zev_foto_before/13',
+      headers: formHeaders(token, boundary, 30 * 1024 * 1024),
+    });
+    r.req.write(Buffer.concat([photoHead(i), Buffer.alloc(i % 2 ? 1024 * 1024 : 1024, 1)]));
+    return sleep(2000).then(() => r.req.destroy());
+  });
+  // A normal upload, queued behind the slow ones.
+  const normalUpload = smallLocation(url, token).then((status) => ({ status, at: performance.now() }));
+
+  // The login flood and the officer's own login from elsewhere.
+  let floodStop = false;
+  const floodCodes = [];
+  const flood = (async () => {
+    const pending = [];
+    for (let n = 0; !floodStop; n++) {
+      pending.push(loginFrom(url, `127.0.1.${(n % 50) + 1}`, EMAIL, 'wrong').then((c) => floodCodes.push(c)));
+      await sleep(25);
+    }
+    await Promise.all(pending);
+  })();
+
+  await sleep(5000);
+  const officerStart = performance.now();
+  const officer = await loginFrom(url, '127.0.0.9', EMAIL, PASSWORD);
+  const officerSeconds = (performance.now() - officerStart) / 1000;
+
+  const slowCodes = await Promise.all(slow);
+  const normal = await normalUpload;
+  const mixed = summary(await during);
+  floodStop = true;
+  await Promise.all([flood, ...givingUp]);
+
+  rows.push({
+    name: 'normal reads (list, detail; 10 connections) quiet vs beside the hostile clients',
+    metrics: {
+      quietP99Ms: quiet.p99Ms,
+      hostileP99Ms: mixed.p99Ms,
+      quietReqPerSec: quiet.reqPerSec,
+      hostileReqPerSec: mixed.reqPerSec,
+      errors: mixed.errors,
+      non2xx: mixed.non2xx,
+    },
+    goal: 'p99 beside the hostile clients within 2x the quiet p99; no errors',
+    ok: mixed.p99Ms <= 2 * quiet.p99Ms && mixed.errors === 0 && mixed.non2xx === 0,
+  });
+  const afterSlowMs = Math.round(normal.at - firstSlowAnswerAt);
+  rows.push({
+    name: `${SLOTS} clients trickling a byte every 5 s; a normal upload queued behind them`,
+    metrics: {
+      slowStatuses: [...new Set(slowCodes)],
+      slowAnsweredAfterS: Math.round((firstSlowAnswerAt - started) / 100) / 10,
+      normalStatus: normal.status,
+      normalAnsweredAfterSlotFreedMs: afterSlowMs,
+    },
+    goal: 'every slow client 408; the normal upload 200 within 1 s of a slot freeing',
+    ok: slowCodes.every((c) => c === 408) && normal.status === 200 && afterSlowMs <= 1000,
+  });
+  rows.push({
+    name: '16 refused 50 MB status posts at once (8 announced, 8 chunked): server memory',
+    metrics: {
+      statuses: [...new Set(refused)],
+      idleRssMb: idleRss,
+      peakRssMb: peakRss,
+      growthMb: peakRss - idleRss,
+    },
+    goal: '413 (or the connection closed after it); peak within 100 MB of idle',
+    ok: refused.every((c) => c === 413 || c === 0) && peakRss - idleRss <= 100,
+  });
+  rows.push({
+    name: 'login flood for one e-mail from 50 addresses; the officer logs in from another',
+    metrics: {
+      floodAttempts: floodCodes.length,
+      flood401: floodCodes.filter((c) => c === 401).length,
+      flood429: floodCodes.filter((c) => c === 429).length,
+      officerStatus: officer,
+      officerSeconds: Math.round(officerSeconds * 10) / 10,
+    },
+    goal: 'the officer gets 200, slowed by at most 30 s (plus the password check), never 429',
+    ok: officer === 200 && officerSeconds <= 32,
+  });
+
+  // Every slot back: all of them held by legal uploads, one more queued; the moment one holder
+  // finishes, the queued one is answered (a lost slot would leave it waiting for a second holder).
+  const holders = Array.from({ length: SLOTS }, (_, i) => heldUpload(url, token, 30 + i));
+  await sleep(1000);
+  const queued = smallLocation(url, token).then((status) => ({ status, at: performance.now() }));
+  await sleep(1000);
+  await holders[0].finish();
+  const freedAt = performance.now();
+  await sleep(3000);
+  const rest = holders.slice(1).map((h) => h.finish());
+  const got = await queued;
+  const holderCodes = [await holders[0].answer, ...(await Promise.all(rest))];
+  const waitedMs = Math.round(got.at - freedAt);
+  rows.push({
+    name: `every slot back: ${SLOTS} held by legal uploads, one more queued, one holder finishes`,
+    metrics: {
+      holderStatuses: [...new Set(holderCodes)],
+      queuedStatus: got.status,
+      answeredAfterSlotFreedMs: waitedMs,
+    },
+    goal: 'the queued upload answered 200 within 1 s of the first slot freeing',
+    ok: got.status === 200 && waitedMs <= 1000 && holderCodes.every((c) => c === 200),
+  });
+  return rows;
 }
 
 export async function run() {
@@ -301,6 +607,8 @@ export async function run() {
         ok: rate ? during.p99Ms <= Math.max(3 * quiet.p99Ms, 50) : true,
       });
     }
+
+    rows.push(...(await hostileMix(url, token, pid)));
   } finally {
     server.child.kill('SIGTERM');
     await server.exited;

@@ -15,6 +15,7 @@ import { hashPassword, verifyPassword } from './auth.js';
 import { makeQueries } from './queries.js';
 import { MAX_LOCATION_BYTES, MAX_PHOTOS, MAX_PHOTO_BYTES, resolveSettings } from './settings.js';
 import { notFound } from './http.js';
+import { Semaphore } from './limits.js';
 import { loginRoutes, requireToken, userRoutes } from './routes/session.js';
 import { activityRoutes } from './routes/activities.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -43,6 +44,7 @@ const DEFAULT_CORS = [
  * @property {number} port
  * @property {import('better-sqlite3').Database} db
  * @property {import('fastify').FastifyInstance} app
+ * @property {Semaphore} uploadSlots  the upload bodies being read (`inUse`) and waiting (`queued`)
  * @property {() => Promise<void>} close
  */
 
@@ -78,15 +80,27 @@ export async function startServer(opts) {
   }
   if (!q.hasTeamDistricts()) seedTeamDistricts(db);
   q.deleteExpiredTokens(new Date(settings.now()).toISOString());
+
+  q.idemPurge(new Date(settings.now() - settings.tokenTtlDays * 86_400_000).toISOString());
   const swept = sweepUploads({ photoDir, tmpDir, photoNames: q.photoNames() });
 
+  const uploadSlots = new Semaphore(settings.uploadConcurrency);
   /** @type {import('./types.js').ServerContext} */
-  const ctx = { db, q, photoDir, tmpDir, staticRoot, settings };
-  const app = Fastify({ logger: settings.logger, trustProxy: false });
+  const ctx = { db, q, photoDir, tmpDir, staticRoot, settings, uploadSlots };
+  const headersTimeout = settings.headersTimeoutSeconds * 1000;
+  const app = Fastify({
+    logger: settings.logger,
+    trustProxy: false,
+    // Node checks the headers' deadline on a timer; it runs often enough to keep the deadline.
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(20, Math.min(1000, headersTimeout / 10)),
+    },
+  });
   if (swept.temporary || swept.orphans) app.log.warn(swept, 'removed leftovers of interrupted uploads');
 
   await app.register(helmet, {
-    // The app writes its own CSP in a meta tag; the header only forbids framing.
+    // Only framing is forbidden here; the app's files carry the app's own policy (routes/files.js).
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -142,6 +156,21 @@ export async function startServer(opts) {
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
+  // Anything but an upload (whose body has its own limits) is answered within the read deadline:
+  // a reply that cannot start by then is a 503, one that cannot finish loses its connection.
+  const readTimeout = settings.readTimeoutSeconds * 1000;
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.config?.upload) return;
+    const timer = setTimeout(() => {
+      if (reply.raw.headersSent) reply.raw.destroy();
+      else
+        void reply
+          .code(503)
+          .header('Connection', 'close')
+          .send({ error: true, message: 'Server tidak menjawab tepat waktu. Coba lagi.' });
+    }, readTimeout);
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
   // A path that climbs out of its folder names nothing here, whatever the
   // route or static root below would make of it.
   app.addHook('onRequest', async (req, reply) => {
@@ -189,6 +218,7 @@ export async function startServer(opts) {
     port: actualPort,
     db,
     app,
+    uploadSlots,
     async close() {
       await app.close();
       db.close();

@@ -1,4 +1,4 @@
-// Password hashing and bearer tokens. Only hashes ever reach the database.
+// Password hashing, bearer tokens and the signed-in caller. Only hashes ever reach the database.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
@@ -58,4 +58,21 @@ export function bearerToken(header) {
   if (typeof header !== 'string') return null;
   const m = BEARER.exec(header);
   return m ? m[1] : null;
+}
+
+/**
+ * The signed-in user; the bearer check has run before any handler.
+ * @param {import('fastify').FastifyRequest} req
+ */
+export function caller(req) {
+  if (!req.user) throw new Error('route outside the bearer check');
+  return req.user;
+}
+
+/**
+ * The lead of the caller's team (null when the caller is in none).
+ * @param {import('fastify').FastifyRequest} req
+ */
+export function teamOf(req) {
+  return req.teamLead ?? null;
 }

@@ -126,7 +126,7 @@ CREATE TABLE IF NOT EXISTS pivot_zev_lokasi (
 );
 CREATE INDEX IF NOT EXISTS lokasi_zev ON pivot_zev_lokasi(zev_id);
 
--- What clients actually sent, kept so tests can check the wire format.
+-- What clients sent in the uploads that were stored, kept so tests can check the wire format.
 CREATE TABLE IF NOT EXISTS upload_parts (
   id INTEGER PRIMARY KEY,
   request_id TEXT NOT NULL,
@@ -149,6 +149,20 @@ CREATE TABLE IF NOT EXISTS location_uploads (
   field_names TEXT NOT NULL,
   raw_location TEXT,
   outcome INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+-- A refused upload leaves only this: who, when, why and how large; nothing it carried.
+CREATE TABLE IF NOT EXISTS refused_uploads (
+  id INTEGER PRIMARY KEY,
+  request_id TEXT NOT NULL,
+  user_id INTEGER,
+  endpoint TEXT NOT NULL,
+  zev_id INTEGER,
+  kind TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  declared_bytes INTEGER,
+  received_bytes INTEGER NOT NULL,
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS status_submissions (

@@ -239,6 +239,39 @@ describe('Idempotency-Key', () => {
     expect(count('SELECT COUNT(*) AS n FROM status_submissions WHERE zev_id = 17 AND outcome = 200')).toBe(1);
   });
 
+  it('honours a key for as long as a token lives, and none past that, purged or not', async () => {
+    const body = () => fieldsForm([['location', JSON.stringify([point(5)])]]);
+    const send = (token) =>
+      api('/api/v2/zev/tambah_zev_lokasi_before/24', {
+        method: 'POST',
+        token,
+        headers: { 'Idempotency-Key': 'resent-after-days' },
+        body: body(),
+      });
+    const t0 = clock;
+    const base = rows(24, 'before');
+    try {
+      expect((await send(demoToken)).status).toBe(200);
+      for (const later of [49 * 3_600_000, 30 * DAY - 1]) {
+        clock = t0 + later;
+        const token = await tokenFor(server.url, DEMO.email, DEMO.password);
+        const again = await send(token);
+        expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([200, 'true']);
+      }
+      expect(rows(24, 'before')).toBe(base + 1);
+      clock = t0 + 30 * DAY;
+      // the old key is still in the table: its age alone decides
+      expect(count("SELECT COUNT(*) AS n FROM idempotency_keys WHERE key = 'resent-after-days'")).toBe(1);
+      const late = await send(await tokenFor(server.url, DEMO.email, DEMO.password));
+      expect([late.status, late.headers.get('idempotent-replayed')]).toEqual([200, null]);
+      expect(rows(24, 'before')).toBe(base + 2);
+    } finally {
+      clock = t0;
+    }
+    demoToken = await tokenFor(server.url, DEMO.email, DEMO.password);
+    otherToken = await tokenFor(server.url, OTHER.email, OTHER.password);
+  });
+
   it.each([['a key with a space'], ['x'.repeat(201)]])('refuses the malformed key %#', async (k) => {
     const res = await lokasi('after', 20, [point(1)], { 'Idempotency-Key': k });
     expect(res.status).toBe(400);
@@ -361,6 +394,34 @@ describe('headers and compression on the wire', () => {
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(res.headers.get('access-control-allow-headers').toLowerCase()).toContain('idempotency-key');
+  });
+
+  it("sends the app's own policy on its page and scripts, workers held to this origin", async () => {
+    const page = join(tmp.dir, 'static', 'index.html');
+    const original = readFileSync(page);
+    const built =
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; connect-src 'self' http://api.test:8080";
+    const expected =
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' http://api.test:8080; worker-src 'self'; frame-ancestors 'none'";
+    try {
+      // as the build writes it; a later build is read again
+      writeFileSync(
+        page,
+        `<!doctype html><html><head>\n    <meta http-equiv="Content-Security-Policy" content="${built}" />`,
+      );
+      for (const path of ['/', '/assets/app.js'])
+        expect((await rawGet(server.port, path)).headers['content-security-policy'], path).toBe(expected);
+      // a page without a policy of its own gets this origin only
+      writeFileSync(page, '<!doctype html><title>no policy</title>');
+      const bare = (await rawGet(server.port, '/assets/app.js')).headers['content-security-policy'];
+      expect(bare).toContain("connect-src 'self';");
+      expect(bare).toContain("worker-src 'self'");
+    } finally {
+      writeFileSync(page, original);
+    }
+    // API replies and images keep the one directive
+    const tile = await rawGet(server.port, '/tiles/3/2/1.png');
+    expect(tile.headers['content-security-policy']).toBe("frame-ancestors 'none'");
   });
 
   it('lets the app load photos from its own origin', async () => {

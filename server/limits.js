@@ -4,9 +4,47 @@
 export class Semaphore {
   /** @param {number} size */
   constructor(size) {
+    this.size = size;
     this.free = size;
     /** @type {(() => void)[]} */
     this.waiting = [];
+  }
+
+  /** Slots held now. */
+  get inUse() {
+    return this.size - this.free;
+  }
+
+  /** Holders waiting for a slot. */
+  get queued() {
+    return this.waiting.length;
+  }
+
+  /**
+   * Waits for a slot and gives the function that hands it back (calling it again does nothing),
+   * or null when `signal` aborts first: a waiter whose caller went away leaves the queue.
+   * @param {AbortSignal} [signal]
+   * @returns {Promise<(() => void) | null>}
+   */
+  take(signal) {
+    if (signal?.aborted) return Promise.resolve(null);
+    if (this.free > 0) {
+      this.free--;
+      return Promise.resolve(this.releaser());
+    }
+    return new Promise((resolve) => {
+      const leave = () => {
+        const at = this.waiting.indexOf(enter);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(null);
+      };
+      const enter = () => {
+        signal?.removeEventListener('abort', leave);
+        resolve(this.releaser());
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      this.waiting.push(enter);
+    });
   }
 
   /**
@@ -15,15 +53,25 @@ export class Semaphore {
    * @returns {Promise<T>}
    */
   async run(task) {
-    if (this.free > 0) this.free--;
-    else await new Promise((/** @type {(v?: unknown) => void} */ go) => this.waiting.push(go));
+    const release = /** @type {() => void} */ (await this.take());
     try {
       return await task();
     } finally {
+      release();
+    }
+  }
+
+  /** @private */
+  releaser() {
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      // The slot passes straight to the next waiter, so no newcomer overtakes the queue.
       const next = this.waiting.shift();
       if (next) next();
       else this.free++;
-    }
+    };
   }
 }
 
@@ -63,6 +111,14 @@ export class FailureWindow {
     if (list.length < this.max) return 0;
     const freeAt = list[list.length - this.max] + this.windowMs;
     return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
+  }
+
+  /**
+   * Failures of `key` within the window (at most `max` are kept).
+   * @param {string} key
+   */
+  count(key) {
+    return this.recent(key).length;
   }
 
   /** @param {string} key */

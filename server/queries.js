@@ -37,6 +37,20 @@ export const LIST_FILTERS = /** @type {const} */ ([
  */
 
 /**
+ * @typedef {object} RefusedUpload  what is kept of an upload that was refused: who, when, why, sizes
+ * @property {string} requestId
+ * @property {number | null} userId
+ * @property {string} endpoint
+ * @property {number | null} zevId
+ * @property {string} kind
+ * @property {number} status
+ * @property {string} reason
+ * @property {number | null} declared  Content-Length as sent, if any
+ * @property {number} received  body bytes read before the answer
+ * @property {string} now
+ */
+
+/**
  * @typedef {object} StatusUpdate
  * @property {number} id
  * @property {string} status
@@ -79,12 +93,12 @@ export function makeQueries(db) {
     photoByName: db.prepare('SELECT 1 FROM pivot_zev_lampiran WHERE nama = ?'),
     photoNames: db.prepare('SELECT nama FROM pivot_zev_lampiran'),
     idemGet: db.prepare(
-      'SELECT body_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND endpoint = ? AND key = ?',
+      'SELECT body_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND endpoint = ? AND key = ? AND created_at > ?',
     ),
     idemPut:
       db.prepare(`INSERT INTO idempotency_keys (user_id, endpoint, key, body_hash, status, reply, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
-    idemPurge: db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?'),
+    idemPurge: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?'),
     fasilitator: db.prepare('SELECT * FROM fasilitator WHERE id = ?'),
     kecamatan: db.prepare('SELECT * FROM kecamatan WHERE id = ?'),
     kecamatanCount: db.prepare('SELECT COUNT(*) AS n FROM kecamatan'),
@@ -118,6 +132,9 @@ export function makeQueries(db) {
     auditLokasi:
       db.prepare(`INSERT INTO location_uploads (request_id, zev_id, kind, field_names, raw_location, outcome, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
+    auditRefused:
+      db.prepare(`INSERT INTO refused_uploads (request_id, user_id, endpoint, zev_id, kind, status, reason, declared_bytes, received_bytes, created_at)
+      VALUES (@requestId, @userId, @endpoint, @zevId, @kind, @status, @reason, @declared, @received, @now)`),
     auditStatus: db.prepare(
       'INSERT INTO status_submissions (request_id, zev_id, fields, outcome, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -182,12 +199,16 @@ export function makeQueries(db) {
     photoExists: (name) => s.photoByName.get(name) !== undefined,
     photoNames: () => /** @type {{ nama: string }[]} */ (s.photoNames.all()).map((r) => r.nama),
     /**
+     * The first reply remembered for the key, if it was made after `sinceIso`.
      * @param {number} userId
      * @param {string} endpoint
      * @param {string} key
+     * @param {string} sinceIso
      */
-    idemGet: (userId, endpoint, key) =>
-      /** @type {import('./types.js').IdempotentReply | undefined} */ (s.idemGet.get(userId, endpoint, key)),
+    idemGet: (userId, endpoint, key, sinceIso) =>
+      /** @type {import('./types.js').IdempotentReply | undefined} */ (
+        s.idemGet.get(userId, endpoint, key, sinceIso)
+      ),
     /**
      * @param {number} userId
      * @param {string} endpoint
@@ -198,9 +219,12 @@ export function makeQueries(db) {
     idemPut(userId, endpoint, key, r, now) {
       s.idemPut.run(userId, endpoint, key, r.body_hash, r.status, r.reply, now);
     },
-    /** @param {string} beforeIso */
-    idemPurge(beforeIso) {
-      s.idemPurge.run(beforeIso);
+    /**
+     * Forgets the keys made at or before `untilIso`.
+     * @param {string} untilIso
+     */
+    idemPurge(untilIso) {
+      s.idemPurge.run(untilIso);
     },
     /** @param {number} id */
     fasilitator: (id) => /** @type {FasilitatorRow | undefined} */ (s.fasilitator.get(id)),
@@ -297,6 +321,10 @@ export function makeQueries(db) {
      */
     auditStatus(requestId, zevId, fields, outcome, now) {
       s.auditStatus.run(requestId, zevId, fields, outcome, now);
+    },
+    /** @param {RefusedUpload} r */
+    auditRefused(r) {
+      s.auditRefused.run(r);
     },
     /** @param {StatusUpdate} u */
     updateStatus(u) {

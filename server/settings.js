@@ -5,6 +5,8 @@ export const MAX_PHOTOS = 5;
 /** A location upload is refused above either bound. */
 export const MAX_LOCATION_POINTS = 100_000;
 export const MAX_LOCATION_BYTES = 5 * 1024 * 1024;
+/** Each field of a status submission; the recommendation is one line of free text. */
+export const MAX_STATUS_FIELD_BYTES = 64 * 1024;
 
 /**
  * @typedef {object} Settings
@@ -18,12 +20,20 @@ export const MAX_LOCATION_BYTES = 5 * 1024 * 1024;
  * @property {boolean | { level: string }} logger
  * @property {number} tokenTtlDays  a token stops working this long after its login
  * @property {number} maxTokensPerUser  live tokens kept per officer; a login beyond drops the oldest
- * @property {number} loginMaxFailures  failed logins per e-mail and per client address ...
- * @property {number} loginWindowMinutes  ... within this window, before logins are refused with 429
+ * @property {number} loginMaxFailures  failed logins per e-mail and client address together ...
+ * @property {number} loginWindowMinutes  ... within this window, before that pair is refused with 429;
+ *   ten times as many from one address (any e-mails) refuse the address, and ten times as many for one
+ *   e-mail (any addresses) slow every answer for it down instead
+ * @property {number} loginDelaySeconds  the first of those slowed answers waits this long; each next twice as long ...
+ * @property {number} loginDelayMaxSeconds  ... up to this
  * @property {number} loginRatePerMinute  login attempts of any outcome per client address
  * @property {number} hashConcurrency  password checks running at once; the rest wait their turn
  * @property {number} uploadConcurrency  upload bodies read at once; the rest wait, unread
- * @property {number} idempotencyHours  how long a stored upload's Idempotency-Key is remembered
+ * @property {number} headersTimeoutSeconds  a request's headers must arrive within this
+ * @property {number} uploadMinBytesPerSecond  an upload body, once its slot is taken, must arrive at
+ *   least this fast ...
+ * @property {number} uploadRateWindowSeconds  ... on average over every span of this length (else 408)
+ * @property {number} readTimeoutSeconds  any other request is answered within this
  * @property {() => number} now  the clock, in ms since the epoch (tests move it)
  */
 
@@ -63,7 +73,12 @@ export function resolveSettings(opts) {
     loginRatePerMinute: Math.floor(positive(opts.loginRatePerMinute, 'loginRatePerMinute', 120)),
     hashConcurrency: Math.floor(positive(opts.hashConcurrency, 'hashConcurrency', 2)),
     uploadConcurrency: Math.floor(positive(opts.uploadConcurrency, 'uploadConcurrency', 8)),
-    idempotencyHours: positive(opts.idempotencyHours, 'idempotencyHours', 48),
+    loginDelaySeconds: positive(opts.loginDelaySeconds, 'loginDelaySeconds', 1),
+    loginDelayMaxSeconds: positive(opts.loginDelayMaxSeconds, 'loginDelayMaxSeconds', 30),
+    headersTimeoutSeconds: positive(opts.headersTimeoutSeconds, 'headersTimeoutSeconds', 30),
+    uploadMinBytesPerSecond: positive(opts.uploadMinBytesPerSecond, 'uploadMinBytesPerSecond', 1024),
+    uploadRateWindowSeconds: positive(opts.uploadRateWindowSeconds, 'uploadRateWindowSeconds', 30),
+    readTimeoutSeconds: positive(opts.readTimeoutSeconds, 'readTimeoutSeconds', 60),
     now: opts.now ?? Date.now,
   };
 }
@@ -82,6 +97,9 @@ export function settingsFromEnv(env) {
     if (!Number.isFinite(n) || n <= 0) throw new Error(`Invalid ${name}: ${text}`);
     return n;
   };
+  // Keys now live as long as a token: a leftover setting would silently mean something else.
+  if (env.IDEMPOTENCY_HOURS !== undefined && env.IDEMPOTENCY_HOURS !== '')
+    throw new Error('IDEMPOTENCY_HOURS is no longer read: Idempotency-Keys are kept for TOKEN_TTL_DAYS');
   return {
     tokenTtlDays: num('TOKEN_TTL_DAYS'),
     maxTokensPerUser: num('MAX_TOKENS_PER_USER'),
@@ -90,6 +108,11 @@ export function settingsFromEnv(env) {
     loginRatePerMinute: num('LOGIN_RATE_PER_MINUTE'),
     hashConcurrency: num('HASH_CONCURRENCY'),
     uploadConcurrency: num('UPLOAD_CONCURRENCY'),
-    idempotencyHours: num('IDEMPOTENCY_HOURS'),
+    loginDelaySeconds: num('LOGIN_DELAY_SECONDS'),
+    loginDelayMaxSeconds: num('LOGIN_DELAY_MAX_SECONDS'),
+    headersTimeoutSeconds: num('HEADERS_TIMEOUT_SECONDS'),
+    uploadMinBytesPerSecond: num('UPLOAD_MIN_BYTES_PER_SECOND'),
+    uploadRateWindowSeconds: num('UPLOAD_RATE_WINDOW_SECONDS'),
+    readTimeoutSeconds: num('READ_TIMEOUT_SECONDS'),
   };
 }

@@ -118,9 +118,15 @@ export interface ServerContext {
   tmpDir: string;
   staticRoot: string | null;
   settings: import('./settings.js').Settings;
+  /** Upload bodies read at once, shared by every upload route. */
+  uploadSlots: import('./limits.js').Semaphore;
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An upload route: its body has its own limits instead of the read deadline. */
+    upload?: boolean;
+  }
   interface FastifyRequest {
     user?: UserRow;
     /** The lead of the caller's team, whose districts bound what the caller sees; null: none. */

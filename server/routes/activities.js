@@ -1,7 +1,7 @@
 // The two activity lists with their filters, and one activity's detail.
 import { parseId } from '../http.js';
 import { LIST_FILTERS } from '../queries.js';
-import { teamOf } from './session.js';
+import { teamOf } from '../auth.js';
 
 /**
  * @typedef {import('../types.js').ServerContext} ServerContext

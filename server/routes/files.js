@@ -1,5 +1,5 @@
 // Public files: party logos, stored photos, placeholder map tiles and the built app.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { notFound } from '../http.js';
@@ -78,9 +78,66 @@ export function imageRoutes(app, { q, photoDir, logos }, done) {
   done();
 }
 
+// The policy of a page that carries none of its own (no build yet): this origin only.
+const FALLBACK_POLICY =
+  "default-src 'self'; script-src 'self'; connect-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'none'";
+const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The header policy of the app's files: the policy the build wrote into its page, with workers
+ * held to this origin and no framing. A header is what binds a worker (the page's meta tag does
+ * not reach it), so the workers meet the same connect-src as the page.
+ * @param {string} pagePolicy
+ */
+export function headerPolicy(pagePolicy) {
+  const directives = pagePolicy
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d && !/^(worker-src|frame-ancestors)(\s|$)/i.test(d));
+  return [...directives, "worker-src 'self'", "frame-ancestors 'none'"].join('; ');
+}
+
+/**
+ * The header policy for the build in `staticRoot`, read again whenever its page changes.
+ * @param {string | null} staticRoot
+ */
+function policyOfBuild(staticRoot) {
+  /** @type {{ version: string, policy: string } | null} */
+  let known = null;
+  return () => {
+    const page = staticRoot === null ? null : join(staticRoot, 'index.html');
+    let version = 'none';
+    try {
+      if (page) {
+        const st = statSync(page);
+        version = `${st.mtimeMs} ${st.size}`;
+      }
+    } catch {
+      version = 'none';
+    }
+    if (known?.version !== version) {
+      let meta = null;
+      try {
+        if (page && version !== 'none') meta = META_POLICY.exec(readFileSync(page, 'utf8'))?.[1] ?? null;
+      } catch {
+        meta = null;
+      }
+      known = { version, policy: headerPolicy(meta ? meta.replace(/&#39;|&apos;/g, "'") : FALLBACK_POLICY) };
+    }
+    return known.policy;
+  };
+}
+
 /** @type {import('fastify').FastifyPluginAsync<ServerContext>} */
 export async function appRoutes(app, { staticRoot }) {
   const hasIndex = () => staticRoot !== null && existsSync(join(staticRoot, 'index.html'));
+  const policy = policyOfBuild(staticRoot);
+  // The page and every script (the workers among them) carry the app's policy as a header.
+  app.addHook('onSend', async (_req, reply) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (/^(text\/html|text\/javascript|application\/javascript)\b/i.test(type))
+      reply.header('Content-Security-Policy', policy());
+  });
   if (staticRoot) {
     // The build writes .br and .gz beside each text file; they are sent as they are when accepted.
     await app.register(fastifyStatic, {

@@ -1,6 +1,6 @@
 // Login, the bearer check in front of every /api/v2/ route, and the caller's profile and team.
 import rateLimit from '@fastify/rate-limit';
-import { bearerToken, hashToken, newToken, verifyPassword } from '../auth.js';
+import { bearerToken, caller, hashToken, newToken, verifyPassword } from '../auth.js';
 import { FailureWindow, Semaphore } from '../limits.js';
 
 /** @typedef {import('../types.js').ServerContext} ServerContext */
@@ -19,18 +19,33 @@ function tooMany(reply, seconds) {
     .send({ error: true, message: `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit.` });
 }
 
+/** @param {number} ms */
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
 /**
- * POST /api/auth/login, posted by the app as a classic form. Failed logins are counted per
- * e-mail and per client address; past the limit the login is refused before any password work.
+ * POST /api/auth/login, posted by the app as a classic form. Failures are counted per e-mail and
+ * client address together: past the limit that pair is refused before any password work, while
+ * the same officer from elsewhere is not. Many failures from one address over any e-mails refuse
+ * that address. Many failures for one e-mail from everywhere slow each answer for it down instead
+ * of refusing it, so nobody can keep an officer with the right password out.
  * @type {import('fastify').FastifyPluginAsync<ServerContext>}
  */
 export async function loginRoutes(app, ctx) {
   const { q, settings } = ctx;
-  const failures = new FailureWindow({
-    max: settings.loginMaxFailures,
-    windowMs: settings.loginWindowMinutes * 60_000,
-    now: settings.now,
-  });
+  const windowMs = settings.loginWindowMinutes * 60_000;
+  const perPair = new FailureWindow({ max: settings.loginMaxFailures, windowMs, now: settings.now });
+  const perAddress = new FailureWindow({ max: 10 * settings.loginMaxFailures, windowMs, now: settings.now });
+  const slowAfter = 10 * settings.loginMaxFailures;
+  const delayMs = settings.loginDelaySeconds * 1000;
+  const maxDelayMs = settings.loginDelayMaxSeconds * 1000;
+  // Only as many failures are kept as it takes the doubling to reach its cap.
+  const steps = Math.ceil(Math.log2(Math.max(1, maxDelayMs / delayMs))) + 1;
+  const perEmail = new FailureWindow({ max: slowAfter + steps, windowMs, now: settings.now });
+  /** @param {string} email */
+  const delayFor = (email) => {
+    const over = perEmail.count(email) - slowAfter;
+    return over > 0 ? Math.min(maxDelayMs, delayMs * 2 ** (over - 1)) : 0;
+  };
   // scrypt runs on libuv's pool, which file reads share: a flood of logins must leave room.
   const hashing = new Semaphore(settings.hashConcurrency);
 
@@ -60,10 +75,12 @@ export async function loginRoutes(app, ctx) {
     };
     const email = field('email').trim();
     const password = field('password');
-    const byAddress = `ip:${req.ip}`;
-    const byEmail = `email:${email.toLowerCase()}`;
-    const wait = () => Math.max(failures.retryAfter(byAddress), failures.retryAfter(byEmail));
+    const byEmail = email.toLowerCase();
+    const byPair = `${req.ip} ${byEmail}`;
+    const wait = () => Math.max(perAddress.retryAfter(req.ip), perPair.retryAfter(byPair));
     if (wait() > 0) return tooMany(reply, wait());
+    const delay = delayFor(byEmail);
+    if (delay > 0) await sleep(delay);
     const user = email ? q.userByEmail(email) : undefined;
     // Checked again once a hashing slot is free: the failures of those ahead in the queue count.
     const ok = await hashing.run(async () =>
@@ -71,11 +88,12 @@ export async function loginRoutes(app, ctx) {
     );
     if (ok === null) return tooMany(reply, wait());
     if (!user || !ok) {
-      failures.fail(byAddress);
-      failures.fail(byEmail);
+      perPair.fail(byPair);
+      perAddress.fail(req.ip);
+      perEmail.fail(byEmail);
       return reply.code(401).send({ error: true, message: 'Email atau password salah' });
     }
-    failures.clear(byEmail);
+    perPair.clear(byPair);
     const token = newToken();
     const now = settings.now();
     q.insertToken({
@@ -110,23 +128,6 @@ export function requireToken(api, { q, settings }) {
     const f = user.fasilitator_id ? q.fasilitator(user.fasilitator_id) : undefined;
     req.teamLead = f ? (f.lead_fasilitator_id ?? f.id) : null;
   });
-}
-
-/**
- * The lead of the caller's team (null when the caller is in none).
- * @param {import('fastify').FastifyRequest} req
- */
-export function teamOf(req) {
-  return req.teamLead ?? null;
-}
-
-/**
- * The signed-in user; the bearer check has run before any handler.
- * @param {import('fastify').FastifyRequest} req
- */
-export function caller(req) {
-  if (!req.user) throw new Error('route outside the bearer check');
-  return req.user;
 }
 
 /**

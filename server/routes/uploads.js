@@ -6,8 +6,14 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { HttpError, localDate } from '../http.js';
-import { MAX_LOCATION_POINTS } from '../settings.js';
-import { uploadRoute, uploadSlots } from '../upload.js';
+import {
+  MAX_LOCATION_BYTES,
+  MAX_LOCATION_POINTS,
+  MAX_PHOTOS,
+  MAX_PHOTO_BYTES,
+  MAX_STATUS_FIELD_BYTES,
+} from '../settings.js';
+import { uploadRoute } from '../upload.js';
 import { SNIFF_BYTES, YES_NO, checkLocation, sniffImage } from '../validate.js';
 
 /**
@@ -74,16 +80,21 @@ async function streamToFile(file, path) {
   return { size, head: Buffer.concat(head), sha256: hash.digest('hex'), truncated: file.truncated === true };
 }
 
+// Room for the multipart framing around the parts.
+const FRAMING = 64 * 1024;
+
 /**
- * Reads a multipart body of text fields only, in wire order; `fields` holds what came before a refusal.
+ * Reads a multipart body of text fields only, in wire order; `fields` holds what came before a
+ * refusal. A field is held up to `fieldSize` bytes, whatever its length on the wire.
  * @param {import('fastify').FastifyRequest} req
+ * @param {number} fieldSize
  * @returns {Promise<{ fields: Fields, failure: unknown }>}
  */
-async function readFields(req) {
+async function readFields(req, fieldSize) {
   /** @type {Fields} */
   const fields = [];
   try {
-    for await (const part of req.parts()) {
+    for await (const part of req.parts({ limits: { fieldSize } })) {
       if (part.type === 'file') {
         part.file.resume();
         throw new HttpError(422, 'Berkas tidak diterima di sini');
@@ -99,15 +110,16 @@ async function readFields(req) {
 
 /** @type {import('fastify').FastifyPluginCallback<ServerContext>} */
 export function uploadRoutes(api, ctx, done) {
-  const { q, photoDir, tmpDir } = ctx;
-  const slots = uploadSlots(ctx);
+  const { q, photoDir, tmpDir, uploadSlots: slots } = ctx;
 
-  /** @type {import('../upload.js').UploadSpec<PhotoBody>} */
+  /** @type {import('../upload.js').UploadRoute<PhotoBody>} */
   const photos = {
     url: '/zev/tambah_zev_foto_:kind/:id',
     name: 'foto',
     withKind: true,
     message: 'Foto berhasil ditambahkan',
+    maxBodyBytes: MAX_PHOTOS * (MAX_PHOTO_BYTES + 1024) + FRAMING,
+    tooLarge: `Maksimal ${MAX_PHOTOS} foto dalam satu unggahan, masing-masing 20 MB`,
     async read(req, t) {
       const field = `foto_${t.kind}[]`;
       /** @type {PhotoBody} */
@@ -116,7 +128,8 @@ export function uploadRoutes(api, ctx, done) {
       try {
         await mkdir(tmpDir, { recursive: true });
         let position = 0;
-        for await (const part of req.parts()) {
+        // Text parts are refused here: none is held beyond a few bytes.
+        for await (const part of req.parts({ limits: { fieldSize: 1024 } })) {
           position++;
           /** @type {ReceivedPart} */
           const entry = {
@@ -189,7 +202,7 @@ export function uploadRoutes(api, ctx, done) {
     store(t, body) {
       for (const r of body.parts) if (r.stored) q.insertPhoto(t.id, r.stored, t.kind, t.now);
     },
-    audit(t, body, outcome) {
+    audit(t, body) {
       for (const r of body.parts) {
         q.auditPart({
           requestId: t.requestId,
@@ -200,8 +213,8 @@ export function uploadRoutes(api, ctx, done) {
           filename: r.filename,
           type: r.type,
           size: r.size,
-          stored: outcome === 200 ? r.stored : null,
-          outcome,
+          stored: r.stored,
+          outcome: 200,
           now: t.now,
         });
       }
@@ -217,14 +230,16 @@ export function uploadRoutes(api, ctx, done) {
     return typeof raw === 'string' ? raw : raw === undefined ? null : JSON.stringify(raw);
   };
 
-  /** @type {import('../upload.js').UploadSpec<Fields>} */
+  /** @type {import('../upload.js').UploadRoute<Fields>} */
   const location = {
     url: '/zev/tambah_zev_lokasi_:kind/:id',
     name: 'lokasi',
     withKind: true,
     message: 'Lokasi berhasil ditambahkan',
+    maxBodyBytes: MAX_LOCATION_BYTES + FRAMING,
+    tooLarge: 'Field location terlalu panjang',
     async read(req) {
-      const { fields, failure } = await readFields(req);
+      const { fields, failure } = await readFields(req, MAX_LOCATION_BYTES);
       if (failure) return { body: fields, failure };
       const loc = fields.filter(([n]) => n === 'location');
       if (loc.length !== 1)
@@ -236,9 +251,9 @@ export function uploadRoutes(api, ctx, done) {
     store(t, fields) {
       q.insertLokasi(t.id, String(rawLocation(fields)), t.kind, t.now);
     },
-    audit(t, fields, outcome) {
+    audit(t, fields) {
       const names = JSON.stringify(fields.map(([n]) => n));
-      q.auditLokasi(randomUUID(), t.id, t.kind, names, rawLocation(fields), outcome, t.now);
+      q.auditLokasi(randomUUID(), t.id, t.kind, names, rawLocation(fields), 200, t.now);
     },
   };
 
@@ -254,14 +269,16 @@ export function uploadRoutes(api, ctx, done) {
     return typeof value === 'string' ? value : '';
   };
 
-  /** @type {import('../upload.js').UploadSpec<Fields>} */
+  /** @type {import('../upload.js').UploadRoute<Fields>} */
   const status = {
     url: '/zev/status_konfirmasi/:id',
     name: 'status',
     withKind: false,
     message: 'Status berhasil diperbarui',
+    maxBodyBytes: STATUS_FIELDS.length * MAX_STATUS_FIELD_BYTES + FRAMING,
+    tooLarge: 'Isian status terlalu panjang',
     async read(req) {
-      const { fields, failure } = await readFields(req);
+      const { fields, failure } = await readFields(req, MAX_STATUS_FIELD_BYTES);
       if (failure) return { body: fields, failure };
       for (const name of STATUS_FIELDS) {
         const found = fields.filter(([n]) => n === name);
@@ -291,8 +308,8 @@ export function uploadRoutes(api, ctx, done) {
         now: t.now,
       });
     },
-    audit(t, fields, outcome) {
-      q.auditStatus(randomUUID(), t.id, JSON.stringify(fields), outcome, t.now);
+    audit(t, fields) {
+      q.auditStatus(randomUUID(), t.id, JSON.stringify(fields), 200, t.now);
     },
   };
 

@@ -333,3 +333,68 @@ describe('sending later', () => {
     await sending;
   });
 });
+
+describe('sent items after a week', () => {
+  const DAY = 86_400_000;
+
+  it('lose their bodies and keep what they were, when, and their state', async () => {
+    let clock = 1_700_000_000_000;
+    const dated = new OutboxRepository(
+      () => driver.open(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX),
+      () => clock,
+    );
+    const items = [];
+    for (const [i, s] of [photo, location, status].entries())
+      items.push(await dated.add(s, `key-${i}`, 7, 'h'));
+    for (const item of items) await dated.markSent(item.id);
+    const waiting = await dated.add({ ...status, activityId: 5 }, 'key-waiting', 7, 'h');
+    const rows = () =>
+      driver.databases
+        .get(OUTBOX_DATABASE)!
+        .selectObjects(
+          'SELECT kind, activity_id, evidence, body, state, created_at FROM outbox_items ORDER BY id',
+        );
+    const before = rows();
+
+    // a moment short of a week: everything stays
+    clock += 7 * DAY - 1;
+    await dated.markSent((await dated.add(location, 'key-later', 7, 'h')).id);
+    expect(rows().slice(0, 4)).toEqual(before);
+
+    // a week on, the next item sent drops the first three bodies, and only theirs
+    clock += 1;
+    await dated.markSent((await dated.add(photo, 'key-last', 7, 'h')).id);
+    const after = rows();
+    expect(after.slice(0, 3)).toEqual(
+      before.slice(0, 3).map((r, i) => ({ ...r, body: ['[]', '', '["","","",""]'][i] })),
+    );
+    expect(after[3]).toEqual(before[3]);
+    expect(after.slice(4).map((r) => r.body)).toEqual([location.location, JSON.stringify(photo.photos)]);
+    for (const text of ['Cek ulang', '-7.8', '1700000000001.jpg'])
+      expect(after.slice(0, 3).some((r) => (r.body as string).includes(text))).toBe(false);
+    // each still reads back, sent, with its kind and activity
+    const first = await dated.get(items[0].id);
+    expect([first?.state, first?.submission.kind, first?.submission.activityId]).toEqual([
+      'sent',
+      'photo',
+      2,
+    ]);
+    expect((await dated.unsent()).map((i) => i.id)).toEqual([waiting.id]);
+  });
+
+  it('lose their bodies when the app starts again, before anything is sent', async () => {
+    let clock = 1_700_000_000_000;
+    const open = () => driver.open(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX);
+    const first = new OutboxRepository(open, () => clock);
+    const item = await first.add(status, 'key-0', 7, 'h');
+    await first.markSent(item.id);
+    clock += 8 * DAY;
+    const relaunched = new OutboxRepository(open, () => clock);
+    expect(await relaunched.unsent()).toEqual([]);
+    expect((await relaunched.get(item.id))?.submission).toEqual({
+      kind: 'status',
+      activityId: 4,
+      fields: { status_konfirmasi: '', rekomendasi: '', sudah_perencanaan: '', sudah_didanai: '' },
+    });
+  });
+});

@@ -26,6 +26,13 @@ const DROP_OLDEST = `DELETE FROM kept_replies WHERE rowid IN (
     WINDOW newest AS (ORDER BY kept_at DESC, rowid DESC)
   ) WHERE n > ? OR bytes > ?)`;
 const CLEAR = 'DELETE FROM kept_replies';
+// At logout no reply text may stay in the files: deleted rows are overwritten with zeros, and the
+// one commit that deletes them cuts the kept journal (which holds pages as they were) to nothing.
+// An engine on a write-ahead log gives its log back at the checkpoint. The journal's usual size
+// limit is set again afterwards.
+const SECURE_DELETE = 'PRAGMA secure_delete = ON';
+const JOURNAL_LIMIT = 'PRAGMA journal_size_limit';
+const CHECKPOINT = 'PRAGMA wal_checkpoint(TRUNCATE)';
 
 type Value = number | string | null;
 
@@ -171,7 +178,18 @@ export class SqliteKeptReplies implements KeptReplies {
 
   clear(): Promise<void> {
     return this.queued(async () => {
-      await (await this.db()).run(CLEAR, []);
+      const db = await this.db();
+      await db.select(SECURE_DELETE, []);
+      const [row] = await db.select(JOURNAL_LIMIT, []);
+      const limit = Math.trunc(Number(row?.journal_size_limit ?? -1));
+      await db.select(`${JOURNAL_LIMIT} = 0`, []);
+      try {
+        await db.run(CLEAR, []);
+        await db.select(CHECKPOINT, []);
+      } finally {
+        // A number the engine gave, never outside input.
+        await db.select(`${JOURNAL_LIMIT} = ${Number.isFinite(limit) ? limit : -1}`, []);
+      }
       this.changed();
     });
   }

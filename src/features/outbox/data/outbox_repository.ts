@@ -50,6 +50,13 @@ export interface OutboxItem {
   state: ItemState;
 }
 
+/** A sent item keeps its body this long; after that only what it was, when, and its state. */
+export const SENT_BODY_DAYS = 7;
+// The photos' paths, the track and the recommendation go; kind, activity, evidence, times and
+// state stay. The body left is the empty form of its kind, so the row still reads as a submission.
+const EMPTY_BODY = `CASE kind WHEN 'photo' THEN '[]' WHEN 'status' THEN '["","","",""]' ELSE '' END`;
+const DROP_SENT_BODIES = `UPDATE outbox_items SET body = ${EMPTY_BODY} WHERE state = 'sent' AND updated_at <= ? AND body <> ${EMPTY_BODY}`;
+
 const COLUMNS =
   'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, attempts, last_error, state';
 
@@ -113,10 +120,17 @@ function itemOf(row: SqlRow): OutboxItem {
 }
 
 export class OutboxRepository {
+  private bodiesDropped = false;
+
   constructor(
     private readonly db: () => Promise<SqlConnection>,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Drops the bodies of items sent more than SENT_BODY_DAYS ago; how many it dropped. */
+  async dropSentBodies(): Promise<number> {
+    return (await this.db()).run(DROP_SENT_BODIES, [this.now() - SENT_BODY_DAYS * 86_400_000]);
+  }
 
   /** An unsent item with the same activity, kind, evidence and body, if there is one. */
   async findUnsent(s: Submission): Promise<OutboxItem | null> {
@@ -150,8 +164,14 @@ export class OutboxRepository {
     return rows.length ? itemOf(rows[0]) : null;
   }
 
-  /** Every item not yet sent, oldest first. */
+  /** Every item not yet sent, oldest first. The first call also drops old sent bodies. */
   async unsent(): Promise<OutboxItem[]> {
+    if (!this.bodiesDropped) {
+      this.bodiesDropped = true;
+      await this.dropSentBodies().catch(() => {
+        this.bodiesDropped = false;
+      });
+    }
     const rows = await (
       await this.db()
     ).select(`SELECT ${COLUMNS} FROM outbox_items WHERE state <> 'sent' ORDER BY id`, []);
@@ -175,6 +195,7 @@ export class OutboxRepository {
       "UPDATE outbox_items SET attempts = attempts + 1, last_error = NULL, state = 'sent', updated_at = ? WHERE id = ?",
       [this.now(), id],
     );
+    await this.dropSentBodies();
   }
 
   /** Forgets the item. The photo files and stored fixes it points at are not touched. */
