@@ -160,7 +160,9 @@ describe('lists and details', () => {
     const detail = (over: Record<string, unknown>) =>
       JSON.stringify({ data: { id: 9, apbd: '1000', ...over } });
     srv.reply({ body: detail({ uraian: 'Drainase' }) });
-    expect((await detailReq.loadHelpActivityDetail(9, store, readSession)).value).toMatchObject({ uraian: 'Drainase' });
+    expect((await detailReq.loadHelpActivityDetail(9, store, readSession)).value).toMatchObject({
+      uraian: 'Drainase',
+    });
 
     // A record the screen could not draw (an "id" that is not an integer) is not kept.
     srv.reply({ body: detail({ id: '9' }) });
