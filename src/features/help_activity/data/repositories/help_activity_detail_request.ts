@@ -14,9 +14,9 @@ export type ReadToken = () => Promise<string | null>;
  */
 export async function fetchHelpActivityDetail(
   activityId: number,
-  readToken: ReadToken,
+  sessionToken: ReadToken,
 ): Promise<HelpActivityDetail | null> {
-  return parseHelpActivityDetail(await requestDetail(activityId, await readToken()));
+  return parseHelpActivityDetail(await requestDetail(activityId, await sessionToken()));
 }
 
 function requestDetail(activityId: number, token: string | null): Promise<unknown> {
@@ -47,9 +47,9 @@ export function readDetailRecord(reply: unknown): HelpActivityDetail | null {
 export async function loadHelpActivityDetail(
   activityId: number,
   store: KeptReplies,
-  readToken: ReadToken,
+  sessionToken: ReadToken,
 ): Promise<Served<HelpActivityDetail | null>> {
-  const token = await readToken();
+  const token = await sessionToken();
   return networkFirst(
     store,
     token,
