@@ -150,7 +150,7 @@ describe('replies of the reference server, read by the app', () => {
     'detail %i: %s, %s, %i before and %i after photos, points %s / %s',
     async (id, type, state, before, after, pointsBefore, pointsAfter) => {
       // The one decoder of the detail screen and the status form accepts every seeded record.
-      const data = (await detailReq.fetchHelpActivityDetail(id))!;
+      const data = (await detailReq.fetchHelpActivityDetail(id, () => Promise.resolve(token)))!;
       expect(data).not.toBeNull();
       expect(data.id).toBe(id);
       expect(detail.coordinateTypeFor(data, 'before')).toBe(type);
@@ -179,7 +179,7 @@ describe('replies of the reference server, read by the app', () => {
 
   it('detail of an activity that does not exist, or lies outside the team, is refused', async () => {
     for (const id of [999, 26]) {
-      await expect(detailReq.fetchHelpActivityDetail(id)).rejects.toThrow(
+      await expect(detailReq.fetchHelpActivityDetail(id, () => Promise.resolve(token))).rejects.toThrow(
         'Failed to fetch help activity detail',
       );
     }

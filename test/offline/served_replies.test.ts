@@ -21,6 +21,7 @@ let teamUc: typeof import('../../src/features/dashboard/domain/usecases/get_user
 
 let session: string | null;
 let store: KeptReplies;
+const readSession = () => Promise.resolve(session);
 
 beforeAll(async () => {
   srv = await startScriptedServer();
@@ -159,18 +160,20 @@ describe('lists and details', () => {
     const detail = (over: Record<string, unknown>) =>
       JSON.stringify({ data: { id: 9, apbd: '1000', ...over } });
     srv.reply({ body: detail({ uraian: 'Drainase' }) });
-    expect((await detailReq.loadHelpActivityDetail(9, store)).value).toMatchObject({ uraian: 'Drainase' });
+    expect((await detailReq.loadHelpActivityDetail(9, store, readSession)).value).toMatchObject({
+      uraian: 'Drainase',
+    });
 
     // A record the screen could not draw (an "id" that is not an integer) is not kept.
     srv.reply({ body: detail({ id: '9' }) });
-    const served = await detailReq.loadHelpActivityDetail(9, store);
+    const served = await detailReq.loadHelpActivityDetail(9, store, readSession);
     expect(served.value).toMatchObject({ uraian: 'Drainase' });
     expect(String(served.failure)).toBe('TypeError: The detail "id" is not an integer');
 
     srv.reply({ body: '{"error":true}' });
-    expect((await detailReq.loadHelpActivityDetail(9, store)).value).toBeNull();
+    expect((await detailReq.loadHelpActivityDetail(9, store, readSession)).value).toBeNull();
     srv.reply({ status: 500, body: '' });
-    expect(await detailReq.loadHelpActivityDetail(9, store)).toMatchObject({ value: null });
+    expect(await detailReq.loadHelpActivityDetail(9, store, readSession)).toMatchObject({ value: null });
     expect(srv.received.at(-1)!.rawHeaders).toContainEqual(['Authorization', 'Bearer token-a']);
   });
 });

@@ -1,22 +1,22 @@
 // The detail request, shared by the detail screen and the status form.
 import { bearer, sendJson } from '../../../../core/http/request';
-import {
-  keptReplies,
-  networkFirst,
-  type KeptReplies,
-  type Served,
-} from '../../../../core/offline/kept_replies';
-import { readToken } from '../../../../core/session/token_store';
+import { networkFirst, type KeptReplies, type Served } from '../../../../core/offline/kept_replies';
 import { parseHelpActivityDetail, type HelpActivityDetail } from '../models/help_activity_detail';
 
 const FETCH_HELP_ACTIVITY_DETAIL_FAILED = 'Failed to fetch help activity detail';
+
+/** The session's stored token, asked anew for every request. */
+export type ReadToken = () => Promise<string | null>;
 
 /**
  * The decoded record, or null when the reply says "error": true. Sent whatever the token store
  * holds: with none stored the header reads "Bearer null".
  */
-export async function fetchHelpActivityDetail(activityId: number): Promise<HelpActivityDetail | null> {
-  return parseHelpActivityDetail(await requestDetail(activityId, await readToken()));
+export async function fetchHelpActivityDetail(
+  activityId: number,
+  sessionToken: ReadToken,
+): Promise<HelpActivityDetail | null> {
+  return parseHelpActivityDetail(await requestDetail(activityId, await sessionToken()));
 }
 
 function requestDetail(activityId: number, token: string | null): Promise<unknown> {
@@ -46,9 +46,10 @@ export function readDetailRecord(reply: unknown): HelpActivityDetail | null {
  */
 export async function loadHelpActivityDetail(
   activityId: number,
-  store: KeptReplies = keptReplies(),
+  store: KeptReplies,
+  sessionToken: ReadToken,
 ): Promise<Served<HelpActivityDetail | null>> {
-  const token = await readToken();
+  const token = await sessionToken();
   return networkFirst(
     store,
     token,

@@ -58,7 +58,7 @@ export interface PreparationDeps {
 }
 
 async function keepDetailFromNetwork(activityId: number): Promise<void> {
-  const served = await loadHelpActivityDetail(activityId);
+  const served = await loadHelpActivityDetail(activityId, keptReplies(), readToken);
   // Served from the device means the network failed: that detail was not refreshed.
   if (served.keptAt !== null) throw served.failure;
   await keptReplies().flush();

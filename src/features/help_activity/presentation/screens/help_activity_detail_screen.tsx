@@ -10,10 +10,12 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useAppServices } from '../../../../core/app_services';
+import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { apiBaseUrl } from '../../../../core/config';
 import { rupiah } from '../../../../core/format/money';
 import { errorText } from '../../../../core/http/errors';
-import { nav } from '../../../../core/navigation/nav';
+import type { Navigator } from '../../../../core/navigation/nav';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import {
   confirmationStatus,
@@ -24,6 +26,7 @@ import {
 } from '../../data/models/help_activity_detail';
 import { loadHelpActivityDetail } from '../../data/repositories/help_activity_detail_request';
 import { KeptNotice } from '../../../../core/ui/kept_notice';
+import { HelpActivityDetailBloc } from '../bloc/help_activity_detail_bloc';
 import { BrokenImageIcon } from '../widgets/broken_image_icon';
 import './help_activity_detail_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
@@ -33,58 +36,55 @@ export const NO_LOCATION_TEXT = 'No location data available';
 
 export type HelpActivityDetailScreenProps = RouteProps['/help_activity_detail'];
 
-type Outcome =
-  | { view: 'pending' }
-  | { view: 'error'; text: string }
-  | { view: 'record'; data: HelpActivityDetail; kept?: Kept }
-  | { view: 'none'; kept?: Kept };
-
-/** A copy from the device: the request's failure and when the copy was kept. */
-interface Kept {
-  failure: string;
-  keptAt: number;
-}
-
 export function photoUrl(nama: string): string {
   return `${apiBaseUrl}/images/foto-zev/${nama}`;
 }
 
 export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScreenProps) {
-  const [outcome, setOutcome] = useState<Outcome>({ view: 'pending' });
-  useEffect(() => {
-    let live = true;
-    void loadHelpActivityDetail(activityId)
-      .then(({ value: data, keptAt, failure }): Outcome => {
-        const kept = keptAt === null ? undefined : { failure: errorText(failure), keptAt };
-        return data ? { view: 'record', data, kept } : { view: 'none', kept };
-      })
-      .catch((e: unknown) => ({ view: 'error', text: errorText(e) }) as const)
-      .then((o) => {
-        if (live) setOutcome(o);
-      });
-    return () => {
-      live = false;
-    };
-  }, [activityId]);
+  const { kept, session } = useAppServices();
+  const bloc = useOwnedBloc(
+    () =>
+      new HelpActivityDetailBloc(activityId, (id) => loadHelpActivityDetail(id, kept, () => session.read())),
+  );
+  useEffect(() => bloc.add({ type: 'DetailOpenedEvent' }), [bloc]);
+  const state = useBlocState(bloc);
+
+  let body: ReactNode;
+  switch (state.kind) {
+    case 'loading':
+      body = (
+        <div className="centred">
+          <IonSpinner name="circular" />
+        </div>
+      );
+      break;
+    case 'failed':
+      body = <div className="centred detail-message">Error: {state.message}</div>;
+      break;
+    case 'none':
+      body = (
+        <>
+          {state.kept && <KeptNotice failure={state.kept.failure} keptAt={state.kept.keptAt} />}
+          <div className="centred detail-message">No data found</div>
+        </>
+      );
+      break;
+    case 'ready':
+      body = (
+        <>
+          {state.kept && <KeptNotice failure={state.kept.failure} keptAt={state.kept.keptAt} />}
+          <RecordView data={state.value} />
+        </>
+      );
+      break;
+  }
 
   return (
     <IonPage className="help-activity-detail-screen">
       <IonHeader>
         <TitleBar title="Detail" />
       </IonHeader>
-      <IonContent className="detail-content">
-        {outcome.view === 'pending' && (
-          <div className="centred">
-            <IonSpinner name="circular" />
-          </div>
-        )}
-        {outcome.view === 'error' && <div className="centred detail-message">Error: {outcome.text}</div>}
-        {(outcome.view === 'record' || outcome.view === 'none') && outcome.kept && (
-          <KeptNotice failure={outcome.kept.failure} keptAt={outcome.kept.keptAt} />
-        )}
-        {outcome.view === 'none' && <div className="centred detail-message">No data found</div>}
-        {outcome.view === 'record' && <RecordView data={outcome.data} />}
-      </IonContent>
+      <IonContent className="detail-content">{body}</IonContent>
     </IonPage>
   );
 }
@@ -144,6 +144,7 @@ function PhotoCard({
   id: number;
   kind: 'before' | 'after';
 }) {
+  const { nav } = useAppServices();
   const photos = kind === 'before' ? data.foto_before : data.foto_after;
   return (
     <IonCard className="detail-card" data-card={title}>
@@ -168,6 +169,7 @@ function PhotoCard({
 }
 
 function Thumbnail({ url }: { url: string }) {
+  const { nav } = useAppServices();
   const [broken, setBroken] = useState(false);
   return (
     <button
@@ -185,7 +187,12 @@ function Thumbnail({ url }: { url: string }) {
   );
 }
 
-async function openAddLocation(activityId: number, kind: 'before' | 'after', coordinateType: string) {
+async function openAddLocation(
+  nav: Navigator,
+  activityId: number,
+  kind: 'before' | 'after',
+  coordinateType: string,
+) {
   try {
     await nav.push('/add_location', { activityId, kind, coordinateType });
   } catch (e) {
@@ -193,7 +200,7 @@ async function openAddLocation(activityId: number, kind: 'before' | 'after', coo
   }
 }
 
-async function openPreview(value: unknown) {
+async function openPreview(nav: Navigator, value: unknown) {
   const points = parseLocationPoints(value);
   if (!points) {
     showSnackBar(NO_LOCATION_TEXT);
@@ -217,19 +224,20 @@ function LocationCard({
   id: number;
   kind: 'before' | 'after';
 }) {
+  const { nav } = useAppServices();
   const value = kind === 'before' ? data.lokasi_before : data.lokasi_after;
   return (
     <IonCard className="detail-card" data-card={title}>
       <CardHeader icon={locationOutline} title={title} />
       {hasLocation(value) ? (
-        <IonButton expand="block" className="detail-action" onClick={() => void openPreview(value)}>
+        <IonButton expand="block" className="detail-action" onClick={() => void openPreview(nav, value)}>
           Lihat Lokasi
         </IonButton>
       ) : (
         <IonButton
           expand="block"
           className="detail-action"
-          onClick={() => void openAddLocation(id, kind, coordinateTypeFor(data, kind))}
+          onClick={() => void openAddLocation(nav, id, kind, coordinateTypeFor(data, kind))}
         >
           Tambahkan Lokasi
         </IonButton>
@@ -257,6 +265,7 @@ function Finding({ good, yes }: { good: boolean; yes: boolean }) {
 }
 
 function StatusCard({ data, id }: { data: HelpActivityDetail; id: number }) {
+  const { nav } = useAppServices();
   const status = STATUS_VIEW[confirmationStatus(data.tanggal_konfirmasi, data.status_konfirmasi)];
   const planning = data.sudah_perencanaan;
   const funding = data.sudah_didanai;

@@ -11,7 +11,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { listDocuments } from '../../../../core/device/documents';
 import type { LocalFile } from '../../../../core/device/files';
-import { nav } from '../../../../core/navigation/nav';
+import { useAppServices } from '../../../../core/app_services';
 import { LocalImage } from '../widgets/local_image';
 import './app_gallery_screen.css';
 import type { RouteProps } from '../../../../core/navigation/routes';
@@ -24,6 +24,7 @@ export function galleryPhotos(files: readonly LocalFile[]): LocalFile[] {
 }
 
 export function AppGalleryScreen({ onImageSelected }: AppGalleryScreenProps) {
+  const { nav } = useAppServices();
   const [images, setImages] = useState<LocalFile[]>([]);
   const chosen = useRef(false);
 

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { useRef, useState, type PointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { nav } from '../../../../core/navigation/nav';
+import { useAppServices } from '../../../../core/app_services';
 import { BrokenImageIcon } from '../widgets/broken_image_icon';
 import './image_detail_screen.css';
 import type { RouteProps } from '../../../../core/navigation/routes';
@@ -21,6 +21,7 @@ export type ImageDetailScreenProps = RouteProps['/image_detail'];
 const TAP_SLOP_PX = 10;
 
 export function ImageDetailScreen({ imageUrl }: ImageDetailScreenProps) {
+  const { nav } = useAppServices();
   const [failed, setFailed] = useState(false);
   const gesture = useRef({ pointers: 0, maxPointers: 0, x: 0, y: 0, moved: false });
   const closing = useRef(false);
