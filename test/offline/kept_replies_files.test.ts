@@ -11,7 +11,7 @@ import {
   type KeptSqlConnection,
   type KeptSqlDriver,
 } from '../../src/core/offline/kept_replies';
-import { CONNECTION_PRAGMAS } from '../../src/features/help_activity/data/sqlite/sqlite_wasm_ops';
+import { CONNECTION_PRAGMAS } from '../../src/core/sql/sqlite_wasm_ops';
 
 type Value = number | string | null;
 
