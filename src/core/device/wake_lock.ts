@@ -1,9 +1,10 @@
 // Keeps the screen on while a route is recorded in the browser: a hidden page gets no fixes. The
-// browser drops the lock whenever the page is hidden, so it is asked for again when the page is
-// shown while still wanted.
+// browser drops the lock whenever the page is hidden, and at times while it stays visible (battery
+// saver, say); while still wanted it is asked for again at once if the page is visible, else when
+// the page is shown.
 
-/** "refused": the browser said no; "unsupported": it has no such thing. */
-export type WakeLockStatus = 'off' | 'held' | 'refused' | 'unsupported';
+/** "refused": the browser said no; "unsupported": it has no such thing; "lost": the browser let go. */
+export type WakeLockStatus = 'off' | 'held' | 'refused' | 'unsupported' | 'lost';
 
 export interface ScreenWakeLock {
   /** Holds the screen on until `release`; `onStatus` hears every later change (a lost lock too). */
@@ -32,15 +33,24 @@ export class WebScreenWakeLock implements ScreenWakeLock {
   private sentinel: Sentinel | null = null;
   private wanted = false;
   private onStatus: (s: WakeLockStatus) => void = () => undefined;
-  private readonly onVisible = () => {
-    if (this.wanted && this.doc.visibilityState === 'visible' && !this.sentinel)
-      void this.request().then((s) => this.onStatus(s));
-  };
+  private readonly onVisible = () => this.askAgain();
+  /** A lock let go within this long of being granted is not asked for again until the page is shown. */
+  private static readonly SHORTEST_HOLD_MS = 1000;
 
   constructor(
     private readonly api: WakeLockApi | null = (navigator as { wakeLock?: WakeLockApi }).wakeLock ?? null,
     private readonly doc: PageVisibility = document,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  private askAgain(): void {
+    if (this.wanted && this.doc.visibilityState === 'visible' && !this.sentinel && !this.asking)
+      void this.request().then((s) => {
+        if (this.wanted) this.onStatus(s);
+      });
+  }
+
+  private asking = false;
 
   async acquire(onStatus: (s: WakeLockStatus) => void): Promise<WakeLockStatus> {
     this.onStatus = onStatus;
@@ -53,6 +63,7 @@ export class WebScreenWakeLock implements ScreenWakeLock {
 
   private async request(): Promise<WakeLockStatus> {
     if (!this.api) return 'unsupported';
+    this.asking = true;
     try {
       const sentinel = await this.api.request('screen');
       if (!this.wanted) {
@@ -61,12 +72,20 @@ export class WebScreenWakeLock implements ScreenWakeLock {
         return 'off';
       }
       this.sentinel = sentinel;
+      const since = this.now();
       sentinel.addEventListener('release', () => {
-        if (this.sentinel === sentinel) this.sentinel = null;
+        if (this.sentinel !== sentinel) return;
+        this.sentinel = null;
+        if (!this.wanted) return;
+        this.onStatus('lost');
+        // A browser that lets go at once would be asked in a loop: then wait for the page to be shown.
+        if (this.now() - since >= WebScreenWakeLock.SHORTEST_HOLD_MS) this.askAgain();
       });
       return 'held';
     } catch {
       return 'refused';
+    } finally {
+      this.asking = false;
     }
   }
 
