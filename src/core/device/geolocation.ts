@@ -90,8 +90,9 @@ interface PermissionsLike {
 /** The browser's location permission as it changes (site settings, the address bar's prompt). */
 export function watchWebPermission(
   listener: (p: LocationPermission) => void,
-  permissions: PermissionsLike | undefined = (globalThis.navigator as { permissions?: PermissionsLike } | undefined)
-    ?.permissions,
+  permissions: PermissionsLike | undefined = (
+    globalThis.navigator as { permissions?: PermissionsLike } | undefined
+  )?.permissions,
 ): () => void {
   let stop: () => void = () => undefined;
   let stopped = false;

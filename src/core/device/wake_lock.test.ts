@@ -63,13 +63,39 @@ describe('WebScreenWakeLock', () => {
     const next = grown(log);
     browser.show(true);
     await next;
-    expect(log).toEqual(['held']);
+    expect(log).toEqual(['lost', 'held']);
     expect(browser.holding).toBe(true);
     await lock.release();
     expect(browser.holding).toBe(false);
     browser.show(false);
     browser.show(true);
     expect(browser.requests).toBe(2);
+  });
+
+  it('asks again when the browser lets go while the page stays visible, but not in a loop', async () => {
+    const browser = new FakeBrowser();
+    let now = 0;
+    const lock = new WebScreenWakeLock(browser, browser, () => now);
+    const log: string[] = [];
+    await lock.acquire((s) => log.push(s));
+    now += 60_000;
+    const back = grown(log);
+    // Battery saver, say: the browser drops the lock with the page in front.
+    for (const s of [...browser.held]) void s.release();
+    expect(log).toEqual(['lost']);
+    await back;
+    expect(log).toEqual(['lost', 'held']);
+    expect(browser.holding).toBe(true);
+    // Dropped again at once: the screen says so and waits for the page to be shown again.
+    for (const s of [...browser.held]) void s.release();
+    await Promise.resolve();
+    expect(log).toEqual(['lost', 'held', 'lost']);
+    expect(browser.requests).toBe(2);
+    const shown = grown(log);
+    browser.show(true);
+    await shown;
+    expect(log.at(-1)).toBe('held');
+    await lock.release();
   });
 
   it('says "refused" when the browser says no, and "unsupported" without the API', async () => {

@@ -6,12 +6,7 @@ import { isPermissionDenied, streamErrorText } from '../../../../core/device/geo
 import { errorText } from '../../../../core/http/errors';
 import type { LatLng } from '../../../../core/geo';
 import { StoreBusyError } from '../../../help_activity';
-import {
-  FixGate,
-  MOCK_LOCATION_TEXT,
-  pointRefusedText,
-  type FixJudge,
-} from '../../domain/fix_gate';
+import { FixGate, MOCK_LOCATION_TEXT, pointRefusedText, type FixJudge } from '../../domain/fix_gate';
 import type { GpsState } from '../../domain/gps_state';
 import type {
   Fix,
@@ -331,7 +326,12 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
         );
       }
     }
-    const next = [base + this.maxFixAgeMs, base + this.signalLostMs, base + this.restartMs, this.lastRestartAt + restartGap]
+    const next = [
+      base + this.maxFixAgeMs,
+      base + this.signalLostMs,
+      base + this.restartMs,
+      this.lastRestartAt + restartGap,
+    ]
       .filter((t) => t > now)
       .reduce((a, b) => Math.min(a, b), Infinity);
     this.armWatchdog(next === Infinity ? now + this.maxFixAgeMs : next);
@@ -358,7 +358,8 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
         setAside++;
       } else {
         // A run that starts again, or breaks off, leaves its earlier fixes out for good.
-        const restarts = verdict.reason === 'jump' || (verdict.reason === 'confirming' && verdict.count === 1);
+        const restarts =
+          verdict.reason === 'jump' || (verdict.reason === 'confirming' && verdict.count === 1);
         if (restarts || verdict.reason === 'accuracy' || verdict.reason === 'simulated') {
           setAside += waiting.size;
           waiting.clear();

@@ -169,7 +169,9 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
   const waiting = gpsText(gps);
   const evidence = isEvidence(gps);
   const confirming =
-    gps.kind === 'current' && !gps.verdict.ok && gps.verdict.reason === 'confirming' ? gps.verdict.count : null;
+    gps.kind === 'current' && !gps.verdict.ok && gps.verdict.reason === 'confirming'
+      ? gps.verdict.count
+      : null;
   const screenAtRisk =
     state.wakeLock === 'refused' || state.wakeLock === 'unsupported' || state.wakeLock === 'lost';
   const onMainButton = () => bloc.add({ type: 'MainButtonPressedEvent' });
@@ -226,7 +228,9 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
                 title="Akurasi posisi saat ini"
               >
                 <span>± {Math.round(currentPosition.accuracy)} m</span>
-                {confirming !== null && <span className="accuracy-confirming">{confirmingText(confirming)}</span>}
+                {confirming !== null && (
+                  <span className="accuracy-confirming">{confirmingText(confirming)}</span>
+                )}
               </div>
             )}
           </div>

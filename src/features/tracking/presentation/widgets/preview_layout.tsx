@@ -32,7 +32,8 @@ function FitRoute({ line }: { line: readonly L.LatLngTuple[] }) {
     const bounds = L.latLngBounds(line as L.LatLngTuple[]);
     const fit = () => {
       const size = map.getSize();
-      if (size.x > 0 && size.y > 0) map.fitBounds(bounds, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, animate: false });
+      if (size.x > 0 && size.y > 0)
+        map.fitBounds(bounds, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, animate: false });
     };
     fit();
     map.on('resize', fit);
