@@ -44,6 +44,13 @@ class FakeBrowser implements WakeLockApi, PageVisibility {
   }
 }
 
+/** Resolves when `log` has `n` entries. */
+const reaches = (log: string[], n: number) =>
+  new Promise<void>((r) => {
+    const check = () => (log.length >= n ? r() : setTimeout(check, 0));
+    check();
+  });
+
 /** Resolves when `log` grows. */
 const grown = (log: string[]) =>
   new Promise<void>((r) => {
@@ -74,23 +81,20 @@ describe('WebScreenWakeLock', () => {
 
   it('asks again when the browser lets go while the page stays visible, but not in a loop', async () => {
     const browser = new FakeBrowser();
-    let now = 0;
-    const lock = new WebScreenWakeLock(browser, browser, () => now);
+    const lock = new WebScreenWakeLock(browser, browser);
     const log: string[] = [];
     await lock.acquire((s) => log.push(s));
-    now += 60_000;
-    const back = grown(log);
-    // Battery saver, say: the browser drops the lock with the page in front.
-    for (const s of [...browser.held]) void s.release();
-    expect(log).toEqual(['lost']);
-    await back;
-    expect(log).toEqual(['lost', 'held']);
-    expect(browser.holding).toBe(true);
-    // Dropped again at once: the screen says so and waits for the page to be shown again.
+    // Battery saver, say: the browser drops the lock with the page in front, again and again.
+    for (let i = 1; i <= 3; i++) {
+      for (const s of [...browser.held]) void s.release();
+      await reaches(log, 2 * i);
+    }
+    expect(log).toEqual(['lost', 'held', 'lost', 'held', 'lost', 'held']);
+    // The fourth time the screen says so and waits for the page to be shown again.
     for (const s of [...browser.held]) void s.release();
     await Promise.resolve();
-    expect(log).toEqual(['lost', 'held', 'lost']);
-    expect(browser.requests).toBe(2);
+    expect(log.at(-1)).toBe('lost');
+    expect(browser.requests).toBe(4);
     const shown = grown(log);
     browser.show(true);
     await shown;

@@ -33,14 +33,18 @@ export class WebScreenWakeLock implements ScreenWakeLock {
   private sentinel: Sentinel | null = null;
   private wanted = false;
   private onStatus: (s: WakeLockStatus) => void = () => undefined;
-  private readonly onVisible = () => this.askAgain();
-  /** A lock let go within this long of being granted is not asked for again until the page is shown. */
-  private static readonly SHORTEST_HOLD_MS = 1000;
+  private readonly onVisible = () => {
+    if (this.doc.visibilityState === 'visible') this.reasked = 0;
+    this.askAgain();
+  };
+  /** Locks asked for again with the page in front since it was last shown. */
+  private reasked = 0;
+  /** A browser that lets go at once would be asked in a loop: after this many, wait to be shown. */
+  private static readonly MAX_REASKS = 3;
 
   constructor(
     private readonly api: WakeLockApi | null = (navigator as { wakeLock?: WakeLockApi }).wakeLock ?? null,
     private readonly doc: PageVisibility = document,
-    private readonly now: () => number = Date.now,
   ) {}
 
   private askAgain(): void {
@@ -72,14 +76,14 @@ export class WebScreenWakeLock implements ScreenWakeLock {
         return 'off';
       }
       this.sentinel = sentinel;
-      const since = this.now();
       sentinel.addEventListener('release', () => {
         if (this.sentinel !== sentinel) return;
         this.sentinel = null;
         if (!this.wanted) return;
         this.onStatus('lost');
-        // A browser that lets go at once would be asked in a loop: then wait for the page to be shown.
-        if (this.now() - since >= WebScreenWakeLock.SHORTEST_HOLD_MS) this.askAgain();
+        if (this.doc.visibilityState !== 'visible' || this.reasked >= WebScreenWakeLock.MAX_REASKS) return;
+        this.reasked++;
+        this.askAgain();
       });
       return 'held';
     } catch {
