@@ -232,7 +232,9 @@ test.describe('location evidence', () => {
     // Never on top of the statement: it comes once the statement is answered.
     await expect(screen(page)).toHaveAttribute('data-gps', 'denied');
     await expect(denial).toHaveCount(0);
-    await acceptStatement(page);
+    // Answered: the refusal is explained right after.
+    await page.locator('ion-alert.statement-dialog').getByRole('button', { name: 'Ya, Data Benar' }).click();
+    await expect(screen(page)).toHaveAttribute('data-confirmed', 'yes');
     await expect(denial.locator('.alert-title')).toHaveText('Izin Lokasi Ditolak');
     await expect(denial).toContainText('Harap aktifkan izin lokasi di pengaturan.');
     await page.screenshot({ path: `${SHOTS}/location_permission_denied.png` });

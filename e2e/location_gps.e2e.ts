@@ -236,7 +236,9 @@ test.describe('field GPS', () => {
     const denial = page.locator('ion-alert.permission-denied-dialog');
     await expect(screen(page)).toHaveAttribute('data-gps', 'denied');
     await expect(denial).toHaveCount(0);
-    await acceptStatement(page);
+    // Answered: the refusal is explained right after.
+    await page.locator('ion-alert.statement-dialog').getByRole('button', { name: 'Ya, Data Benar' }).click();
+    await expect(screen(page)).toHaveAttribute('data-confirmed', 'yes');
     await expect(denial.locator('.alert-title')).toHaveText('Izin Lokasi Ditolak');
     await denial.getByRole('button', { name: 'OK' }).click();
     await expect(denial).toBeHidden();
