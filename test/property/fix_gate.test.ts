@@ -73,8 +73,8 @@ function lay(legs: Leg[]): Made {
       if (gap.kind === 'poor')
         for (let i = 0; i < gap.fixes; i++) {
           t += 1000;
-          // A lone accurate fix right on the path, among poor ones: alone, it must not count.
-          const lone = gap.loneAt === i && i < gap.fixes - 1;
+          // A lone accurate fix right on the path, poor ones on both sides: alone, it must not count.
+          const lone = gap.loneAt === i && i > 0 && i < gap.fixes - 1;
           push({ latitude: lat, longitude: lng, accuracy: lone ? 5 : 30 + ((i * 37) % 170) });
         }
       if (leg.outlierM !== null) {
