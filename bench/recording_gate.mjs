@@ -44,10 +44,17 @@ async function route(m, gated) {
     ui: new m.FakeUi(),
     gate: gated ? new m.FixGate(25, 50, clock.now) : m.openGate,
     now: clock.now,
+    timer: clock.timer,
   });
   bloc.add({ type: 'ScreenOpenedEvent' });
   bloc.add({ type: 'StatementAcceptedEvent' });
   await source.watching;
+  await bloc.settled();
+  // The route starts on a position the gate has taken (three agreeing fixes before "Mulai").
+  for (let i = -3; i < 0; i++) {
+    clock.advance(1000);
+    source.send({ latitude: -7.8 + i * 9e-6, longitude: 110.3 + i * 9e-6, accuracy: 5 });
+  }
   await bloc.settled();
   bloc.add({ type: 'MainButtonPressedEvent' });
   await m.until(bloc, (s) => s.isRecording && s.wakeLock !== 'off');

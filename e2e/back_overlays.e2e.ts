@@ -13,6 +13,7 @@ import {
   openRecording,
   screen,
   sendFix,
+  settleAt,
 } from './location_helpers';
 import { choose } from './activity_helpers';
 
@@ -130,7 +131,7 @@ test.describe('back closes every other overlay, the screen beneath unchanged', (
       const [activityId] = activitiesOf('titik_koordinat', 'after');
       await openRecording(page, activityId, 'after', 'titik_koordinat');
       await acceptStatement(page);
-      await sendFix(context, page, base);
+      await settleAt(context, page, base);
       await screen(page).getByRole('button', { name: 'Tambah Titik Lokasi' }).click();
       await answerAlert(page, 'Tambah Titik Lokasi', 'Ya');
       const submit = page.locator('ion-button', { hasText: 'Submit' });
@@ -204,10 +205,11 @@ test.describe('leaving an unfinished route asks first', () => {
       await openRecording(page, activityId, 'after', 'garis_koordinat');
       await acceptStatement(page);
       const depth = await stackDepth(page);
+      const first = { latitude: base.latitude + 0.0002, longitude: base.longitude };
+      await settleAt(context, page, first);
       await screen(page).getByRole('button', { name: 'Mulai Rekam Lokasi' }).click();
       await answerAlert(page, 'Mulai', 'Ya');
       await expect(screen(page).getByText('Merekam Lokasi...')).toBeVisible();
-      const first = { latitude: base.latitude + 0.0002, longitude: base.longitude };
       await sendFix(context, page, first, 1);
 
       await back.press(page);

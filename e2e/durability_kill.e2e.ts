@@ -76,12 +76,13 @@ test('a route survives the browser being killed while fixes arrive', async () =>
       await answerAlert(page, 'Pernyataan', 'Ya, Data Benar');
       await body(page).getByRole('button', { name: 'Mulai Rekam Lokasi' }).click();
       await answerAlert(page, 'Mulai', 'Ya');
-      // A few fixes are stored and listed ...
-      const settled = 2 + (round % 4);
+      // A few fixes are stored and listed (the first three together, once they agree) ...
+      const settled = 3 + (round % 4);
       for (let i = 0; i < settled; i++) {
         const fix = { latitude: -7.8 + round * 0.001 + i * 0.00001, longitude: 110.3 + i * 0.00001 };
         await context.setGeolocation({ ...fix, accuracy: 5 });
-        await expect(body(page)).toHaveAttribute('data-recorded', String(i + 1));
+        if (i < 2) await expect(body(page)).toHaveAttribute('data-fix', `${fix.latitude},${fix.longitude}`);
+        else await expect(body(page)).toHaveAttribute('data-recorded', String(i + 1));
       }
       await expect.poll(async () => (await historyRows(page)).length).toBeGreaterThan(after.length);
       if (round === 1) await page.screenshot({ path: `${SHOTS}/durability_before_kill.png` });

@@ -238,7 +238,8 @@ test('location upload: every fault keeps the stored fixes, and a retry goes thro
   await expect(body).toHaveAttribute('data-confirmed', 'yes');
   await body.getByRole('button', { name: 'Mulai Rekam Lokasi' }).click();
   await answerAlert(page, 'Mulai', 'Ya');
-  for (const [i, f] of walk.entries()) await sendFix(context, page, f, i + 1);
+  // A position counts once three fixes agree: the first two are stored with the third.
+  for (const [i, f] of walk.entries()) await sendFix(context, page, f, i < 2 ? 0 : i + 1);
   await expect.poll(() => body.locator('.history-row').allTextContents()).toEqual(walk.map(rowText));
   await body.getByRole('button', { name: 'Akhiri Rekam Lokasi' }).click();
   await answerAlert(page, 'Akhiri', 'Ya');

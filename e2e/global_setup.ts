@@ -36,6 +36,11 @@ export default async function globalSetup() {
         ...process.env,
         VITE_API_BASE_URL: base,
         VITE_E2E_HOOKS: '1',
+        // Short GPS limits, so a journey that waits for an out-of-date fix or a lost signal waits
+        // seconds, not the phone's ten and fifteen.
+        VITE_MAX_FIX_AGE_S: '5',
+        VITE_SIGNAL_LOST_S: '7',
+        VITE_STREAM_RESTART_S: '9',
         VITE_TILE_URL_TEMPLATE: `http://{s}.localhost:${server.port}/tiles/{z}/{x}/{y}.png`,
       },
     },

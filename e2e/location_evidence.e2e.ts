@@ -21,6 +21,7 @@ import {
   rowText,
   screen,
   sendFix,
+  settleAt,
   storedKoordinat,
   walk,
 } from './location_helpers';
@@ -37,7 +38,7 @@ test.describe('location evidence', () => {
     await expect(page.locator('ion-title').last()).toHaveText('Tambah Rekam Lokasi');
     await expect(screen(page).getByText('Tidak ada data yang tersedia')).toBeVisible();
     await expect(screen(page).getByRole('button', { name: 'Preview Route' })).toHaveCount(0);
-    await sendFix(context, page, { latitude: base.latitude - 0.0001, longitude: base.longitude });
+    await settleAt(context, page, { latitude: base.latitude - 0.0001, longitude: base.longitude });
     await expect(screen(page).locator('.accuracy-chip')).toHaveText('± 8 m');
     await page.screenshot({ path: `${SHOTS}/location_route_ready.png` });
 
@@ -124,7 +125,7 @@ test.describe('location evidence', () => {
 
     // Two points a metre apart: a farther one seconds later would be set aside as a jump.
     const first = { latitude: -7.8032484, longitude: 110 };
-    await sendFix(context, page, first);
+    await settleAt(context, page, first);
     await screen(page).getByRole('button', { name: 'Tambah Titik Lokasi' }).click();
     await answerAlert(page, 'Tambah Titik Lokasi', 'Ya');
     await expect(page.locator('ion-title').last()).toHaveText('Lokasi Titik');
@@ -138,7 +139,7 @@ test.describe('location evidence', () => {
     await answerAlert(page, 'Konfirmasi Pengulangan', 'Ya');
     await expect(screen(page)).toBeVisible();
     const second = { latitude: -7.803248400000008, longitude: 110.00001 };
-    await sendFix(context, page, second);
+    await settleAt(context, page, second);
     await screen(page).getByRole('button', { name: 'Tambah Titik Lokasi' }).click();
     await answerAlert(page, 'Tambah Titik Lokasi', 'Ya');
     await expect(page.locator('.point-panel')).toContainText('Lat: -7.803248, Lng: 110.000010');
@@ -172,7 +173,7 @@ test.describe('location evidence', () => {
     await startLoggedIn(page);
     await openRecording(page, activityId, 'after', 'titik_koordinat');
     await acceptStatement(page);
-    await sendFix(context, page, base);
+    await settleAt(context, page, base);
     await screen(page).getByRole('button', { name: 'Tambah Titik Lokasi' }).click();
     await answerAlert(page, 'Tambah Titik Lokasi', 'Ya');
     const submit = page.locator('ion-button[title="Kirim data titik"]');
@@ -228,12 +229,17 @@ test.describe('location evidence', () => {
     void context;
     await openRecording(page, 0, 'before', 'titik_koordinat');
     const denial = page.locator('ion-alert.permission-denied-dialog');
+    // Never on top of the statement: it comes once the statement is answered.
+    await expect(screen(page)).toHaveAttribute('data-gps', 'denied');
+    await expect(denial).toHaveCount(0);
+    // Answered: the refusal is explained right after.
+    await page.locator('ion-alert.statement-dialog').getByRole('button', { name: 'Ya, Data Benar' }).click();
+    await expect(screen(page)).toHaveAttribute('data-confirmed', 'yes');
     await expect(denial.locator('.alert-title')).toHaveText('Izin Lokasi Ditolak');
     await expect(denial).toContainText('Harap aktifkan izin lokasi di pengaturan.');
     await page.screenshot({ path: `${SHOTS}/location_permission_denied.png` });
     await denial.getByRole('button', { name: 'OK' }).click();
     await expect(denial).toBeHidden();
-    await acceptStatement(page);
     await screen(page).getByRole('button', { name: 'Tambah Titik Lokasi' }).click();
     await answerAlert(page, 'Tambah Titik Lokasi', 'Ya');
     await expect(page.locator('.snack-bar')).toContainText('Posisi saat ini tidak tersedia');
@@ -259,6 +265,7 @@ test.describe('location evidence', () => {
       await startLoggedIn(page, token);
       await openRecording(page, activityId, 'before', 'garis_koordinat');
       await acceptStatement(page);
+      await settleAt(ctx, page, walk[0]);
       await screen(page).getByRole('button', { name: 'Mulai Rekam Lokasi' }).click();
       await answerAlert(page, 'Mulai', 'Ya');
       const fixes = walk.slice(0, 4);

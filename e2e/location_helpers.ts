@@ -1,4 +1,6 @@
 // Helpers shared by the journeys that record location evidence.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openScreen, serverDb } from './fixtures';
 import type { EvidenceKind } from '../src/core/domain/evidence_kind';
@@ -76,12 +78,62 @@ export async function acceptStatement(page: Page) {
   await expect(screen(page)).toHaveAttribute('data-confirmed', 'yes');
 }
 
+const fixesSeen = async (page: Page) => Number(await screen(page).getAttribute('data-fixes'));
+
 /** Sends one fix and waits until the screen has it (and, while recording, has stored it). */
 export async function sendFix(context: BrowserContext, page: Page, fix: Fix, recordedAfter?: number) {
+  const seen = await fixesSeen(page);
   await context.setGeolocation({ accuracy: 8, ...fix });
+  await expect.poll(() => fixesSeen(page)).toBeGreaterThan(seen);
   await expect(screen(page)).toHaveAttribute('data-fix', `${fix.latitude},${fix.longitude}`);
   if (recordedAfter !== undefined)
     await expect(screen(page)).toHaveAttribute('data-recorded', String(recordedAfter));
+}
+
+/**
+ * The same position three times: a position counts only once three fixes in a row agree on it, so
+ * a journey stands here before it saves a point or starts a route.
+ */
+export async function settleAt(context: BrowserContext, page: Page, fix: Fix) {
+  for (let i = 0; i < 3; i++) await sendFix(context, page, fix);
+  await expect(screen(page).getByText(/Memastikan posisi/)).toHaveCount(0);
+}
+
+/**
+ * Replays fixes on a fixed schedule, one every `everyMs`: the browser stamps each with the wall
+ * clock, so the schedule is the walk's time. Each fix is waited for on the screen before the next.
+ */
+export async function replay(
+  context: BrowserContext,
+  page: Page,
+  fixes: readonly Fix[],
+  everyMs: number,
+  onFix?: (i: number) => Promise<void>,
+) {
+  const start = Date.now();
+  for (const [i, fix] of fixes.entries()) {
+    const due = start + i * everyMs - Date.now();
+    // The schedule itself: the walk's time passing between two fixes.
+    if (due > 0) await page.waitForTimeout(due);
+    await sendFix(context, page, fix);
+    await onFix?.(i);
+  }
+}
+
+/** An excerpt of a recorded walk (test/fixtures/walks), as the browser's override takes it. */
+export function walkExcerpt(
+  name: string,
+  pick: (what: string, i: number) => boolean,
+): (Fix & { what: string })[] {
+  const walk = JSON.parse(
+    readFileSync(join(import.meta.dirname, '../test/fixtures/walks', `${name}.json`), 'utf8'),
+  ) as {
+    fixes: { lat: number; lng: number; acc: number; what: string }[];
+  };
+  return walk.fixes
+    .map((f, i) => ({ f, i }))
+    .filter(({ f, i }) => pick(f.what, i))
+    .map(({ f }) => ({ latitude: f.lat, longitude: f.lng, accuracy: f.acc, what: f.what }));
 }
 
 export async function historyTexts(page: Page): Promise<string[]> {

@@ -128,10 +128,12 @@ async function recordRoute(page: Page, context: BrowserContext, id: number) {
   await expect(body).toHaveAttribute('data-confirmed', 'yes');
   await body.getByRole('button', { name: 'Mulai Rekam Lokasi' }).click();
   await answerAlert(page, 'Mulai', 'Ya');
+  // A position counts once three fixes agree: all three are stored with the third.
   for (let i = 0; i < 3; i++) {
     const fix = { latitude: -7.8101 + i * 0.0001, longitude: 110.3301 + i * 0.0001 };
     await context.setGeolocation({ ...fix, accuracy: 5 });
-    await expect(body).toHaveAttribute('data-recorded', String(i + 1));
+    if (i < 2) await expect(body).toHaveAttribute('data-fix', `${fix.latitude},${fix.longitude}`);
+    else await expect(body).toHaveAttribute('data-recorded', '3');
   }
   await body.getByRole('button', { name: 'Akhiri Rekam Lokasi' }).click();
   await answerAlert(page, 'Akhiri', 'Ya');

@@ -3,6 +3,9 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_TILE_URL_TEMPLATE?: string;
   readonly VITE_MIN_ACCURACY_M?: string;
+  readonly VITE_MAX_FIX_AGE_S?: string;
+  readonly VITE_SIGNAL_LOST_S?: string;
+  readonly VITE_STREAM_RESTART_S?: string;
   readonly VITE_E2E_HOOKS?: string;
 }
 

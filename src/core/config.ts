@@ -14,9 +14,16 @@ function stripSlash(url: string): string {
  * The worst accuracy (metres, 68 % radius) a fix may report and still count as evidence. A poorer
  * fix is shown on the map but never joins a route or the store.
  */
-export const minAccuracyM: number = accuracySetting(env.VITE_MIN_ACCURACY_M);
+export const minAccuracyM: number = positiveSetting(env.VITE_MIN_ACCURACY_M, 25);
 
-function accuracySetting(raw: string | undefined): number {
+/** A fix that arrived longer ago than this (seconds) no longer says where the officer is. */
+export const maxFixAgeS: number = positiveSetting(env.VITE_MAX_FIX_AGE_S, 10);
+/** With no fix for this long (seconds) the recording screen says the signal is lost. */
+export const signalLostS: number = positiveSetting(env.VITE_SIGNAL_LOST_S, 10);
+/** With no fix for this long (seconds) the position stream is started again, at most every 2× as long. */
+export const streamRestartS: number = positiveSetting(env.VITE_STREAM_RESTART_S, 15);
+
+function positiveSetting(raw: string | undefined, fallback: number): number {
   const n = Number(raw);
-  return raw !== undefined && raw.trim() !== '' && Number.isFinite(n) && n > 0 ? n : 25;
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }

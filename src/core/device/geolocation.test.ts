@@ -1,6 +1,14 @@
 // The browser's position stream at its boundary: a fake `navigator.geolocation`.
 import { afterEach, describe, expect, it } from 'vitest';
-import { watchFixes, type Fix } from './geolocation';
+import {
+  isPermissionDenied,
+  requestLocationPermission,
+  streamErrorText,
+  watchFixes,
+  watchWebPermission,
+  type Fix,
+  type LocationPermission,
+} from './geolocation';
 
 interface Watch {
   ok: PositionCallback;
@@ -67,5 +75,39 @@ describe('watchFixes in the browser', () => {
     cancel();
     await new Promise((r) => setTimeout(r, 0));
     expect(g.watches.size).toBe(0);
+  });
+});
+
+describe('location permission in the browser', () => {
+  it('has no request step: the answer comes from the stream', async () => {
+    fakeNavigator();
+    expect(await requestLocationPermission()).toBe('prompt');
+  });
+
+  it.each([
+    [{ code: 1, message: 'User denied Geolocation' }, true, 'User denied Geolocation'],
+    [{ code: 'NOT_AUTHORIZED', message: 'Location permission denied.' }, true, 'Location permission denied.'],
+    [{ code: 2, message: 'Position update is unavailable' }, false, 'posisi tidak tersedia dari perangkat'],
+    [{ code: 3, message: 'Timeout expired' }, false, 'waktu tunggu posisi habis'],
+    ['odd', false, 'odd'],
+  ])('the stream error %j: refused %s, said as %j', (e, denied, text) => {
+    expect(isPermissionDenied(e)).toBe(denied);
+    expect(streamErrorText(e)).toBe(text);
+  });
+
+  it('follows the permission as the officer changes it, until told to stop', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' });
+    const heard: LocationPermission[] = [];
+    const stop = watchWebPermission((p) => heard.push(p), { query: () => Promise.resolve(status) });
+    await Promise.resolve();
+    await Promise.resolve();
+    status.state = 'denied';
+    status.dispatchEvent(new Event('change'));
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    stop();
+    status.state = 'denied';
+    status.dispatchEvent(new Event('change'));
+    expect(heard).toEqual(['denied', 'granted']);
   });
 });

@@ -32,6 +32,8 @@ export interface PositionSource {
    * for it): asks once if not yet decided, and says whether the notification may show.
    */
   askNotifications?(): Promise<NotificationPermission>;
+  /** Where the platform reports it: hears every later change of the location permission. */
+  onPermissionChange?(listener: (p: LocationPermission) => void): () => void;
 }
 
 export type NotificationPermission = 'granted' | 'denied';
@@ -55,9 +57,59 @@ export async function requestLocationPermission(): Promise<LocationPermission> {
   try {
     return normalise((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
   } catch {
-    // The web has no request step; the browser asks when the stream starts.
-    return 'granted';
+    // The web has no request step: the browser asks when the stream starts, and the stream's
+    // PERMISSION_DENIED error is the answer.
+    return 'prompt';
   }
+}
+
+/** The stream's error when location is refused: the browser's code 1, the Android plugin's code. */
+export function isPermissionDenied(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const code = (e as { code?: unknown }).code;
+  return code === 1 || code === 'NOT_AUTHORIZED';
+}
+
+/** What a stream error says, in the officer's words where the cause is known. */
+export function streamErrorText(e: unknown): string {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  if (code === 2) return 'posisi tidak tersedia dari perangkat';
+  if (code === 3) return 'waktu tunggu posisi habis';
+  const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : String(e);
+}
+
+interface PermissionsLike {
+  query(d: { name: 'geolocation' }): Promise<{
+    readonly state: string;
+    addEventListener?(type: 'change', l: () => void): void;
+    removeEventListener?(type: 'change', l: () => void): void;
+  }>;
+}
+
+/** The browser's location permission as it changes (site settings, the address bar's prompt). */
+export function watchWebPermission(
+  listener: (p: LocationPermission) => void,
+  permissions: PermissionsLike | undefined = (
+    globalThis.navigator as { permissions?: PermissionsLike } | undefined
+  )?.permissions,
+): () => void {
+  let stop: () => void = () => undefined;
+  let stopped = false;
+  if (!permissions) return stop;
+  permissions.query({ name: 'geolocation' }).then(
+    (status) => {
+      if (stopped || !status.addEventListener) return;
+      const onChange = () => listener(normalise(status.state));
+      status.addEventListener('change', onChange);
+      stop = () => status.removeEventListener?.('change', onChange);
+    },
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    stop();
+  };
 }
 
 /**
@@ -109,4 +161,5 @@ export const webPositionSource: PositionSource = {
   requestPermission: requestLocationPermission,
   watch: (onFix, onError) => watchFixes(onFix, onError),
   setBackground: () => Promise.resolve(false),
+  onPermissionChange: (listener) => watchWebPermission(listener),
 };

@@ -44,6 +44,13 @@ class FakeBrowser implements WakeLockApi, PageVisibility {
   }
 }
 
+/** Resolves when `log` has `n` entries. */
+const reaches = (log: string[], n: number) =>
+  new Promise<void>((r) => {
+    const check = () => (log.length >= n ? r() : setTimeout(check, 0));
+    check();
+  });
+
 /** Resolves when `log` grows. */
 const grown = (log: string[]) =>
   new Promise<void>((r) => {
@@ -63,13 +70,36 @@ describe('WebScreenWakeLock', () => {
     const next = grown(log);
     browser.show(true);
     await next;
-    expect(log).toEqual(['held']);
+    expect(log).toEqual(['lost', 'held']);
     expect(browser.holding).toBe(true);
     await lock.release();
     expect(browser.holding).toBe(false);
     browser.show(false);
     browser.show(true);
     expect(browser.requests).toBe(2);
+  });
+
+  it('asks again when the browser lets go while the page stays visible, but not in a loop', async () => {
+    const browser = new FakeBrowser();
+    const lock = new WebScreenWakeLock(browser, browser);
+    const log: string[] = [];
+    await lock.acquire((s) => log.push(s));
+    // Battery saver, say: the browser drops the lock with the page in front, again and again.
+    for (let i = 1; i <= 3; i++) {
+      for (const s of [...browser.held]) void s.release();
+      await reaches(log, 2 * i);
+    }
+    expect(log).toEqual(['lost', 'held', 'lost', 'held', 'lost', 'held']);
+    // The fourth time the screen says so and waits for the page to be shown again.
+    for (const s of [...browser.held]) void s.release();
+    await Promise.resolve();
+    expect(log.at(-1)).toBe('lost');
+    expect(browser.requests).toBe(4);
+    const shown = grown(log);
+    browser.show(true);
+    await shown;
+    expect(log.at(-1)).toBe('held');
+    await lock.release();
   });
 
   it('says "refused" when the browser says no, and "unsupported" without the API', async () => {

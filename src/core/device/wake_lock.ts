@@ -1,9 +1,10 @@
 // Keeps the screen on while a route is recorded in the browser: a hidden page gets no fixes. The
-// browser drops the lock whenever the page is hidden, so it is asked for again when the page is
-// shown while still wanted.
+// browser drops the lock whenever the page is hidden, and at times while it stays visible (battery
+// saver, say); while still wanted it is asked for again at once if the page is visible, else when
+// the page is shown.
 
-/** "refused": the browser said no; "unsupported": it has no such thing. */
-export type WakeLockStatus = 'off' | 'held' | 'refused' | 'unsupported';
+/** "refused": the browser said no; "unsupported": it has no such thing; "lost": the browser let go. */
+export type WakeLockStatus = 'off' | 'held' | 'refused' | 'unsupported' | 'lost';
 
 export interface ScreenWakeLock {
   /** Holds the screen on until `release`; `onStatus` hears every later change (a lost lock too). */
@@ -33,14 +34,27 @@ export class WebScreenWakeLock implements ScreenWakeLock {
   private wanted = false;
   private onStatus: (s: WakeLockStatus) => void = () => undefined;
   private readonly onVisible = () => {
-    if (this.wanted && this.doc.visibilityState === 'visible' && !this.sentinel)
-      void this.request().then((s) => this.onStatus(s));
+    if (this.doc.visibilityState === 'visible') this.reasked = 0;
+    this.askAgain();
   };
+  /** Locks asked for again with the page in front since it was last shown. */
+  private reasked = 0;
+  /** A browser that lets go at once would be asked in a loop: after this many, wait to be shown. */
+  private static readonly MAX_REASKS = 3;
 
   constructor(
     private readonly api: WakeLockApi | null = (navigator as { wakeLock?: WakeLockApi }).wakeLock ?? null,
     private readonly doc: PageVisibility = document,
   ) {}
+
+  private askAgain(): void {
+    if (this.wanted && this.doc.visibilityState === 'visible' && !this.sentinel && !this.asking)
+      void this.request().then((s) => {
+        if (this.wanted) this.onStatus(s);
+      });
+  }
+
+  private asking = false;
 
   async acquire(onStatus: (s: WakeLockStatus) => void): Promise<WakeLockStatus> {
     this.onStatus = onStatus;
@@ -53,6 +67,7 @@ export class WebScreenWakeLock implements ScreenWakeLock {
 
   private async request(): Promise<WakeLockStatus> {
     if (!this.api) return 'unsupported';
+    this.asking = true;
     try {
       const sentinel = await this.api.request('screen');
       if (!this.wanted) {
@@ -62,11 +77,19 @@ export class WebScreenWakeLock implements ScreenWakeLock {
       }
       this.sentinel = sentinel;
       sentinel.addEventListener('release', () => {
-        if (this.sentinel === sentinel) this.sentinel = null;
+        if (this.sentinel !== sentinel) return;
+        this.sentinel = null;
+        if (!this.wanted) return;
+        this.onStatus('lost');
+        if (this.doc.visibilityState !== 'visible' || this.reasked >= WebScreenWakeLock.MAX_REASKS) return;
+        this.reasked++;
+        this.askAgain();
       });
       return 'held';
     } catch {
       return 'refused';
+    } finally {
+      this.asking = false;
     }
   }
 

@@ -9,15 +9,20 @@ export const STATEMENT_TEXT =
 /**
  * Opens the statement dialog once, after the screen's first frame. "Ya, Data Benar" calls onConfirm;
  * "Tidak, Kembali" calls onReject (the screen closes itself). Tapping outside does nothing; the
- * system back action just dismisses it, leaving the screen open and unconfirmed. The dialog goes
- * with its screen, even when the screen goes while the dialog is still being put up.
+ * system back action just dismisses it, leaving the screen open and unconfirmed (onDismiss hears
+ * that). The dialog goes with its screen, even when the screen goes while the dialog is still being
+ * put up.
  */
-export function useDataConfirmationModal(onConfirm: () => void, onReject: () => void): void {
+export function useDataConfirmationModal(
+  onConfirm: () => void,
+  onReject: () => void,
+  onDismiss?: () => void,
+): void {
   const [present, dismiss] = useIonAlert();
-  const handlers = useRef({ onConfirm, onReject });
+  const handlers = useRef({ onConfirm, onReject, onDismiss });
   // The dialog outlives renders: its buttons call whatever the latest render handed in.
   useLayoutEffect(() => {
-    handlers.current = { onConfirm, onReject };
+    handlers.current = { onConfirm, onReject, onDismiss };
   });
   useEffect(() => {
     let live = true;
@@ -27,6 +32,10 @@ export function useDataConfirmationModal(onConfirm: () => void, onReject: () => 
         message: STATEMENT_TEXT,
         cssClass: 'statement-dialog',
         backdropDismiss: false,
+        onDidDismiss: (e: CustomEvent<{ role?: string }>) => {
+          const role = e.detail.role;
+          if (live && role !== 'confirm' && role !== 'reject') handlers.current.onDismiss?.();
+        },
         buttons: [
           {
             text: 'Tidak, Kembali',

@@ -11,12 +11,28 @@ import type {
 } from '../domain/recording_ports';
 import type { RecordingBloc, RecordingState } from '../presentation/bloc/recording_bloc';
 
-/** A clock the test moves by hand. */
+/** A clock the test moves by hand; its timers fire as it passes their time. */
 export class FakeClock {
   t = 1_700_000_000_000;
+  private timers: { at: number; fn: () => void }[] = [];
   now = () => this.t;
+  timer = (fn: () => void, ms: number): (() => void) => {
+    const entry = { at: this.t + ms, fn };
+    this.timers.push(entry);
+    return () => {
+      this.timers = this.timers.filter((e) => e !== entry);
+    };
+  };
   advance(ms: number): void {
-    this.t += ms;
+    const end = this.t + ms;
+    for (;;) {
+      const due = this.timers.filter((e) => e.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((e) => e !== due);
+      this.t = Math.max(this.t, due.at);
+      due.fn();
+    }
+    this.t = end;
   }
 }
 
@@ -27,7 +43,10 @@ export class FakePositionSource implements PositionSource {
   cancels = 0;
   background: boolean[] = [];
   canRunInBackground = false;
+  watches = 0;
   private onFix: ((fix: Fix) => void) | null = null;
+  private onError: ((e: unknown) => void) | null = null;
+  private permissionListener: ((p: LocationPermission) => void) | null = null;
   private startWatching: () => void = () => undefined;
   /** Resolves when the stream is open. */
   readonly watching = new Promise<void>((r) => (this.startWatching = r));
@@ -41,13 +60,29 @@ export class FakePositionSource implements PositionSource {
     this.requests++;
     return Promise.resolve(this.afterRequest);
   }
-  watch(onFix: (fix: Fix) => void): () => void {
+  watch(onFix: (fix: Fix) => void, onError: (e: unknown) => void): () => void {
+    this.watches++;
     this.onFix = onFix;
+    this.onError = onError;
     this.startWatching();
     return () => {
       this.cancels++;
       this.onFix = null;
+      this.onError = null;
     };
+  }
+  onPermissionChange(listener: (p: LocationPermission) => void): () => void {
+    this.permissionListener = listener;
+    return () => (this.permissionListener = null);
+  }
+  /** The stream's error, as the browser gives it. */
+  fail(code: number, message: string): void {
+    this.onError?.({ code, message });
+  }
+  /** The officer changes the permission in the browser's settings. */
+  changePermission(p: LocationPermission): void {
+    this.permission = p;
+    this.permissionListener?.(p);
   }
   setBackground(on: boolean): Promise<boolean> {
     this.background.push(on);

@@ -54,7 +54,7 @@ async function recording(permissions = notifications('granted')) {
   });
   bloc.add({ type: 'ScreenOpenedEvent' });
   bloc.add({ type: 'StatementAcceptedEvent' });
-  await until(bloc, (s) => s.tracking === 'watching');
+  await until(bloc, (s) => s.gps.kind === 'searching');
   return bloc;
 }
 
@@ -102,13 +102,15 @@ describe('recording on Android', () => {
     await until(bloc, (s) => s.background);
     expect(plugin.serviceRunning).toBe(true);
     expect(ui.snacks).toEqual([NOTIFICATIONS_DENIED_TEXT]);
-    plugin.move(at(1));
-    await until(bloc, (s) => s.recordedPoints.length === 1);
+    // Three agreeing fixes make the route's first position.
+    for (let i = 1; i <= 3; i++) plugin.move(at(i));
+    await until(bloc, (s) => s.recordedPoints.length === 3);
     bloc.add({ type: 'MainButtonPressedEvent' });
     await until(bloc, (s) => !s.isRecording);
     bloc.add({ type: 'MainButtonPressedEvent' });
     await until(bloc, (s) => s.background);
     expect(permissions.asked).toEqual(['denied']);
+    bloc.close();
   });
 
   it('refuses fixes flagged as simulated and says so once per recording', async () => {
@@ -123,6 +125,7 @@ describe('recording on Android', () => {
     expect(store.inserts).toBe(0);
     expect(bloc.state.recordedPoints).toEqual([]);
     expect(ui.snacks).toEqual([MOCK_LOCATION_TEXT]);
-    expect(bloc.state.verdict).toEqual({ ok: false, reason: 'simulated' });
+    expect(bloc.state.gps).toEqual({ kind: 'current', verdict: { ok: false, reason: 'simulated' } });
+    bloc.close();
   });
 });

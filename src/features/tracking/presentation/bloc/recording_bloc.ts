@@ -1,16 +1,13 @@
 // The recording screen's state: the position stream and its gate, the route being recorded, the
 // stored history, and what keeps a route recording with the screen off.
 import { Bloc } from '../../../../core/bloc/bloc';
+import { maxFixAgeS, signalLostS, streamRestartS } from '../../../../core/config';
+import { isPermissionDenied, streamErrorText } from '../../../../core/device/geolocation';
 import { errorText } from '../../../../core/http/errors';
 import type { LatLng } from '../../../../core/geo';
 import { StoreBusyError } from '../../../help_activity';
-import {
-  FixGate,
-  MOCK_LOCATION_TEXT,
-  pointRefusedText,
-  type FixJudge,
-  type Verdict,
-} from '../../domain/fix_gate';
+import { FixGate, MOCK_LOCATION_TEXT, pointRefusedText, type FixJudge } from '../../domain/fix_gate';
+import type { GpsState } from '../../domain/gps_state';
 import type {
   Fix,
   LocationPermission,
@@ -27,13 +24,13 @@ export type RecordingEvent =
   /** The screen is up: permission, stream, facilitator card and history start. */
   | { readonly type: 'ScreenOpenedEvent' }
   | { readonly type: 'StatementAcceptedEvent' }
+  /** The statement dialog went without an answer (the system back action). */
+  | { readonly type: 'StatementDismissedEvent' }
   /** The main circular button: add a point, start or end a route (after its dialog). */
   | { readonly type: 'MainButtonPressedEvent' }
   /** Ends a route without opening its preview (leaving the screen, say). */
   | { readonly type: 'StopRecordingEvent' }
   | { readonly type: 'PreviewHistoryPressedEvent' };
-
-export type TrackingStatus = 'starting' | 'watching' | 'denied' | 'unavailable';
 
 export interface RecordingState {
   readonly isConfirmed: boolean;
@@ -45,13 +42,14 @@ export interface RecordingState {
   /** The stored rows as last read; null until the first read completes. */
   readonly storedRows: readonly StoredLocation[] | null;
   readonly storedError: string | null;
-  /** The latest fix, whether or not it counts. */
+  /** The latest fix, whether or not it counts (shown on the map even when out of date). */
   readonly currentPosition: Fix | null;
-  /** The gate's verdict on `currentPosition`. */
-  readonly verdict: Verdict | null;
-  /** Fixes set aside by the gate during the route being recorded. */
+  /** How many fixes have arrived since the screen opened. */
+  readonly received: number;
+  /** Where the position stream stands, and the gate's verdict on a current fix. */
+  readonly gps: GpsState;
+  /** Fixes set aside during the route being recorded. */
   readonly setAside: number;
-  readonly tracking: TrackingStatus;
   readonly wakeLock: WakeLockStatus;
   /** Fixes keep coming with the screen off (Android's foreground service). */
   readonly background: boolean;
@@ -65,9 +63,9 @@ const initialRecordingState: RecordingState = {
   storedRows: null,
   storedError: null,
   currentPosition: null,
-  verdict: null,
+  received: 0,
+  gps: { kind: 'starting' },
   setAside: 0,
-  tracking: 'starting',
   wakeLock: 'off',
   background: false,
 };
@@ -83,7 +81,20 @@ export interface RecordingDeps {
   ui: RecordingUi;
   gate?: FixJudge;
   now?: () => number;
+  /** Runs `fn` once after `ms`; the returned function cancels it. */
+  timer?: (fn: () => void, ms: number) => () => void;
+  /** The age, in ms, past which the latest fix is out of date. */
+  maxFixAgeMs?: number;
+  /** How long without a fix, in ms, before the signal counts as lost. */
+  signalLostMs?: number;
+  /** How long without a fix, in ms, before the stream is started again (at most every twice as long). */
+  restartMs?: number;
 }
+
+const realTimer = (fn: () => void, ms: number) => {
+  const t = setTimeout(fn, ms);
+  return () => clearTimeout(t);
+};
 
 /** The busy store explains itself; anything else keeps its own text. */
 function failureText(e: unknown): string {
@@ -101,9 +112,24 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
   readonly collects: boolean;
   private readonly gate: FixJudge;
   private readonly now: () => number;
+  private readonly timer: (fn: () => void, ms: number) => () => void;
+  private readonly maxFixAgeMs: number;
+  private readonly signalLostMs: number;
+  private readonly restartMs: number;
   private started = false;
   private cancelStream: (() => void) | null = null;
+  private cancelPermissionWatch: (() => void) | null = null;
   private source: PositionSource | null = null;
+  /** When the latest fix arrived, or the stream first started while none has. */
+  private lastSignalAt = 0;
+  private lastRestartAt = -Infinity;
+  /** The stream's latest error since the latest fix. */
+  private lastError: unknown = null;
+  private watchdog: { at: number; cancel: () => void } | null = null;
+  /** Fixes of this route whose run has not yet made a position, in order. */
+  private unconfirmed = new Set<Fix>();
+  private statementAnswered = false;
+  private deniedUnshown = false;
   /** Bumped when a route starts, so a late insert of the old route stays out of the new one. */
   private routeGeneration = 0;
   private mockWarned = false;
@@ -117,6 +143,10 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
     this.pointMode = deps.coordinateType === 'titik_koordinat';
     this.collects = deps.coordinateType === 'garis_koordinat';
     this.now = deps.now ?? Date.now;
+    this.timer = deps.timer ?? realTimer;
+    this.maxFixAgeMs = deps.maxFixAgeMs ?? maxFixAgeS * 1000;
+    this.signalLostMs = deps.signalLostMs ?? signalLostS * 1000;
+    this.restartMs = deps.restartMs ?? streamRestartS * 1000;
     this.gate = deps.gate ?? new FixGate(undefined, undefined, this.now);
   }
 
@@ -126,7 +156,9 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
         return this.open();
       case 'StatementAcceptedEvent':
         this.emit({ ...this.state, isConfirmed: true });
-        return;
+        return this.statementClosed();
+      case 'StatementDismissedEvent':
+        return this.statementClosed();
       case 'MainButtonPressedEvent':
         return this.mainButton();
       case 'StopRecordingEvent':
@@ -148,8 +180,8 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
     const wasRecording = this.state.isRecording;
     super.close();
     // Cancelling the stream removes every watcher, the background one and its service included.
-    this.cancelStream?.();
-    this.cancelStream = null;
+    this.stopStream();
+    this.cancelPermissionWatch?.();
     if (wasRecording) void this.deps.wakeLock.release();
   }
 
@@ -190,42 +222,167 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
     } catch (e) {
       // No location service at all (a plugin that failed to load): say so; nothing else breaks.
       if (this.isClosed) return;
-      this.emit({ ...this.state, tracking: 'unavailable' });
+      this.emit({ ...this.state, gps: { kind: 'unavailable' } });
       this.deps.ui.snack(`Lokasi tidak tersedia: ${errorText(e)}`, 'danger');
       return;
     }
     if (this.isClosed) return;
-    if (permission === 'denied') {
-      this.emit({ ...this.state, tracking: 'denied' });
-      this.deps.ui.permissionDenied();
-      return;
-    }
-    this.emit({ ...this.state, tracking: 'watching' });
-    // Passing errors (lost signal, timeouts) are not shown; the stream goes on.
+    // Allowed or refused later in the browser's site settings: follow it.
+    this.cancelPermissionWatch =
+      source.onPermissionChange?.((p) => {
+        if (this.isClosed) return;
+        if (p === 'denied') this.denied();
+        else if (this.state.gps.kind === 'denied') this.startStream();
+      }) ?? null;
+    if (permission === 'denied') this.denied();
+    else this.startStream();
+  }
+
+  private startStream(): void {
+    const source = this.source;
+    if (!source || this.isClosed) return;
+    this.stopStream();
+    this.lastSignalAt = this.now();
+    this.lastError = null;
+    this.emit({ ...this.state, gps: { kind: 'searching' } });
+    // Passing errors (a lost signal, a timeout; Chromium sends one before every new fix) are only
+    // remembered: the watchdog says the signal is lost once no fix has come for a while.
     this.cancelStream = source.watch(
       (fix) => this.onFix(fix),
-      () => undefined,
+      (e) => this.onStreamError(e),
     );
+    this.armWatchdog(this.lastSignalAt + this.maxFixAgeMs);
+  }
+
+  private stopStream(): void {
+    this.cancelStream?.();
+    this.cancelStream = null;
+    this.watchdog?.cancel();
+    this.watchdog = null;
+  }
+
+  private onStreamError(e: unknown): void {
+    if (this.isClosed) return;
+    if (isPermissionDenied(e)) this.denied();
+    else this.lastError = e;
+  }
+
+  /** Location is refused: no stream, and the dialog once the statement has been answered. */
+  private denied(): void {
+    this.stopStream();
+    if (this.state.gps.kind === 'denied') return;
+    this.emit({ ...this.state, gps: { kind: 'denied' } });
+    this.deniedUnshown = true;
+    this.showDenied();
+  }
+
+  private statementClosed(): void {
+    this.statementAnswered = true;
+    this.showDenied();
+  }
+
+  /** Never on top of the statement dialog: only once it has been answered. */
+  private showDenied(): void {
+    if (!this.deniedUnshown || !this.statementAnswered || this.isClosed) return;
+    this.deniedUnshown = false;
+    this.deps.ui.permissionDenied();
+  }
+
+  /** Runs at `at` (or earlier if already set for earlier). */
+  private armWatchdog(at: number): void {
+    if (this.watchdog && this.watchdog.at <= at) return;
+    this.watchdog?.cancel();
+    const cancel = this.timer(() => this.checkSignal(), Math.max(0, at - this.now()));
+    this.watchdog = { at, cancel };
+  }
+
+  /** Marks an out-of-date fix, says when the signal is lost, and starts the stream again. */
+  private checkSignal(): void {
+    this.watchdog = null;
+    if (this.isClosed || !this.cancelStream) return;
+    const now = this.now();
+    const base = this.lastSignalAt;
+    const since = now - base;
+    const gps = this.state.gps;
+    if (since >= this.signalLostMs) {
+      if (gps.kind !== 'lost') {
+        const reason = this.lastError
+          ? streamErrorText(this.lastError)
+          : `tidak ada posisi selama ${Math.round(since / 1000)} detik`;
+        this.emit({ ...this.state, gps: { kind: 'lost', reason } });
+      }
+    } else if (since >= this.maxFixAgeMs && gps.kind === 'current') {
+      this.emit({ ...this.state, gps: { kind: 'searching' } });
+    }
+    const restartGap = 2 * this.restartMs;
+    if (since >= this.restartMs && now - this.lastRestartAt >= restartGap) {
+      this.lastRestartAt = now;
+      const source = this.source;
+      if (source) {
+        this.cancelStream();
+        this.cancelStream = source.watch(
+          (fix) => this.onFix(fix),
+          (e) => this.onStreamError(e),
+        );
+      }
+    }
+    const next = [
+      base + this.maxFixAgeMs,
+      base + this.signalLostMs,
+      base + this.restartMs,
+      this.lastRestartAt + restartGap,
+    ]
+      .filter((t) => t > now)
+      .reduce((a, b) => Math.min(a, b), Infinity);
+    this.armWatchdog(next === Infinity ? now + this.maxFixAgeMs : next);
   }
 
   /** Every fix, in front or in the background, goes through here: one gate, one store. */
   private onFix(fix: Fix): void {
     if (this.isClosed) return;
+    const at = this.now();
+    this.lastSignalAt = at;
+    this.lastError = null;
+    this.armWatchdog(at + this.maxFixAgeMs);
     const verdict = this.gate.judge(fix);
     const s = this.state;
     const collecting = s.isRecording && this.collects;
+    let setAside = s.setAside;
+    let confirmed: readonly Fix[] = [];
+    if (collecting) {
+      const waiting = this.unconfirmed;
+      if (verdict.ok) {
+        confirmed = verdict.confirms.filter((f) => waiting.has(f));
+        waiting.clear();
+      } else if (verdict.reason === 'stale') {
+        setAside++;
+      } else {
+        // A run that starts again, or breaks off, leaves its earlier fixes out for good.
+        const restarts =
+          verdict.reason === 'jump' || (verdict.reason === 'confirming' && verdict.count === 1);
+        if (restarts || verdict.reason === 'accuracy' || verdict.reason === 'simulated') {
+          setAside += waiting.size;
+          waiting.clear();
+        }
+        if (verdict.reason === 'accuracy' || verdict.reason === 'simulated') setAside++;
+        else waiting.add(fix);
+      }
+    }
     this.emit({
       ...s,
       currentPosition: fix,
-      verdict,
-      setAside: collecting && !verdict.ok ? s.setAside + 1 : s.setAside,
+      received: s.received + 1,
+      gps: { kind: 'current', verdict },
+      setAside,
     });
     if (!verdict.ok && verdict.reason === 'simulated' && !this.mockWarned) {
       this.mockWarned = true;
       this.deps.ui.snack(MOCK_LOCATION_TEXT, 'danger');
     }
-    if (verdict.ok && collecting) void this.addLocation({ latitude: fix.latitude, longitude: fix.longitude });
-    else this.refreshHistory(false);
+    if (verdict.ok && collecting) {
+      for (const f of confirmed) void this.addLocation({ latitude: f.latitude, longitude: f.longitude });
+      void this.addLocation({ latitude: fix.latitude, longitude: fix.longitude });
+    } else this.refreshHistory(false);
   }
 
   private async addLocation(point: LatLng): Promise<void> {
@@ -332,13 +489,21 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
   }
 
   private async savePoint(): Promise<void> {
-    const { currentPosition: fix, verdict } = this.state;
-    if (!fix || !verdict) {
+    const { currentPosition: fix, gps } = this.state;
+    if (!fix) {
       this.deps.ui.snack('Posisi saat ini tidak tersedia', 'danger');
       return;
     }
-    if (!verdict.ok) {
-      this.deps.ui.snack(pointRefusedText(verdict, this.gate.maxAccuracyM), 'danger');
+    const age = this.now() - this.lastSignalAt;
+    if (gps.kind !== 'current' || age > this.maxFixAgeMs) {
+      this.deps.ui.snack(
+        `Posisi GPS belum diperbarui ${Math.floor(age / 1000)} detik; tunggu sinyal`,
+        'danger',
+      );
+      return;
+    }
+    if (!gps.verdict.ok) {
+      this.deps.ui.snack(pointRefusedText(gps.verdict, this.gate.maxAccuracyM), 'danger');
       return;
     }
     const point = { latitude: fix.latitude, longitude: fix.longitude };
@@ -360,7 +525,7 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
   private async startRoute(): Promise<void> {
     this.routeGeneration++;
     this.mockWarned = false;
-    this.gate.newRoute();
+    this.unconfirmed.clear();
     this.emit({ ...this.state, isRecording: true, recordedPoints: [], setAside: 0 });
     if (!this.collects) return;
     // Asked before the service starts, so its notification can show from the first fix.
@@ -378,6 +543,8 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
 
   private onWakeLock(status: WakeLockStatus): void {
     if (this.isClosed || !this.state.isRecording) return;
+    // "off" is only ever the answer to a release: while recording the lock is wanted.
+    if (status === 'off') return;
     if (status !== this.state.wakeLock) this.emit({ ...this.state, wakeLock: status });
     if (status === 'refused' && !this.state.background)
       this.deps.ui.snack(

@@ -3,11 +3,11 @@ import { addCircle, locate, location, map as mapIcon, pin, radioButtonOn, stop }
 import type L from 'leaflet';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Circle, Marker, Polyline } from 'react-leaflet';
+import { useAppServices } from '../../../../core/app_services';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { recordingDevices } from '../../../../core/device/recording_devices';
 import { coordinateText } from '../../../../core/format/coordinate';
 import { defaultMapCentre, type LatLng } from '../../../../core/geo';
-import { nav } from '../../../../core/navigation/nav';
 import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
@@ -17,7 +17,8 @@ import { useConfirm } from '../../../../core/ui/confirm_dialog';
 import { createUserDetailBloc, FetchUserDetailEvent } from '../../../dashboard';
 import { DatabaseHelper } from '../../../help_activity';
 import type { StoredLocation } from '../../domain/recording_ports';
-import { waitingText } from '../../domain/fix_gate';
+import { confirmingText } from '../../domain/fix_gate';
+import { gpsText, isEvidence } from '../../domain/gps_state';
 import { RecordingBloc } from '../bloc/recording_bloc';
 import { PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from '../widgets/zev_map';
 import type { AddLocationScreenProps } from './add_location_screen';
@@ -85,6 +86,7 @@ function History({ rows, error }: { rows: readonly StoredLocation[] | null; erro
 }
 
 export default function AddLocationView({ activityId, kind, coordinateType }: AddLocationScreenProps) {
+  const { nav } = useAppServices();
   const [present] = useIonAlert();
   const userBloc = useOwnedBloc(createUserDetailBloc);
   const user = useBlocState(userBloc);
@@ -140,6 +142,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
   useDataConfirmationModal(
     () => bloc.add({ type: 'StatementAcceptedEvent' }),
     () => void nav.pop(),
+    () => bloc.add({ type: 'StatementDismissedEvent' }),
   );
 
   // Leaving an unfinished route asks first; the fixes stored so far stay either way.
@@ -162,7 +165,15 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
   const [initialCentre] = useState<LatLng>(() => bloc.state.currentPosition ?? defaultMapCentre);
   const title = pointMode ? 'Tambah Titik Lokasi' : 'Tambah Rekam Lokasi';
   const user_ = user.userDetailResponse?.data;
-  const waiting = state.tracking === 'watching' ? waitingText(state.verdict) : null;
+  const { gps } = state;
+  const waiting = gpsText(gps);
+  const evidence = isEvidence(gps);
+  const confirming =
+    gps.kind === 'current' && !gps.verdict.ok && gps.verdict.reason === 'confirming'
+      ? gps.verdict.count
+      : null;
+  const screenAtRisk =
+    state.wakeLock === 'refused' || state.wakeLock === 'unsupported' || state.wakeLock === 'lost';
   const onMainButton = () => bloc.add({ type: 'MainButtonPressedEvent' });
 
   return (
@@ -178,6 +189,8 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
           data-recorded={recordedPoints.length}
           data-set-aside={state.setAside}
           data-fix={currentPosition ? `${currentPosition.latitude},${currentPosition.longitude}` : ''}
+          data-fixes={state.received}
+          data-gps={gps.kind}
           data-wake-lock={state.wakeLock}
         >
           <div className="add-location-map-wrap">
@@ -211,10 +224,13 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
             </ZevMap>
             {currentPosition?.accuracy != null && (
               <div
-                className={`accuracy-chip${state.verdict?.ok ? '' : ' accuracy-poor'}`}
+                className={`accuracy-chip${evidence ? '' : ' accuracy-poor'}${gps.kind === 'current' ? '' : ' accuracy-old'}`}
                 title="Akurasi posisi saat ini"
               >
-                ± {Math.round(currentPosition.accuracy)} m
+                <span>± {Math.round(currentPosition.accuracy)} m</span>
+                {confirming !== null && (
+                  <span className="accuracy-confirming">{confirmingText(confirming)}</span>
+                )}
               </div>
             )}
           </div>
@@ -228,7 +244,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
               <div className="recording-banner">Merekam Lokasi...</div>
               <div className="recording-notes" role="status">
                 <div className="set-aside-count">Titik disisihkan: {state.setAside}</div>
-                {(state.wakeLock === 'refused' || state.wakeLock === 'unsupported') && (
+                {screenAtRisk && (
                   <div className="wake-lock-refused">
                     Layar bisa mati selama merekam: browser menolak menjaga layar tetap menyala.
                   </div>

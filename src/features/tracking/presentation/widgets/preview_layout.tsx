@@ -2,8 +2,9 @@
 // button row. A list of exactly one coordinate is a point; any other length is a route.
 import { IonContent, IonHeader } from '@ionic/react';
 import { flag, location, play } from 'ionicons/icons';
-import { Marker } from 'react-leaflet';
-import { useMemo, type ReactNode } from 'react';
+import L from 'leaflet';
+import { Marker, useMap } from 'react-leaflet';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { defaultMapCentre, type LatLng } from '../../../../core/geo';
 import { DARK_GREEN, PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from './zev_map';
 import { RouteLine } from './route_line';
@@ -15,6 +16,33 @@ const startMarker = iconMarker(play, PRIMARY_GREEN, 40, 40, 'start', 'Awal rute'
 const endMarker = iconMarker(flag, '#f44336', 40, 40, 'end', 'Akhir rute');
 
 export const isPointView = (points: readonly LatLng[]) => points.length === 1;
+
+/** The closest a fitted route is shown: the tiles' own limit. */
+export const FIT_MAX_ZOOM = 19;
+/** Room for the start and end markers (40 px, centred on their points) inside the map's edge. */
+const FIT_PADDING: L.PointTuple = [28, 28];
+
+/**
+ * Shows the whole route, however short or long: a walk of a few dozen metres would otherwise hide
+ * under its own markers. Fitted again whenever the map changes size (the page animating in).
+ */
+function FitRoute({ line }: { line: readonly L.LatLngTuple[] }) {
+  const map = useMap();
+  useEffect(() => {
+    const bounds = L.latLngBounds(line as L.LatLngTuple[]);
+    const fit = () => {
+      const size = map.getSize();
+      if (size.x > 0 && size.y > 0)
+        map.fitBounds(bounds, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, animate: false });
+    };
+    fit();
+    map.on('resize', fit);
+    return () => {
+      map.off('resize', fit);
+    };
+  }, [map, line]);
+  return null;
+}
 
 export function PreviewLayout({
   points,
@@ -35,7 +63,12 @@ export function PreviewLayout({
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="preview-body">
-          <ZevMap className="preview-map" center={points[0] ?? defaultMapCentre} zoom={point ? 18 : 15}>
+          <ZevMap
+            className="preview-map"
+            center={points[0] ?? defaultMapCentre}
+            zoom={point ? 18 : 15}
+            zoomSnap={point ? undefined : 0.25}
+          >
             {point && <Marker position={line[0]} icon={redPin} />}
             {!point && line.length > 0 && (
               <>
@@ -50,6 +83,7 @@ export function PreviewLayout({
             )}
             {!point && line.length > 1 && (
               <>
+                <FitRoute line={line} />
                 <Marker position={line[0]} icon={startMarker} />
                 <Marker position={line[line.length - 1]} icon={endMarker} />
               </>

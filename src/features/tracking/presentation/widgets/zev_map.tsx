@@ -67,10 +67,12 @@ export interface ZevMapProps {
   zoom: number;
   className?: string;
   onReady?: (map: L.Map) => void;
+  /** Zoom steps the map may stop at (Leaflet's default 1); a fitted view wants finer ones. */
+  zoomSnap?: number;
   children?: ReactNode;
 }
 
-export function ZevMap({ center, zoom, className, onReady, children }: ZevMapProps) {
+export function ZevMap({ center, zoom, className, onReady, zoomSnap, children }: ZevMapProps) {
   // The page first commits with an empty box of the map's size; the map (its container renders
   // synchronously, with the first tile grid) mounts in a task of its own, so opening a screen is
   // never one long task.
@@ -84,6 +86,7 @@ export function ZevMap({ center, zoom, className, onReady, children }: ZevMapPro
     <MapContainer
       center={toLeaflet(center)}
       zoom={zoom}
+      zoomSnap={zoomSnap}
       className={`zev-map ${className ?? ''}`}
       preferCanvas
       zoomControl={false}
