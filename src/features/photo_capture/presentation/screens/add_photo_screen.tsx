@@ -19,6 +19,7 @@ import {
 } from '@ionic/react';
 import { add, camera, image } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../../../core/app_services';
 import { savePhotoToDocuments, takePhoto } from '../../../../core/device/camera';
 import type { LocalFile } from '../../../../core/device/files';
 import { errorText } from '../../../../core/http/errors';
@@ -47,6 +48,7 @@ export function sameSelection(a: readonly LocalFile[], b: readonly LocalFile[] |
 }
 
 export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
+  const { deliver } = useAppServices();
   const [selectedImages, setSelectedImages] = useState<LocalFile[]>([]);
   const [isConfirmed, setIsConfirmed] = useState(false);
   // Adds and an upload may overlap (the add tile stays usable while sending); the screen is busy
@@ -134,7 +136,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
     try {
       // What was selected when "Submit" was tapped is what goes out, whatever is added meanwhile.
       const snapshot = [...selectedRef.current];
-      const outcome = await submitPhotos(activityId, kind, snapshot, (sent, total) => {
+      const outcome = await submitPhotos(deliver, activityId, kind, snapshot, (sent, total) => {
         if (mounted.current) setProgress(total > 0 ? sent / total : 0);
       });
       if (outcome.status === 'no-token') {

@@ -3,6 +3,7 @@ import { addCircle, locate, location, map as mapIcon, pin, radioButtonOn, stop }
 import type L from 'leaflet';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Circle, Marker, Polyline } from 'react-leaflet';
+import { useAppServices } from '../../../../core/app_services';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { recordingDevices } from '../../../../core/device/recording_devices';
 import { coordinateText } from '../../../../core/format/coordinate';
@@ -86,7 +87,8 @@ function History({ rows, error }: { rows: readonly StoredLocation[] | null; erro
 
 export default function AddLocationView({ activityId, kind, coordinateType }: AddLocationScreenProps) {
   const [present] = useIonAlert();
-  const userBloc = useOwnedBloc(createUserDetailBloc);
+  const { kept, sql } = useAppServices();
+  const userBloc = useOwnedBloc(() => createUserDetailBloc(kept));
   const user = useBlocState(userBloc);
   const bloc = useOwnedBloc(() => {
     const { source, wakeLock } = recordingDevices();
@@ -94,7 +96,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
       activityId,
       kind,
       coordinateType,
-      store: new DatabaseHelper(),
+      store: new DatabaseHelper(sql.driver),
       source,
       wakeLock,
       session: { readToken, fetchUserDetail: (token) => userBloc.add(new FetchUserDetailEvent(token)) },
@@ -161,7 +163,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
 
   const [initialCentre] = useState<LatLng>(() => bloc.state.currentPosition ?? defaultMapCentre);
   const title = pointMode ? 'Tambah Titik Lokasi' : 'Tambah Rekam Lokasi';
-  const user_ = user.userDetailResponse?.data;
+  const user_ = user.kind === 'ready' ? user.value.data : undefined;
   const waiting = state.tracking === 'watching' ? waitingText(state.verdict) : null;
   const onMainButton = () => bloc.add({ type: 'MainButtonPressedEvent' });
 
@@ -261,13 +263,15 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
           <IonCard className="facilitator-card">
             <div className="facilitator-avatar">ZEV</div>
             <div className="facilitator-text">
-              {user.isLoading ? (
+              {user.kind === 'loading' ? (
                 <>
                   <div>...</div>
                   <div>...</div>
                 </>
-              ) : user.errorMessage !== null ? (
-                <div className="facilitator-error">Error: {user.errorMessage}</div>
+              ) : user.kind === 'failed' || (user.kind === 'ready' && user.kept) ? (
+                <div className="facilitator-error">
+                  Error: {user.kind === 'failed' ? user.message : user.kept?.failure}
+                </div>
               ) : user_ ? (
                 <>
                   <div className="facilitator-name">{user_.name}</div>

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { caretDown, clipboardOutline, pencil } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../../../core/app_services';
 import { errorText } from '../../../../core/http/errors';
 import { nav } from '../../../../core/navigation/nav';
 import { announceKept } from '../../../../core/submission/delivery';
@@ -74,6 +75,7 @@ function useDetail(activityId: number, tick: number) {
 }
 
 export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
+  const { deliver } = useAppServices();
   const [tick, setTick] = useState(0);
   const rebuild = () => setTick((t) => t + 1);
   const { shown, record, refreshing } = useDetail(activityId, tick);
@@ -107,7 +109,7 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
     rebuild();
     let sent = false;
     try {
-      const outcome = await submitStatus(activityId, {
+      const outcome = await submitStatus(deliver, activityId, {
         status_konfirmasi: statusKonfirmasi,
         rekomendasi,
         sudah_perencanaan: planningAnswer ?? '',

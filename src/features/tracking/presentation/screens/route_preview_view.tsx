@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../../../core/app_services';
 import { errorText } from '../../../../core/http/errors';
 import { nav } from '../../../../core/navigation/nav';
 import { announceKept } from '../../../../core/submission/delivery';
@@ -9,6 +10,7 @@ import { PreviewLayout, isPointView } from '../widgets/preview_layout';
 import type { RoutePreviewScreenProps } from './route_preview_screen';
 
 export default function RoutePreviewView({ activityId, kind, points }: RoutePreviewScreenProps) {
+  const { deliver } = useAppServices();
   const [present] = useIonAlert();
   const [sending, setSending] = useState(false);
   // A second tap while a request is out must not send it again.
@@ -31,7 +33,7 @@ export default function RoutePreviewView({ activityId, kind, points }: RoutePrev
       showSnackBar(`Gagal mengirim data lokasi: ${errorText(e)}`, { color: 'danger' });
     };
     try {
-      const outcome = await submitLocation(activityId, kind, points);
+      const outcome = await submitLocation(deliver, activityId, kind, points);
       if (outcome.status === 'no-token') {
         showSnackBar('Token tidak tersedia.', { color: 'danger' });
       } else if (outcome.status === 'sent') {
