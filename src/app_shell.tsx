@@ -76,7 +76,7 @@ export function createShell(kept: KeptReplies): Shell {
  * The root page, and when it is up: its content is in the document (it says so) and the page stack
  * has shown it (its first change has settled). Either may come first; the hand-over waits for both.
  */
-function rootPage(handoff: DashboardHandoff | undefined) {
+export function rootPage(handoff: DashboardHandoff | undefined) {
   let mounted = false;
   let shown = false;
   const check = () => {

@@ -91,7 +91,8 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
   }, firstScreen.settled());
   // Every kind of submission with the feature that sends it, loaded on the first send.
   const send: Submitter =
-    parts.send ?? (async (submission, options) => (await import('./submitters')).submitter(submission, options));
+    parts.send ??
+    (async (submission, options) => (await import('./submitters')).submitter(submission, options));
   const outbox = createOutboxService({ send, session, sql: sql.driver });
   // Without the outbox's code a submission is still sent, once (that code loads only then).
   const direct: Deliver = async (submission, options) =>

@@ -41,9 +41,11 @@ export function ReturningStart({ handoff, root }: { handoff: DashboardHandoff; r
   }, [root]);
   const onMenu = () => {
     handoff.askMenu();
-    root.shell().then(setShell, (e: unknown) =>
-      showSnackBar(`Menu belum dapat dibuka: ${errorText(e)}`, { color: 'danger' }),
-    );
+    root
+      .shell()
+      .then(setShell, (e: unknown) =>
+        showSnackBar(`Menu belum dapat dibuka: ${errorText(e)}`, { color: 'danger' }),
+      );
   };
   const shown = phase === 'handed-over';
   // Fixed slots, so that the shell, once mounted, is never mounted again.

@@ -13,9 +13,10 @@ export type { SessionStore };
 
 /** The platform's SQL engine: every store (locations, kept replies, the outbox) opens its file through it. */
 export interface SqlEngine {
-  driver(): Promise<SqlDriver>;
+  // Plain functions (no `this`), handed around as they are.
+  readonly driver: () => Promise<SqlDriver>;
   /** Starts the engine ahead of its first use where starting takes long (the browser's worker). */
-  start(): void;
+  readonly start: () => void;
 }
 
 export interface AppServices {

@@ -42,11 +42,12 @@ export function webStore(storage: Storage): KeyValueStore {
 
 /** The session token under the key "token"; each read asks the store anew. */
 export interface SessionStore {
-  read(): Promise<string | null>;
+  // Plain functions (no `this`), handed around as they are.
+  readonly read: () => Promise<string | null>;
   /** Presence alone counts: an empty stored token is still a session. */
-  has(): Promise<boolean>;
-  write(token: string): Promise<void>;
-  remove(): Promise<void>;
+  readonly has: () => Promise<boolean>;
+  readonly write: (token: string) => Promise<void>;
+  readonly remove: () => Promise<void>;
 }
 
 /**

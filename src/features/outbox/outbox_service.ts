@@ -10,12 +10,13 @@ import type { OutboxStart } from './domain/outbox_instance';
 export type { OutboxStart };
 
 export interface OutboxService {
+  // Plain functions (no `this`), handed around as they are.
   /** The outbox, loaded and started on the first call (its first round runs at once). */
-  get(): Promise<Outbox>;
+  readonly get: () => Promise<Outbox>;
   /** The outbox once started; null before. */
-  current(): Outbox | null;
+  readonly current: () => Outbox | null;
   /** Called once, when the outbox has started. */
-  subscribe(listener: () => void): () => void;
+  readonly subscribe: (listener: () => void) => () => void;
 }
 
 export function createOutboxService(

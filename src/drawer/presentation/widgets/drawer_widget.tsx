@@ -74,9 +74,7 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
       return;
     }
     // The server's data kept for offline reading goes with the session; the evidence stays.
-    await kept
-      .clear()
-      .catch((e: unknown) => console.warn(`Kept replies not cleared: ${String(e)}`));
+    await kept.clear().catch((e: unknown) => console.warn(`Kept replies not cleared: ${String(e)}`));
     await close();
     showSnackBar('Logout berhasil', { duration: 2000 });
     await nav.resetTo('/');

@@ -14,13 +14,7 @@ export class UserTeamRepository {
 
   /** Network first; when the request fails, the copy kept for this officer. */
   fetchServedUserTeam(token: string): Promise<Served<UserTeamResponse>> {
-    return networkFirst(
-      this.kept,
-      token,
-      KEPT_KEY,
-      () => this.request(token),
-      parseUserTeamResponse,
-    );
+    return networkFirst(this.kept, token, KEPT_KEY, () => this.request(token), parseUserTeamResponse);
   }
 
   private request(token: string): Promise<unknown> {

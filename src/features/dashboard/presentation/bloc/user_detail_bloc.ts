@@ -44,6 +44,9 @@ export class UserDetailBloc extends Bloc<UserDetailEvent, UserDetailState> {
  * A holder over a fresh repository: nothing is shared between screens but the kept replies (and
  * the request the start sent early, for the first paint's holder).
  */
-export function createUserDetailBloc(kept: KeptReplies, early: EarlyUserDetail | null = null): UserDetailBloc {
+export function createUserDetailBloc(
+  kept: KeptReplies,
+  early: EarlyUserDetail | null = null,
+): UserDetailBloc {
   return new UserDetailBloc(new GetUserDetailUseCase(new UserRepository(kept, early)));
 }
