@@ -97,7 +97,7 @@ describe('the composition root', () => {
     expect(a).toBe(b);
     expect(loads).toBe(1);
     expect(made).toHaveLength(1);
-    expect(root.services.nav).toBe(made[0]!.nav);
+    expect(root.services.nav).toBe(made[0].nav);
 
     const location: Submission = { kind: 'location', activityId: 3, evidence: 'before', location: '[]' };
     const status: Submission = {
@@ -175,7 +175,7 @@ describe("a returning officer's first paint", () => {
     expect(screen.getByText('root page')).toBeTruthy();
     // Every render of the root page got the one hand-over, whose holders drew the first paint.
     expect(new Set(given).size).toBe(1);
-    expect(given[0]!.userDetailBloc.state).toMatchObject({
+    expect(given[0].userDetailBloc.state).toMatchObject({
       kind: 'ready',
       value: { data: { name: 'Rina 1' } },
     });
