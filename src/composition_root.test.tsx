@@ -64,7 +64,9 @@ function parts(over: Partial<RootParts> & { token?: string | null } = {}) {
   let show!: () => void;
   const shown = new Promise<void>((r) => (show = r));
   const root: AppRoot = rootModule.createAppRoot({
-    session: createSessionStore(() => Promise.resolve(memoryStore(over.token ?? 'tok'))),
+    session: createSessionStore(() =>
+      Promise.resolve(memoryStore(over.token === undefined ? 'tok' : over.token)),
+    ),
     sqlDriver: () => {
       engines.push(driver);
       return Promise.resolve(driver);
@@ -92,6 +94,7 @@ describe('the composition root', () => {
         return Promise.resolve(module as unknown as typeof import('./app_shell'));
       },
     });
+    root.firstScreen.shown();
     expect(() => root.services.nav).toThrow('Navigation is not ready');
     const [a, b] = await Promise.all([root.shell(), root.shell()]);
     expect(a).toBe(b);

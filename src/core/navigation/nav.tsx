@@ -80,14 +80,11 @@ export function createNavigator(table: ScreenTable | (() => Promise<ScreenTable>
   let screens: Promise<ScreenTable> | null = null;
   const loaded = new Map<RouteName, AnyScreen>();
 
-  const tableOf = (): Promise<ScreenTable> => {
-    if (typeof table !== 'function') return Promise.resolve(table);
-    screens ??= table().catch((e: unknown) => {
+  const loadTable = (load: () => Promise<ScreenTable>): Promise<ScreenTable> =>
+    (screens ??= load().catch((e: unknown) => {
       screens = null;
       throw e;
-    });
-    return screens;
-  };
+    }));
 
   const el = (): HTMLIonNavElement => {
     if (!navEl) throw new Error('Navigation is not ready');
@@ -122,7 +119,9 @@ export function createNavigator(table: ScreenTable | (() => Promise<ScreenTable>
     async screenFor<N extends RouteName>(name: N): Promise<ComponentType<RouteProps[N]>> {
       const hit = loaded.get(name);
       if (hit) return hit as ComponentType<RouteProps[N]>;
-      const C = await (await tableOf())[name]();
+      // A table at hand is used at once (no extra turn before the screen's own load starts).
+      const t = typeof table === 'function' ? await loadTable(table) : table;
+      const C = await t[name]();
       loaded.set(name, C as AnyScreen);
       return C;
     },
