@@ -1,19 +1,18 @@
-// The entry: registers the device services, then takes the start-up decision. Without a stored
-// session the login form paints at once in plain React; the app shell (page stack, toolkit and its
-// stylesheet) loads in the background meanwhile and takes over after a successful login. With a
-// session the dashboard likewise paints at once in plain React (`returning_start`), its
-// user-detail request sent as soon as the token is read; the shell loads after the name has shown
-// and takes the dashboard over. One snack bar host serves every start and the shell.
+// The entry: registers the device services, builds the composition root once, and shows the first
+// screen the root chose. Without a stored session the login form paints at once in plain React; the
+// app shell (page stack, toolkit and its stylesheet) loads in the background meanwhile and takes
+// over after a successful login. With a session the dashboard likewise paints at once in plain
+// React (`returning_start`), its user-detail request sent as soon as the token is read; the shell
+// loads after the name has shown and takes the dashboard over. One snack bar host serves every
+// start and the shell; the app's services are provided above all of them.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/theme.css';
 import './main.css';
-import { registerDeviceServices } from './core/device/services';
+import { AppServicesContext } from './core/app_services';
+import { deviceServices, registerDeviceServices } from './core/device/services';
 import { registerOfflineShell } from './core/offline/register_sw';
 import { errorText } from './core/http/errors';
-import { readToken } from './core/session/token_store';
-import { firstScreen } from './core/session/first_screen';
-import { startUserDetailRequest } from './features/dashboard/data/repositories/user_detail_request';
 import { SnackBarHost } from './core/ui/snackbar';
 import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
 import { CircularProgress } from './features/authentication/presentation/screens/circular_progress';
@@ -23,48 +22,35 @@ import {
   createAuthenticationBloc,
   preloadLoginDependencies,
 } from './features/authentication/presentation/bloc/authentication_bloc';
+import { OutboxContext } from './features/outbox/outbox_service';
+import { createAppRoot, type AppRoot } from './composition_root';
 
-type Shell = typeof import('./app_shell');
+let reactRoot: Root;
 
-let shellLoad: Promise<Shell> | null = null;
-
-/** One load shared by every caller; a failed load is forgotten, so the next caller tries again. */
-function loadShell(): Promise<Shell> {
-  if (!shellLoad) {
-    shellLoad = import('./app_shell').catch((e: unknown) => {
-      shellLoad = null;
-      throw e;
-    });
-  }
-  return shellLoad;
-}
-
-let root: Root;
-
-function render(tree: ReactNode): void {
+function render(app: AppRoot, tree: ReactNode): void {
   // The host keeps its place while the tree above it is replaced.
-  root.render(
+  reactRoot.render(
     <StrictMode>
-      {tree}
+      <AppServicesContext.Provider value={app.services}>
+        <OutboxContext.Provider value={app.outbox}>{tree}</OutboxContext.Provider>
+      </AppServicesContext.Provider>
       <SnackBarHost />
     </StrictMode>,
   );
 }
 
 /** Replaces whatever is showing with the app shell; it mounts once and stays for the process. */
-async function openShell(): Promise<void> {
-  const { MyApp } = await loadShell();
-  render(<MyApp />);
+async function openShell(app: AppRoot): Promise<void> {
+  const { App } = await app.shell();
+  render(app, <App />);
 }
 
-// The form's way out before the shell is up: the dashboard becomes the shell's root page, so the
-// login is gone from the history. A failure reaches the form, which shows it and stays usable.
-const openDashboardFromLogin = openShell;
-
-function StartLogin() {
+function StartLogin({ app }: { app: AppRoot }) {
+  // The form's way out before the shell is up: the dashboard becomes the shell's root page, so the
+  // login is gone from the history. A failure reaches the form, which shows it and stays usable.
   return (
-    <OpenDashboardContext.Provider value={openDashboardFromLogin}>
-      <AuthenticationBlocContext.Provider create={createAuthenticationBloc}>
+    <OpenDashboardContext.Provider value={() => openShell(app)}>
+      <AuthenticationBlocContext.Provider create={() => createAuthenticationBloc(app.services.session)}>
         <LoginScreen />
       </AuthenticationBlocContext.Provider>
     </OpenDashboardContext.Provider>
@@ -75,14 +61,14 @@ function StartLogin() {
  * A stored session: the dashboard's first paint. Until its code has loaded, the page's own boot
  * spinner stays; if it cannot be loaded, say so and offer a retry.
  */
-function startReturning(): void {
+function startReturning(app: AppRoot): void {
   import('./returning_start').then(
-    (m) => render(m.returningStart(loadShell)),
-    (e: unknown) => render(<StartFailure failure={errorText(e)} />),
+    (m) => render(app, m.returningStart(app)),
+    (e: unknown) => render(app, <StartFailure app={app} failure={errorText(e)} />),
   );
 }
 
-function StartFailure({ failure }: { failure: string }) {
+function StartFailure({ app, failure }: { app: AppRoot; failure: string }) {
   return (
     <Centred>
       <p className="boot-failure">{failure}</p>
@@ -91,11 +77,12 @@ function StartFailure({ failure }: { failure: string }) {
         className="boot-retry"
         onClick={() => {
           render(
+            app,
             <Centred>
               <CircularProgress />
             </Centred>,
           );
-          startReturning();
+          startReturning(app);
         }}
       >
         Coba lagi
@@ -112,7 +99,7 @@ function Centred({ children }: { children: ReactNode }) {
  * Starts loading the login request path and the shell once the form is up: at the first touch, or
  * when the page has settled, so that neither competes with the form's first paint.
  */
-function prefetchShell(): void {
+function prefetchShell(app: AppRoot): void {
   let started = false;
   const go = () => {
     if (started) return;
@@ -121,7 +108,7 @@ function prefetchShell(): void {
     window.removeEventListener('focusin', go, true);
     // A failure here is not the officer's concern yet: the login retries each load and reports it.
     preloadLoginDependencies().catch(() => undefined);
-    loadShell().catch(() => undefined);
+    app.shell().catch(() => undefined);
   };
   window.addEventListener('pointerdown', go, true);
   window.addEventListener('focusin', go, true);
@@ -134,24 +121,26 @@ async function main() {
   document.title = 'Login App';
   // The service worker registers once the page has loaded, so it never delays the first screen.
   registerOfflineShell();
-  await registerDeviceServices();
-  root = createRoot(document.getElementById('root')!);
-  let token: string | null;
-  try {
-    token = await readToken();
-  } catch {
-    render(<Centred>Error occurred</Centred>);
-    firstScreen.shown();
-    return;
+  const app = createAppRoot();
+  await registerDeviceServices(deviceServices(app.services.session));
+  if (import.meta.env.VITE_E2E_HOOKS) {
+    // Test builds: the journeys' hooks, at once (they hold nothing up that matters there).
+    void import('./testing/test_hooks').then((m) => m.installTestHooks(app));
   }
-  // Presence alone is a session; an empty token gets the dashboard's own message, not a request.
-  if (token !== null) {
-    if (token) startUserDetailRequest(token);
-    startReturning();
-  } else {
-    // The deferred start-up work waits for the dashboard after the login: nothing to send before.
-    render(<StartLogin />);
-    prefetchShell();
+  app.startDeferredWork();
+  reactRoot = createRoot(document.getElementById('root')!);
+  const start = await app.start();
+  switch (start.kind) {
+    case 'failed':
+      render(app, <Centred>Error occurred</Centred>);
+      app.firstScreen.shown();
+      return;
+    case 'dashboard':
+      startReturning(app);
+      return;
+    case 'login':
+      render(app, <StartLogin app={app} />);
+      prefetchShell(app);
   }
 }
 

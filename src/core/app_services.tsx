@@ -6,22 +6,17 @@ import { createContext, useContext } from 'react';
 import type { Navigator } from './navigation/nav';
 import type { KeptReplies } from './offline/kept_replies';
 import type { SqlDriver } from './sql/driver';
+import type { SessionStore } from './session/token_store';
 import type { Deliver } from './submission/delivery';
 
-/** The session token under the key "token"; each read asks the store anew. */
-export interface SessionStore {
-  read(): Promise<string | null>;
-  /** Presence alone counts: an empty stored token is still a session. */
-  has(): Promise<boolean>;
-  write(token: string): Promise<void>;
-  remove(): Promise<void>;
-}
+export type { SessionStore };
 
 /** The platform's SQL engine: every store (locations, kept replies, the outbox) opens its file through it. */
 export interface SqlEngine {
-  driver(): Promise<SqlDriver>;
+  // Plain functions (no `this`), handed around as they are.
+  readonly driver: () => Promise<SqlDriver>;
   /** Starts the engine ahead of its first use where starting takes long (the browser's worker). */
-  start(): void;
+  readonly start: () => void;
 }
 
 export interface AppServices {

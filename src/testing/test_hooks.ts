@@ -1,11 +1,11 @@
 // The browser journeys' one way in (test builds only): open a screen by route name with real
-// arguments, read the page stack's depth, and ask SQLite itself whether its file is sound.
-import { nav, screenFor } from '../core/navigation/nav';
+// arguments, read the page stack's depth, and ask SQLite itself whether its file is sound. Every
+// hook works on the parts the composition root built, handed in at start.
+import type { AppRoot } from '../composition_root';
 import type { RouteName, RouteProps } from '../core/navigation/routes';
-import { deliver, type DeliveryOutcome } from '../core/submission/delivery';
+import type { DeliveryOutcome } from '../core/submission/delivery';
 import { bodyText, type Submission } from '../core/submission/submission';
 import { sqlDriverBridge, type SqlDriverBridge } from '../core/testing/sql_driver_bridge';
-import { keptReplies } from '../core/offline/kept_replies';
 
 export interface TestHooks {
   depth(): Promise<number>;
@@ -37,28 +37,29 @@ declare global {
   }
 }
 
-export function installTestHooks(): void {
+export function installTestHooks(root: AppRoot): void {
+  const { services, outbox: box } = root;
+  const { sql, deliver, kept } = services;
+  // Before the shell is up there is no page stack: depth 0, nothing to wait for.
+  const nav = () => services.nav;
+  const locations = async () => new (await import('../features/help_activity')).DatabaseHelper(sql.driver);
   window.__zev = {
-    depth: () => nav.depth(),
-    pop: () => nav.pop(),
-    idle: () => nav.idle(),
+    depth: async () => root.navigator()?.depth() ?? 0,
+    pop: () => nav().pop(),
+    idle: async () => root.navigator()?.idle(),
     // A journey's open waits for the app's own moves, so it is never taken for a second tap.
     open: async (name, props) => {
-      await nav.idle();
-      await nav.push(name, props as RouteProps[typeof name]);
+      await nav().idle();
+      await nav().push(name, props as RouteProps[typeof name]);
     },
     preload: async (name) => {
-      await screenFor(name);
+      await nav().screenFor(name);
     },
-    store: async () => new (await import('../features/help_activity')).DatabaseHelper(),
-    integrityCheck: async () => {
-      const { DatabaseHelper } = await import('../features/help_activity');
-      return (await new DatabaseHelper().database).select('PRAGMA integrity_check', []);
-    },
+    store: locations,
+    integrityCheck: async () => (await (await locations()).database).select('PRAGMA integrity_check', []),
     submit: async (submission) => (await deliver(submission)).status,
     outboxItems: async () => {
-      const { currentOutbox } = await import('../features/outbox');
-      const outbox = currentOutbox();
+      const outbox = box.current();
       if (!outbox) return [];
       await outbox.refresh();
       return outbox.getSnapshot().items.map((i) => ({
@@ -69,10 +70,7 @@ export function installTestHooks(): void {
         body: bodyText(i.submission),
       }));
     },
-    sqlDriver: sqlDriverBridge(async () => {
-      const { WebSqlDriver } = await import('../core/sql/web_driver');
-      return new WebSqlDriver();
-    }),
-    keptSettled: () => keptReplies().flush(),
+    sqlDriver: sqlDriverBridge(sql.driver),
+    keptSettled: () => kept.flush(),
   };
 }

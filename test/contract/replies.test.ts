@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../server/app.js';
+import { noKeptReplies } from '../../src/core/offline/kept_replies';
 
 const EMAIL = 'fasilitator@sendarupa.go.id';
 const PASSWORD = 'reply-contract-password';
@@ -62,7 +63,7 @@ describe('replies of the reference server, read by the app', () => {
   });
 
   it('user detail', async () => {
-    const reply = await new userRepo.UserRepository().fetchUserDetail(token);
+    const reply = await userRepo.fetchUserDetail(token);
     expect(reply.error).toBe(false);
     expect(reply.data).toMatchObject({ id: 1, name: 'Rina Kurniasari', email: EMAIL });
     // Every key the server sends was read, not defaulted.
@@ -70,7 +71,7 @@ describe('replies of the reference server, read by the app', () => {
   });
 
   it('team', async () => {
-    const reply = await new teamRepo.UserTeamRepository().fetchUserTeam(token);
+    const reply = await new teamRepo.UserTeamRepository(noKeptReplies).fetchUserTeam(token);
     expect(reply.error).toBe(false);
     expect(
       reply.data.map((m) => [m.fasilitator.id, m.fasilitator.nama, m.fasilitator.status_fasilitator]),

@@ -14,7 +14,7 @@ let driver: MemorySqlDriver;
 let clock: number;
 let session: string | null;
 
-function store(options: KeptRepliesOptions = {}): SqliteKeptReplies {
+function store(options: Partial<KeptRepliesOptions> = {}): SqliteKeptReplies {
   return new SqliteKeptReplies(() => Promise.resolve(driver), {
     now: () => clock++,
     currentToken: () => Promise.resolve(session),

@@ -55,14 +55,14 @@ beforeEach(() => {
   });
 });
 
-type Loaded = { isLoading: boolean; errorMessage: string | null; keptAt?: number };
+type Loaded = import('../../src/core/bloc/load_state').LoadState<unknown>;
 async function settle<S extends Loaded>(
   bloc: { state: S; subscribe(l: () => void): () => void; add(e: unknown): void },
   event: unknown,
 ): Promise<S> {
   const done = new Promise<void>((resolve) => {
     const off = bloc.subscribe(() => {
-      if (!bloc.state.isLoading) {
+      if (bloc.state.kind === 'ready' || bloc.state.kind === 'failed') {
         off();
         resolve();
       }
@@ -87,8 +87,11 @@ describe('dashboard holders', () => {
           new detailBloc.FetchUserDetailEvent(token),
         ),
       shown: (s: Loaded) =>
-        (s as import('../../src/features/dashboard/presentation/bloc/user_detail_bloc').UserDetailState)
-          .userDetailResponse?.data.name,
+        s.kind === 'ready'
+          ? (
+              s.value as import('../../src/features/dashboard/data/models/user_detail_response').UserDetailResponse
+            ).data.name
+          : undefined,
       expected: 'Sri Wahyuni',
     },
     {
@@ -101,8 +104,11 @@ describe('dashboard holders', () => {
           new teamBloc.FetchUserTeamEvent(token),
         ),
       shown: (s: Loaded) =>
-        (s as import('../../src/features/dashboard/presentation/bloc/user_team_bloc').UserTeamState)
-          .userTeamResponse?.data[0]?.name,
+        s.kind === 'ready'
+          ? (
+              s.value as import('../../src/features/dashboard/data/models/user_team_response').UserTeamResponse
+            ).data[0]?.name
+          : undefined,
       expected: 'Budi',
     },
   ];
@@ -110,19 +116,17 @@ describe('dashboard holders', () => {
   it.each(cases)('$name: fresh, then kept with the failure, never for another officer', async (c) => {
     srv.reply({ body: c.body });
     const fresh = await c.load('token-a');
-    expect(fresh.errorMessage).toBeNull();
-    expect('keptAt' in fresh).toBe(false);
+    expect(fresh).toMatchObject({ kind: 'ready', kept: null });
 
     srv.reply({ status: 500, body: '' });
     const served = await c.load('token-a');
-    expect(served.errorMessage).toBe(c.failure);
-    expect(typeof served.keptAt).toBe('number');
+    expect(served).toMatchObject({ kind: 'ready', kept: { failure: c.failure } });
+    expect(served.kind === 'ready' && typeof served.kept?.keptAt).toBe('number');
     expect(c.shown(served)).toBe(c.expected);
 
     session = 'token-b';
     const other = await c.load('token-b');
-    expect(other.errorMessage).toBe(c.failure);
-    expect(other.keptAt).toBeUndefined();
+    expect(other).toEqual({ kind: 'failed', message: c.failure });
     expect(c.shown(other)).toBeUndefined();
   });
 
@@ -131,7 +135,10 @@ describe('dashboard holders', () => {
     await cases[0].load('token-a');
     srv.reply({ body: '[]' });
     const served = await cases[0].load('token-a');
-    expect(served.errorMessage).toBe('TypeError: Expected a JSON object, got an array');
+    expect(served).toMatchObject({
+      kind: 'ready',
+      kept: { failure: 'TypeError: Expected a JSON object, got an array' },
+    });
     expect(cases[0].shown(served)).toBe('Sri');
   });
 });

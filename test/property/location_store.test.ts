@@ -1,11 +1,8 @@
 // The location store and the coordinate text under odd values; see store_properties.ts.
 import fc from 'fast-check';
-import { afterAll, describe, it } from 'vitest';
-import { DatabaseHelper } from '../../src/features/help_activity/data/database_helper';
+import { describe, it } from 'vitest';
 import { RUNS, SEED } from './decoder_properties';
 import { checkCoordinateText, checkStore, coordinateDoubles, fixSequences } from './store_properties';
-
-afterAll(() => DatabaseHelper.resetForTesting());
 
 describe('location store under odd values', () => {
   it('stores every coordinate once, exactly, in order, and refuses what is not a number', async () => {

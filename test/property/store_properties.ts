@@ -68,8 +68,7 @@ async function freshDriver(): Promise<{ driver: SqlDriver; db: () => Database }>
 
 export async function checkStore(fixes: Fix[]): Promise<void> {
   const { driver, db: raw } = await freshDriver();
-  DatabaseHelper.resetForTesting(() => Promise.resolve(driver));
-  const store = new DatabaseHelper();
+  const store = new DatabaseHelper(() => Promise.resolve(driver));
   // Overlapping, as each fix starts its insert without waiting for the one before.
   const outcomes = await Promise.allSettled(
     fixes.map((f) => store.insertLocation(f.id, f.lat, f.lng, f.kind)),

@@ -7,20 +7,23 @@ import { Capacitor } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
-import { getTokenStore } from '../session/token_store';
+import type { SessionStore } from '../session/token_store';
 
 export type ServiceRegistration = readonly [name: string, register: () => unknown];
 
-const deviceServices: ReadonlyArray<ServiceRegistration> = [
-  ['location', () => ({ Geolocation })],
-  ['camera', () => ({ Camera })],
-  ['documents directory', () => ({ Filesystem })],
-  ['preference store', () => getTokenStore()],
-  ['sqlite', () => (Capacitor.isNativePlatform() ? import('@capacitor-community/sqlite') : null)],
-];
+/** The app's device services; the session's store opens here, ahead of the start's first read. */
+export function deviceServices(session: SessionStore): ReadonlyArray<ServiceRegistration> {
+  return [
+    ['location', () => ({ Geolocation })],
+    ['camera', () => ({ Camera })],
+    ['documents directory', () => ({ Filesystem })],
+    ['preference store', () => session.has()],
+    ['sqlite', () => (Capacitor.isNativePlatform() ? import('@capacitor-community/sqlite') : null)],
+  ];
+}
 
 export async function registerDeviceServices(
-  services: ReadonlyArray<ServiceRegistration> = deviceServices,
+  services: ReadonlyArray<ServiceRegistration>,
   log: (line: string) => void = (line) => console.warn(line),
 ): Promise<void> {
   for (const [name, register] of services) {

@@ -1,7 +1,7 @@
 // The one back action of the app, whatever asked for it (Android's back, the browser's back).
 // In order: the topmost overlay closes; else the top page's open drawer closes; else the top page
 // is left, if its leave guard agrees.
-import { nav, type BackOutcome } from './nav';
+import type { BackOutcome, Navigator } from './nav';
 import { dismissTopOverlay } from './overlays';
 
 export type SystemBackOutcome = BackOutcome | 'overlay' | 'menu';
@@ -13,7 +13,7 @@ function topPageOpenMenu(): HTMLIonMenuElement | null {
   return top?.querySelector<HTMLIonMenuElement>('ion-menu.show-menu') ?? null;
 }
 
-export async function systemBack(): Promise<SystemBackOutcome> {
+export async function systemBack(nav: Navigator): Promise<SystemBackOutcome> {
   if (await dismissTopOverlay()) return 'overlay';
   const menu = topPageOpenMenu();
   if (menu) {

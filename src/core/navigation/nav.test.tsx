@@ -3,7 +3,7 @@
 // move at a time, moves the app makes wait their turn, and back asks the top page's guard.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ComponentType } from 'react';
-import { attachNav, nav, registerScreens } from './nav';
+import { createNavigator, type Navigator } from './nav';
 import type { PageEntry } from './leave_guard';
 import type { ScreenTable } from './routes';
 
@@ -46,14 +46,14 @@ class FakeNav {
 
 const Screen: ComponentType<object> = () => null;
 let fake: FakeNav;
+let nav: Navigator;
 let releaseLoad: (() => void) | null;
 
 beforeEach(() => {
   fake = new FakeNav();
-  attachNav(fake as unknown as HTMLIonNavElement);
   releaseLoad = null;
   // Every route's screen; '/change_status' loads slowly, like a chunk on a poor connection.
-  registerScreens(
+  nav = createNavigator(
     new Proxy({} as ScreenTable, {
       get: (_t, name) => () =>
         name === '/change_status'
@@ -61,6 +61,7 @@ beforeEach(() => {
           : Promise.resolve(Screen),
     }),
   );
+  nav.attach(fake as unknown as HTMLIonNavElement);
 });
 
 describe('one forward move at a time', () => {

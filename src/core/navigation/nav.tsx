@@ -1,6 +1,6 @@
 // The page stack: one IonNav for the whole app. Pages are opened by route name with typed props
-// (callbacks and arrays by reference); the screens behind the names come from the table the app
-// registers at start.
+// (callbacks and arrays by reference); the screens behind the names come from the table the
+// navigator is made with. The app makes one navigator and attaches it to its IonNav.
 import type { ComponentType } from 'react';
 import { PageEntry, PageEntryContext } from './leave_guard';
 import { dismissAllOverlays } from './overlays';
@@ -14,16 +14,44 @@ import {
 
 type AnyScreen = ComponentType<object>;
 
-let navEl: HTMLIonNavElement | null = null;
-let screens: ScreenTable | null = null;
-const loaded = new Map<RouteName, AnyScreen>();
-const wrapped = new WeakMap<AnyScreen, AnyScreen>();
-
 // The page's entry travels with its props under this key and is taken off before the screen.
 const ENTRY = '__zevPage';
 type PageParams = { [ENTRY]?: PageEntry };
 
+/** What one back action did. */
+export type BackOutcome = 'left' | 'stayed' | 'root';
+
+export interface Navigator {
+  /** The IonNav element the pages go into (a React ref callback); null detaches. */
+  readonly attach: (element: HTMLIonNavElement | null) => void;
+  /** Opens a page; ignored while another page is still opening (one tap, one page). */
+  push<N extends RouteName>(name: N, props: RouteProps[N]): Promise<void>;
+  /** Replaces the top page with a new one; the replaced page leaves the history. */
+  replace<N extends RouteName>(name: N, props: RouteProps[N]): Promise<void>;
+  /** Closes the top page without asking its leave guard (the screen itself decided to go). */
+  pop(): Promise<void>;
+  /**
+   * The officer's back (title bar, hardware, browser): asks the top page's leave guard first.
+   * While one guard question is open, a further back leaves nothing.
+   */
+  back(): Promise<BackOutcome>;
+  canGoBack(): Promise<boolean>;
+  /** Opens a named route with its placeholder arguments. */
+  pushNamed(name: NamedRoute): Promise<void>;
+  /** Opens the named route and removes every other page. */
+  resetTo(name: NamedRoute): Promise<void>;
+  /** Settles once every move asked for so far is done. */
+  idle(): Promise<void>;
+  depth(): Promise<number>;
+  /**
+   * The screen behind a route, loaded once. A failed load is not kept, so the next open tries
+   * again; the caller's push rejects with the load's error and can say so.
+   */
+  screenFor<N extends RouteName>(name: N): Promise<ComponentType<RouteProps[N]>>;
+}
+
 // IonNav calls a page as a plain function, so each page is wrapped as a component of its own.
+const wrapped = new WeakMap<AnyScreen, AnyScreen>();
 function view(C: AnyScreen): AnyScreen {
   let w = wrapped.get(C);
   if (!w) {
@@ -39,143 +67,165 @@ function view(C: AnyScreen): AnyScreen {
   return w;
 }
 
-function el(): HTMLIonNavElement {
-  if (!navEl) throw new Error('Navigation is not ready');
-  return navEl;
-}
-
-export function attachNav(element: HTMLIonNavElement | null): void {
-  navEl = element;
-}
-
-export function registerScreens(table: ScreenTable): void {
-  screens = table;
-}
-
-/**
- * The screen behind a route, loaded once. A failed load is not kept, so the next open tries again;
- * the caller's push rejects with the load's error and can say so.
- */
-export async function screenFor<N extends RouteName>(name: N): Promise<ComponentType<RouteProps[N]>> {
-  const hit = loaded.get(name);
-  if (hit) return hit as ComponentType<RouteProps[N]>;
-  if (!screens) throw new Error('Navigation is not ready');
-  const C = await screens[name]();
-  loaded.set(name, C as AnyScreen);
-  return C;
-}
-
 function withEntry<P extends object>(props: P): P & PageParams {
   return { ...props, [ENTRY]: new PageEntry() };
 }
 
-async function topEntry(): Promise<PageEntry | null> {
-  const active = await el().getActive();
-  const params = active?.params as PageParams | undefined;
-  return params?.[ENTRY] ?? null;
-}
+/**
+ * A navigator over the table (or a loader of it, so that the table's screens stay off the start
+ * path until the first page opens).
+ */
+export function createNavigator(table: ScreenTable | (() => Promise<ScreenTable>)): Navigator {
+  let navEl: HTMLIonNavElement | null = null;
+  let screens: Promise<ScreenTable> | null = null;
+  const loaded = new Map<RouteName, AnyScreen>();
 
-// One forward move at a time: a second tap while a page is still opening (its code loading, its
-// transition running) opens nothing, so a double tap gives one page, not two stacked copies.
-let opening: Promise<void> | null = null;
-// Moves the app itself makes (replace, reset) wait their turn instead of being dropped.
-let queue: Promise<void> = Promise.resolve();
-let consulting = false;
+  const loadTable = (load: () => Promise<ScreenTable>): Promise<ScreenTable> =>
+    (screens ??= load().catch((e: unknown) => {
+      screens = null;
+      throw e;
+    }));
 
-function serial(step: () => Promise<void>): Promise<void> {
-  const run = queue.then(step);
-  queue = run.catch(() => undefined);
-  return run;
-}
+  const el = (): HTMLIonNavElement => {
+    if (!navEl) throw new Error('Navigation is not ready');
+    return navEl;
+  };
 
-/** What one back action did. */
-export type BackOutcome = 'left' | 'stayed' | 'root';
+  async function topEntry(): Promise<PageEntry | null> {
+    const active = await el().getActive();
+    const params = active?.params as PageParams | undefined;
+    return params?.[ENTRY] ?? null;
+  }
 
-export const nav = {
-  /** Opens a page; ignored while another page is still opening (one tap, one page). */
-  async push<N extends RouteName>(name: N, props: RouteProps[N]): Promise<void> {
-    if (opening) return;
-    const step = serial(async () => {
-      const C = await screenFor(name);
-      await dismissAllOverlays();
-      await el().push(view(C as AnyScreen), withEntry(props));
-    });
-    opening = step;
-    try {
-      await step;
-    } finally {
-      opening = null;
-    }
-  },
-  /** Replaces the top page with a new one; the replaced page leaves the history. */
-  replace<N extends RouteName>(name: N, props: RouteProps[N]): Promise<void> {
-    return serial(async () => {
-      const C = view((await screenFor(name)) as AnyScreen);
-      const n = el();
-      await dismissAllOverlays();
-      const top = (await n.getLength()) - 1;
-      if (top <= 0) {
-        await n.setRoot(C, withEntry(props));
-        return;
-      }
-      // Only ever remove the top page: removing one below the top leaves React holding a node
-      // IonNav has already detached, which breaks the next pop.
-      await n.pop({ animated: false });
-      await n.push(C, withEntry(props));
-    });
-  },
-  /** Closes the top page without asking its leave guard (the screen itself decided to go). */
-  async pop(): Promise<void> {
-    await dismissAllOverlays();
-    await el().pop();
-  },
-  /**
-   * The officer's back (title bar, hardware, browser): asks the top page's leave guard first.
-   * While one guard question is open, a further back leaves nothing.
-   */
-  async back(): Promise<BackOutcome> {
-    if (!(await nav.canGoBack())) return 'root';
-    const entry = await topEntry();
-    if (entry?.guard) {
-      if (consulting) return 'stayed';
-      consulting = true;
-      let leave: boolean;
+  // One forward move at a time: a second tap while a page is still opening (its code loading, its
+  // transition running) opens nothing, so a double tap gives one page, not two stacked copies.
+  let opening: Promise<void> | null = null;
+  // Moves the app itself makes (replace, reset) wait their turn instead of being dropped.
+  let queue: Promise<void> = Promise.resolve();
+  let consulting = false;
+
+  function serial(step: () => Promise<void>): Promise<void> {
+    const run = queue.then(step);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  const navigator: Navigator = {
+    attach: (element) => {
+      navEl = element;
+      if (element) attached = navigator;
+      else if (attached === navigator) attached = null;
+    },
+    async screenFor<N extends RouteName>(name: N): Promise<ComponentType<RouteProps[N]>> {
+      const hit = loaded.get(name);
+      if (hit) return hit as ComponentType<RouteProps[N]>;
+      // A table at hand is used at once (no extra turn before the screen's own load starts).
+      const t = typeof table === 'function' ? await loadTable(table) : table;
+      const C = await t[name]();
+      loaded.set(name, C as AnyScreen);
+      return C;
+    },
+    async push(name, props) {
+      if (opening) return;
+      const step = serial(async () => {
+        const C = await navigator.screenFor(name);
+        await dismissAllOverlays();
+        await el().push(view(C as AnyScreen), withEntry(props));
+      });
+      opening = step;
       try {
-        leave = await entry.guard();
-      } catch (e) {
-        console.warn('Leave guard failed', e);
-        leave = false;
+        await step;
       } finally {
-        consulting = false;
+        opening = null;
       }
-      // Only the page that was asked may go, and only if it is still on top.
-      if (!leave || (await topEntry()) !== entry) return 'stayed';
-    }
-    await nav.pop();
-    return 'left';
-  },
-  async canGoBack(): Promise<boolean> {
-    return navEl ? navEl.canGoBack() : false;
-  },
-  /** Opens a named route with its placeholder arguments. */
-  async pushNamed(name: NamedRoute): Promise<void> {
-    await nav.push(name, { ...namedRouteDefaults[name] });
-  },
-  /** Opens the named route and removes every other page. */
-  resetTo(name: NamedRoute): Promise<void> {
-    return serial(async () => {
-      const C = view((await screenFor(name)) as AnyScreen);
+    },
+    replace(name, props) {
+      return serial(async () => {
+        const C = view((await navigator.screenFor(name)) as AnyScreen);
+        const n = el();
+        await dismissAllOverlays();
+        const top = (await n.getLength()) - 1;
+        if (top <= 0) {
+          await n.setRoot(C, withEntry(props));
+          return;
+        }
+        // Only ever remove the top page: removing one below the top leaves React holding a node
+        // IonNav has already detached, which breaks the next pop.
+        await n.pop({ animated: false });
+        await n.push(C, withEntry(props));
+      });
+    },
+    async pop() {
       await dismissAllOverlays();
-      await el().setRoot(C, withEntry({ ...namedRouteDefaults[name] }));
-    });
-  },
-  /** Settles once every move asked for so far is done. */
-  async idle(): Promise<void> {
-    while (opening) await opening.catch(() => undefined);
-    await queue;
-  },
-  async depth(): Promise<number> {
-    return navEl ? navEl.getLength() : 0;
-  },
+      await el().pop();
+    },
+    async back() {
+      if (!(await navigator.canGoBack())) return 'root';
+      const entry = await topEntry();
+      if (entry?.guard) {
+        if (consulting) return 'stayed';
+        consulting = true;
+        let leave: boolean;
+        try {
+          leave = await entry.guard();
+        } catch (e) {
+          console.warn('Leave guard failed', e);
+          leave = false;
+        } finally {
+          consulting = false;
+        }
+        // Only the page that was asked may go, and only if it is still on top.
+        if (!leave || (await topEntry()) !== entry) return 'stayed';
+      }
+      await navigator.pop();
+      return 'left';
+    },
+    async canGoBack() {
+      return navEl ? navEl.canGoBack() : false;
+    },
+    async pushNamed(name) {
+      await navigator.push(name, { ...namedRouteDefaults[name] });
+    },
+    resetTo(name) {
+      return serial(async () => {
+        const C = view((await navigator.screenFor(name)) as AnyScreen);
+        await dismissAllOverlays();
+        await el().setRoot(C, withEntry({ ...namedRouteDefaults[name] }));
+      });
+    },
+    async idle() {
+      while (opening) await opening.catch(() => undefined);
+      await queue;
+    },
+    async depth() {
+      return navEl ? navEl.getLength() : 0;
+    },
+  };
+  return navigator;
+}
+
+// ---- Until every screen takes the navigator from `useAppServices().nav` -----------------------
+
+let attached: Navigator | null = null;
+
+function current(): Navigator {
+  if (!attached) throw new Error('Navigation is not ready');
+  return attached;
+}
+
+/**
+ * @deprecated Take the navigator from `useAppServices().nav`. This forwards to the navigator
+ * attached to the page stack, for the screens not yet moved over.
+ */
+export const nav: Omit<Navigator, 'attach'> = {
+  push: (name, props) => current().push(name, props),
+  replace: (name, props) => current().replace(name, props),
+  pop: () => current().pop(),
+  back: () => current().back(),
+  canGoBack: () => (attached ? attached.canGoBack() : Promise.resolve(false)),
+  pushNamed: (name) => current().pushNamed(name),
+  resetTo: (name) => current().resetTo(name),
+  idle: () => (attached ? attached.idle() : Promise.resolve()),
+  depth: () => (attached ? attached.depth() : Promise.resolve(0)),
+  screenFor: (name) => current().screenFor(name),
 };
-export type Navigator = typeof nav;

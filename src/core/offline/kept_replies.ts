@@ -4,7 +4,6 @@
 //
 // Every row belongs to the officer whose token fetched it, by a SHA-256 of the token: the token
 // itself is never stored here, and a copy fetched with one token is never served to another.
-import { readToken } from '../session/token_store';
 
 export const KEPT_REPLIES_DATABASE = 'kept_replies.db';
 export const KEPT_REPLIES_VERSION = 1;
@@ -72,11 +71,11 @@ export interface KeptReplies {
 }
 
 export interface KeptRepliesOptions {
+  /** The session's token now; a reply that lands after logout or another login is not kept. */
+  currentToken: () => Promise<string | null>;
   maxEntries?: number;
   maxBytes?: number;
   now?: () => number;
-  /** The session's token now; a reply that lands after logout or another login is not kept. */
-  currentToken?: () => Promise<string | null>;
 }
 
 /** SHA-256 of the token in hex; none for a missing or empty token (nothing is kept for it). */
@@ -106,13 +105,13 @@ export class SqliteKeptReplies implements KeptReplies {
 
   constructor(
     private readonly driver: () => Promise<KeptSqlDriver>,
-    options: KeptRepliesOptions = {},
+    options: KeptRepliesOptions,
   ) {
     // Room for a prepared list of 200 details, its lists and the dashboard, several times over.
     this.maxEntries = options.maxEntries ?? 1000;
     this.maxBytes = options.maxBytes ?? 24 * 1024 * 1024;
     this.now = options.now ?? Date.now;
-    this.currentToken = options.currentToken ?? readToken;
+    this.currentToken = options.currentToken;
   }
 
   /** One opening shared by every caller; a failed one is retried by the next. */
@@ -204,7 +203,7 @@ export class SqliteKeptReplies implements KeptReplies {
   }
 }
 
-/** Keeps nothing: the store until the app provides the real one (and in tests that need none). */
+/** Keeps nothing (for tests that need no store). */
 export const noKeptReplies: KeptReplies = {
   keep: () => Promise.resolve(),
   keepText: () => Promise.resolve(),
@@ -215,16 +214,18 @@ export const noKeptReplies: KeptReplies = {
   subscribe: () => () => undefined,
 };
 
-let shared: KeptReplies = noKeptReplies;
+// ---- Until every reader takes the kept replies from the app's services -------------------------
 
-/** The process-wide store. */
+let bridged: KeptReplies = noKeptReplies;
+
+/** @deprecated Take the kept replies from `useAppServices().kept` or a constructor. */
 export function keptReplies(): KeptReplies {
-  return shared;
+  return bridged;
 }
 
-/** Set once at start by the app shell, which knows the platform's SQL engine. */
-export function provideKeptReplies(store: KeptReplies): void {
-  shared = store;
+/** @deprecated The composition root lends its kept replies to the callers of `keptReplies()`. */
+export function lendKeptRepliesToOldCallers(store: KeptReplies): void {
+  bridged = store;
 }
 
 /** A reply from the network (`keptAt` null) or the kept copy with the request's failure. */

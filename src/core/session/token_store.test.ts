@@ -1,36 +1,30 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  hasToken,
-  readToken,
-  removeToken,
-  setTokenStoreForTesting,
-  webStore,
-  writeToken,
-} from './token_store';
+import { createSessionStore, webStore, type SessionStore } from './token_store';
 
+let session: SessionStore;
 beforeEach(() => {
   localStorage.clear();
-  setTokenStoreForTesting(null);
+  session = createSessionStore();
 });
 
 describe('session token on the web', () => {
   it('lives under the preference store key layout, read anew by each caller', async () => {
-    expect(await hasToken()).toBe(false);
-    await writeToken('abc');
+    expect(await session.has()).toBe(false);
+    await session.write('abc');
     expect(localStorage.getItem('CapacitorStorage.token')).toBe('abc');
     // Another writer (a second tab, a test) is seen at once: nothing is cached.
     localStorage.setItem('CapacitorStorage.token', 'xyz');
-    expect(await readToken()).toBe('xyz');
-    await removeToken();
-    expect(await hasToken()).toBe(false);
+    expect(await session.read()).toBe('xyz');
+    await session.remove();
+    expect(await session.has()).toBe(false);
     expect(localStorage.getItem('CapacitorStorage.token')).toBeNull();
   });
 
   it('an empty token still counts as present', async () => {
-    await writeToken('');
-    expect(await hasToken()).toBe(true);
-    expect(await readToken()).toBe('');
+    await session.write('');
+    expect(await session.has()).toBe(true);
+    expect(await session.read()).toBe('');
   });
 
   it('a blocked storage fails the open, and a later call tries again', () => {

@@ -12,8 +12,6 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-let storePromise: Promise<KeyValueStore> | null = null;
-
 async function openStore(): Promise<KeyValueStore> {
   if (Capacitor.isNativePlatform()) {
     const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
@@ -42,35 +40,53 @@ export function webStore(storage: Storage): KeyValueStore {
   };
 }
 
-/** The shared store; a failed first load is not cached, so the next caller tries again. */
-export function getTokenStore(): Promise<KeyValueStore> {
-  if (!storePromise) {
-    storePromise = openStore().catch((e: unknown) => {
-      storePromise = null;
+/** The session token under the key "token"; each read asks the store anew. */
+export interface SessionStore {
+  // Plain functions (no `this`), handed around as they are.
+  readonly read: () => Promise<string | null>;
+  /** Presence alone counts: an empty stored token is still a session. */
+  readonly has: () => Promise<boolean>;
+  readonly write: (token: string) => Promise<void>;
+  readonly remove: () => Promise<void>;
+}
+
+/**
+ * The token store over the platform's key-value store (or the one given). The store is opened on
+ * first use; a failed opening is not kept, so the next call tries again.
+ */
+export function createSessionStore(open: () => Promise<KeyValueStore> = openStore): SessionStore {
+  let opened: Promise<KeyValueStore> | null = null;
+  const store = () => {
+    opened ??= open().catch((e: unknown) => {
+      opened = null;
       throw e;
     });
-  }
-  return storePromise;
+    return opened;
+  };
+  const read = async () => (await store()).get(TOKEN_KEY);
+  return {
+    read,
+    has: async () => (await read()) !== null,
+    write: async (token) => (await store()).set(TOKEN_KEY, token),
+    remove: async () => (await store()).remove(TOKEN_KEY),
+  };
 }
 
-export async function readToken(): Promise<string | null> {
-  return (await getTokenStore()).get(TOKEN_KEY);
-}
+// ---- Until every caller takes the session from the app's services ------------------------------
 
-/** Presence alone counts: an empty stored token is still a session. */
-export async function hasToken(): Promise<boolean> {
-  return (await readToken()) !== null;
-}
+let fallback: SessionStore | null = null;
+const shared = () => (fallback ??= createSessionStore());
 
-export async function writeToken(token: string): Promise<void> {
-  await (await getTokenStore()).set(TOKEN_KEY, token);
-}
+/** @deprecated Use the `SessionStore` the app hands down (`useAppServices().session`). */
+export const readToken = (): Promise<string | null> => shared().read();
+/** @deprecated Use the `SessionStore` the app hands down. */
+export const hasToken = (): Promise<boolean> => shared().has();
+/** @deprecated Use the `SessionStore` the app hands down. */
+export const writeToken = (token: string): Promise<void> => shared().write(token);
+/** @deprecated Use the `SessionStore` the app hands down. */
+export const removeToken = (): Promise<void> => shared().remove();
 
-export async function removeToken(): Promise<void> {
-  await (await getTokenStore()).remove(TOKEN_KEY);
-}
-
-/** Test seam: swap the backing store (unit tests run without Capacitor's storage). */
+/** @deprecated Test seam of the functions above: tests build a `createSessionStore(open)` instead. */
 export function setTokenStoreForTesting(store: KeyValueStore | null): void {
-  storePromise = store ? Promise.resolve(store) : null;
+  fallback = store ? createSessionStore(() => Promise.resolve(store)) : null;
 }

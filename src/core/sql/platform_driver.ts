@@ -1,16 +1,15 @@
 // The SQL engine of the platform the app runs on: the native plugin on Android, the worker elsewhere.
-// Every store (locations, kept replies) opens its own file through it.
+// Every store (locations, kept replies, the outbox) opens its own file through it. The composition
+// root loads this module on first use, so the start path carries none of it.
 import { Capacitor } from '@capacitor/core';
 import type { SqlDriver } from './driver';
-import { startWebEngine } from './web_driver';
+import { startWebEngine, WebSqlDriver } from './web_driver';
 
 export async function platformSqlDriver(): Promise<SqlDriver> {
-  const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const { NativeSqlDriver } = await import('./native_driver');
     return new NativeSqlDriver();
   }
-  const { WebSqlDriver } = await import('./web_driver');
   return new WebSqlDriver();
 }
 
@@ -20,7 +19,5 @@ export async function platformSqlDriver(): Promise<SqlDriver> {
  * The native plugin has nothing to start.
  */
 export function startSqlEngine(): void {
-  // Loaded with the shell (a few lines; the engine itself is in the worker's own files), so the
-  // worker starts without waiting for another chunk.
   if (!Capacitor.isNativePlatform()) startWebEngine();
 }

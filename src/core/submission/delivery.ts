@@ -1,6 +1,7 @@
-// How a screen's submission reaches the server. The screens ask for delivery; the app decides at
-// start-up what stands behind it (the outbox, which writes each submission down before sending it).
-import { readToken } from '../session/token_store';
+// How a screen's submission reaches the server. Screens hand a submission to the `Deliver` they
+// are given; the composition root decides what stands behind it (the outbox, which writes each
+// submission down before sending it, or sending at once when the outbox cannot be loaded).
+import type { SessionStore } from '../session/token_store';
 import { queueSnackBar } from '../ui/snackbar';
 import { newIdempotencyKey, type Submission, type Submitter } from './submission';
 
@@ -17,10 +18,10 @@ export interface DeliveryOptions {
 
 export type Deliver = (submission: Submission, options?: DeliveryOptions) => Promise<DeliveryOutcome>;
 
-/** Sends at once with a fresh key and keeps nothing: what stands behind delivery until the app sets it. */
-export function directDelivery(send: Submitter): Deliver {
+/** Sends at once with a fresh key and keeps nothing: the fallback when the outbox cannot load. */
+export function directDelivery(send: Submitter, session: SessionStore): Deliver {
   return async (submission, options = {}) => {
-    const token = await readToken();
+    const token = await session.read();
     if (token === null) return { status: 'no-token' };
     try {
       await send(submission, { token, idempotencyKey: newIdempotencyKey(), onProgress: options.onProgress });
@@ -29,18 +30,6 @@ export function directDelivery(send: Submitter): Deliver {
       return { status: 'failed', error, kept: false };
     }
   };
-}
-
-let current: Deliver | null = null;
-
-/** Set once at start-up by the app (and by tests). */
-export function setDelivery(deliver: Deliver | null): void {
-  current = deliver;
-}
-
-export function deliver(submission: Submission, options?: DeliveryOptions): Promise<DeliveryOutcome> {
-  if (!current) return Promise.reject(new Error('No delivery is set up for submissions'));
-  return current(submission, options);
 }
 
 export const KEPT_IN_OUTBOX_TEXT = 'Tersimpan di Kotak Keluar, akan dikirim otomatis';

@@ -2,9 +2,10 @@
 import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { nav } from '../navigation/nav';
+import { useAppServices } from '../app_services';
 
 export function TitleBar({ title }: { title: ReactNode }) {
+  const { nav } = useAppServices();
   return (
     <IonToolbar color="primary">
       <IonButtons slot="start">

@@ -5,4 +5,4 @@ export {
   type UserDetailBloc,
   type UserDetailState,
 } from './presentation/bloc/user_detail_bloc';
-export { UserRepository } from './data/repositories/user_repository';
+export { fetchUserDetail, UserRepository } from './data/repositories/user_repository';

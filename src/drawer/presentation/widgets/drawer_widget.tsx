@@ -2,12 +2,12 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { clipboardOutline, homeOutline, logOutOutline, paperPlaneOutline } from 'ionicons/icons';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../../core/app_services';
 import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
-import { nav } from '../../../core/navigation/nav';
-import { readToken, removeToken } from '../../../core/session/token_store';
+import type { SessionStore } from '../../../core/session/token_store';
 import { showSnackBar } from '../../../core/ui/snackbar';
 import { errorText } from '../../../core/http/errors';
-import { keptFromText, keptReplies } from '../../../core/offline/kept_replies';
+import { keptFromText } from '../../../core/offline/kept_replies';
 import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
 import { useUnsentCount } from '../../../features/outbox';
 import './drawer_widget.css';
@@ -53,19 +53,20 @@ export function DrawerWidget(_props: DrawerWidgetProps) {
 }
 
 function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined }) {
-  const bloc = useOwnedBloc(createUserDetailBloc);
+  const { nav, session, kept } = useAppServices();
+  const bloc = useOwnedBloc(() => createUserDetailBloc(kept));
   const fetched = useRef(false);
   useEffect(() => {
     if (fetched.current) return;
     fetched.current = true;
-    void _fetchUserDetail(bloc);
-  }, [bloc]);
+    void _fetchUserDetail(bloc, session);
+  }, [bloc, session]);
 
   const openHelpActivity = (menuKey: string) => nav.push('/help_activity', { menu: menuKey });
 
   const _logOut = async () => {
     try {
-      await removeToken();
+      await session.remove();
     } catch (e) {
       // The session is still stored: stay on the dashboard and say why.
       await close();
@@ -73,9 +74,7 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
       return;
     }
     // The server's data kept for offline reading goes with the session; the evidence stays.
-    await keptReplies()
-      .clear()
-      .catch((e: unknown) => console.warn(`Kept replies not cleared: ${String(e)}`));
+    await kept.clear().catch((e: unknown) => console.warn(`Kept replies not cleared: ${String(e)}`));
     await close();
     showSnackBar('Logout berhasil', { duration: 2000 });
     await nav.resetTo('/');
@@ -109,6 +108,7 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
 
 /** "Kotak Keluar" with the number of items not yet sent. */
 function OutboxItem() {
+  const { nav } = useAppServices();
   const count = useUnsentCount();
   return (
     <IonItem button detail={false} onClick={() => void nav.push('/outbox', {})}>
@@ -123,10 +123,10 @@ function OutboxItem() {
   );
 }
 
-async function _fetchUserDetail(bloc: UserDetailBloc): Promise<void> {
+async function _fetchUserDetail(bloc: UserDetailBloc, session: SessionStore): Promise<void> {
   let token: string | null;
   try {
-    token = await readToken();
+    token = await session.read();
   } catch {
     token = null;
   }
@@ -140,18 +140,26 @@ async function _fetchUserDetail(bloc: UserDetailBloc): Promise<void> {
 function DrawerHeader({ bloc }: { bloc: UserDetailBloc }) {
   const s = useBlocState(bloc);
   let content;
-  if (s.isLoading) content = null;
-  else if (s.errorMessage != null && s.keptAt === undefined)
-    content = <div className="drawer-message">Error: {s.errorMessage}</div>;
-  else if (s.userDetailResponse) {
-    const user = s.userDetailResponse.data;
-    content = (
-      <>
-        <div className="drawer-user-name">{user.name}</div>
-        <div className="drawer-user-email">{user.email}</div>
-        {s.keptAt !== undefined && <div className="drawer-kept">{keptFromText(s.keptAt)}</div>}
-      </>
-    );
-  } else content = <div className="drawer-message">No user data available.</div>;
+  switch (s.kind) {
+    case 'loading':
+      content = null;
+      break;
+    case 'failed':
+      content = <div className="drawer-message">Error: {s.message}</div>;
+      break;
+    case 'ready': {
+      const user = s.value.data;
+      content = (
+        <>
+          <div className="drawer-user-name">{user.name}</div>
+          <div className="drawer-user-email">{user.email}</div>
+          {s.kept && <div className="drawer-kept">{keptFromText(s.kept.keptAt)}</div>}
+        </>
+      );
+      break;
+    }
+    case 'none':
+      content = <div className="drawer-message">No user data available.</div>;
+  }
   return <div className="drawer-header">{content}</div>;
 }

@@ -4,10 +4,10 @@ import { MemorySqlDriver } from '../../../core/sql/testing/memory_driver';
 import type { SqlConnection, SqlDriver } from '../../../core/sql/driver';
 
 let driver: MemorySqlDriver;
+const helper = (over: SqlDriver = driver) => new DatabaseHelper(() => Promise.resolve(over));
 
 beforeEach(() => {
   driver = new MemorySqlDriver();
-  DatabaseHelper.resetForTesting(() => Promise.resolve(driver));
 });
 
 function rawRows() {
@@ -15,12 +15,14 @@ function rawRows() {
 }
 
 describe('DatabaseHelper', () => {
-  it('is one shared instance', () => {
-    expect(new DatabaseHelper()).toBe(new DatabaseHelper());
+  it('helpers over one engine share its file: what one stores, another reads', async () => {
+    const recorder = helper();
+    await recorder.insertLocation(4, 1.25, 2.5, 'before');
+    expect((await helper().getLocations(4, 'before')).map((r) => r.latitude)).toEqual([1.25]);
   });
 
   it('creates the table and version 1 on first use and returns an empty list', async () => {
-    expect(await new DatabaseHelper().getLocations(7, 'before')).toEqual([]);
+    expect(await helper().getLocations(7, 'before')).toEqual([]);
     const db = driver.databases.get('locations.db')!;
     expect(db.selectValue('PRAGMA user_version')).toBe(1);
     const sql = db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'locations'");
@@ -32,7 +34,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('keeps one row per activity, kind and exact coordinate', async () => {
-    const store = new DatabaseHelper();
+    const store = helper();
     const lat = -7.803248400000008;
     const lng = 110.33355940000001;
     // The next double up from lat: differs only in the last bit.
@@ -62,7 +64,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('leaves exactly one row when identical inserts overlap, and opens the file once', async () => {
-    const store = new DatabaseHelper();
+    const store = helper();
     await Promise.all(
       Array.from({ length: 20 }, (_, i) => store.insertLocation(3, 1.5, 2.5 + (i % 2), 'after')),
     );
@@ -71,7 +73,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('returns rows in stored order, including rows added between reads', async () => {
-    const store = new DatabaseHelper();
+    const store = helper();
     const pts = [3, 1, 2, 1, 5];
     for (const p of pts) await store.insertLocation(1, p, p, 'before');
     const first = await store.getLocations(1, 'before');
@@ -86,7 +88,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('reads only the rows stored after a given row, of the asked activity and kind', async () => {
-    const store = new DatabaseHelper();
+    const store = helper();
     await store.insertLocation(1, 1, 1, 'before');
     await store.insertLocation(2, 2, 2, 'before');
     await store.insertLocation(1, 3, 3, 'after');
@@ -106,7 +108,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('records a fix and answers the whole history in one step, as the other reads see it', async () => {
-    const store = new DatabaseHelper();
+    const store = helper();
     await store.insertLocation(1, 1, 1, 'before');
     const steps: [number, number, string, number[]][] = [
       [2, 2, 'before', [1, 2]],
@@ -137,8 +139,7 @@ describe('DatabaseHelper', () => {
         return driver.open(name, version, create);
       },
     };
-    DatabaseHelper.resetForTesting(() => Promise.resolve(flaky));
-    const store = new DatabaseHelper();
+    const store = helper(flaky);
     await expect(store.insertLocation(1, 1, 1, 'before')).rejects.toThrow('disk unavailable');
     await store.insertLocation(1, 1, 1, 'before');
     expect(await store.getLocations(1, 'before')).toHaveLength(1);

@@ -1,7 +1,6 @@
-// The on-device store of every coordinate the recording screen takes: one shared helper, one open
-// connection for the life of the process, and the same SQL text on every platform.
+// The on-device store of every coordinate the recording screen takes: one open connection per
+// helper, over the SQL engine it is given, and the same SQL text on every platform.
 import type { ColumnRows, SqlConnection, SqlDriver, SqlValue } from '../../../core/sql/driver';
-import { platformSqlDriver } from '../../../core/sql/platform_driver';
 
 export { StoreBusyError } from '../../../core/sql/driver';
 
@@ -62,54 +61,37 @@ export interface LocationRow {
   status: string;
 }
 
-let driverFactory: () => Promise<SqlDriver> = platformSqlDriver;
-
-/**
- * Another database file through the same engine as the location store: one worker holds every
- * file, so the web's one-pool-per-origin rule is kept.
- */
-export async function openDatabase(
-  name: string,
-  version: number,
-  createStatements: readonly string[],
-): Promise<SqlConnection> {
-  return (await driverFactory()).open(name, version, createStatements);
-}
-
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | undefined;
-  private static _database: Promise<SqlConnection> | null = null;
+  private _database: Promise<SqlConnection> | null = null;
   /** Operations run one after another, so a duplicate check and its insert are never split. */
-  private static _queue: Promise<unknown> = Promise.resolve();
+  private _queue: Promise<unknown> = Promise.resolve();
   /** Rows already read per activity and kind; rows are never updated or deleted, only added. */
-  private static _read = new Map<string, LocationRow[]>();
+  private _read = new Map<string, LocationRow[]>();
 
-  constructor() {
-    if (DatabaseHelper._instance) return DatabaseHelper._instance;
-    DatabaseHelper._instance = this;
-  }
+  /** `driver`: the app's SQL engine (every helper over it shares the engine's one file). */
+  constructor(private readonly driver: () => Promise<SqlDriver>) {}
 
   /** The open connection; every caller shares the first opening, and a failed one is retried. */
   get database(): Promise<SqlConnection> {
-    if (!DatabaseHelper._database) {
-      DatabaseHelper._database = this._initDB().catch((e: unknown) => {
-        DatabaseHelper._database = null;
+    if (!this._database) {
+      this._database = this._initDB().catch((e: unknown) => {
+        this._database = null;
         throw e;
       });
     }
-    return DatabaseHelper._database;
+    return this._database;
   }
 
   private async _initDB(): Promise<SqlConnection> {
-    const driver = await driverFactory();
+    const driver = await this.driver();
     const db = await driver.open(DATABASE_NAME, DATABASE_VERSION, [CREATE_LOCATIONS_TABLE]);
     await db.run(CREATE_POINT_INDEX, []);
     return db;
   }
 
   private serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = DatabaseHelper._queue.then(step, step);
-    DatabaseHelper._queue = run.catch(() => undefined);
+    const run = this._queue.then(step, step);
+    this._queue = run.catch(() => undefined);
     return run;
   }
 
@@ -155,10 +137,10 @@ export class DatabaseHelper {
 
   private known(activityId: number, kind: string): LocationRow[] {
     const key = `${activityId}\u0000${kind}`;
-    let rows = DatabaseHelper._read.get(key);
+    let rows = this._read.get(key);
     if (!rows) {
       rows = [];
-      DatabaseHelper._read.set(key, rows);
+      this._read.set(key, rows);
     }
     return rows;
   }
@@ -189,14 +171,5 @@ export class DatabaseHelper {
       const db = await this.database;
       return rowsOf(await db.selectColumns(LOCATIONS_SINCE, [activityId, kind, afterId]), activityId, kind);
     });
-  }
-
-  /** Test seam: another engine (in-memory SQLite) and a fresh, unopened helper. */
-  static resetForTesting(factory?: () => Promise<SqlDriver>): void {
-    driverFactory = factory ?? platformSqlDriver;
-    DatabaseHelper._instance = undefined;
-    DatabaseHelper._database = null;
-    DatabaseHelper._queue = Promise.resolve();
-    DatabaseHelper._read = new Map();
   }
 }

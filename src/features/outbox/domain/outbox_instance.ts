@@ -1,42 +1,45 @@
-// The app's one outbox: its database file beside the location store's (same engine, same worker),
-// the session token, the officer from the user-detail request, and the moments it sends again by
-// itself: the network is back, the app is in front again, the back-off timer runs out.
+// The app's outbox, made once by the composition root (through `createOutboxService`): its database
+// file beside the location store's (same engine, same worker), the session token, the officer from
+// the user-detail request, and the moments it sends again by itself: the network is back, the app is
+// in front again, the back-off timer runs out.
 import { Capacitor } from '@capacitor/core';
-import { readToken } from '../../../core/session/token_store';
-import type { Deliver } from '../../../core/submission/delivery';
+import type { SessionStore } from '../../../core/session/token_store';
+import type { SqlConnection, SqlDriver } from '../../../core/sql/driver';
 import type { Submitter } from '../../../core/submission/submission';
 import { queueSnackBar } from '../../../core/ui/snackbar';
-import { UserRepository } from '../../dashboard';
-import { openDatabase, type SqlConnection } from '../../help_activity';
+import { fetchUserDetail } from '../../dashboard';
 import { CREATE_OUTBOX, OUTBOX_DATABASE, OUTBOX_VERSION, OutboxRepository } from '../data/outbox_repository';
 import { Outbox, webLocks } from './outbox';
 
-let instance: Outbox | null = null;
-let db: Promise<SqlConnection> | null = null;
-
-function connection(): Promise<SqlConnection> {
-  if (!db) {
-    // A failed opening (another tab holds the files) is tried again next time.
-    db = openDatabase(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX).catch((e: unknown) => {
-      db = null;
-      throw e;
-    });
-  }
-  return db;
+export interface OutboxStart {
+  /** Sends one submission (each kind with its feature's sender). */
+  send: Submitter;
+  session: SessionStore;
+  /** The app's SQL engine. */
+  sql: () => Promise<SqlDriver>;
 }
 
-/** Makes the outbox (once) and starts its triggers; the first round runs at once. */
-export function startOutbox(send: Submitter): Outbox {
-  if (instance) return instance;
+/** Makes the outbox and starts its triggers; the first round runs at once. */
+export function startOutbox({ send, session, sql }: OutboxStart): Outbox {
+  let db: Promise<SqlConnection> | null = null;
+  const connection = (): Promise<SqlConnection> => {
+    // A failed opening (another tab holds the files) is tried again next time.
+    db ??= sql()
+      .then((driver) => driver.open(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX))
+      .catch((e: unknown) => {
+        db = null;
+        throw e;
+      });
+    return db;
+  };
   const outbox = new Outbox({
     repo: new OutboxRepository(connection),
     send,
-    readToken,
-    officerOf: async (token) => (await new UserRepository().fetchUserDetail(token)).data.id,
+    readToken: session.read,
+    officerOf: async (token) => (await fetchUserDetail(token)).data.id,
     locks: webLocks(),
     notify: (message) => queueSnackBar(message),
   });
-  instance = outbox;
   const kick = () => void outbox.flush();
   window.addEventListener('online', kick);
   document.addEventListener('visibilitychange', () => {
@@ -49,13 +52,3 @@ export function startOutbox(send: Submitter): Outbox {
   kick();
   return outbox;
 }
-
-/** The outbox once the app has started it. */
-export function currentOutbox(): Outbox | null {
-  return instance;
-}
-
-export const deliverThroughOutbox: Deliver = (submission, options) => {
-  if (!instance) return Promise.reject(new Error('The outbox has not been started'));
-  return instance.deliver(submission, options);
-};

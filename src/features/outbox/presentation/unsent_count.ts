@@ -1,11 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { currentOutbox } from '../domain/outbox_instance';
+import { useOutboxService } from '../outbox_service';
 
 const none = () => () => undefined;
 
 /** How many items are not yet sent (0 before the outbox has started); read afresh on mount. */
 export function useUnsentCount(): number {
-  const outbox = currentOutbox();
+  const service = useOutboxService();
+  const outbox = useSyncExternalStore(service.subscribe, service.current);
   const count = useSyncExternalStore(outbox ? outbox.subscribe : none, () =>
     outbox ? outbox.getSnapshot().items.length : 0,
   );

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../../../../test/fixtures/scripted_server';
 import { untilState } from '../../../../../test/support/waits';
-import type { KeyValueStore } from '../../../../core/session/token_store';
+import {
+  createSessionStore,
+  type KeyValueStore,
+  type SessionStore,
+} from '../../../../core/session/token_store';
 
 let srv: ScriptedServer;
 let mod: typeof import('./authentication_bloc');
-let session: typeof import('../../../../core/session/token_store');
+let session: SessionStore;
 let stored: Map<string, string>;
 const user = { id: 1, name: 'Rina', email: 'r@x.id' };
 
@@ -13,7 +17,6 @@ beforeAll(async () => {
   srv = await startScriptedServer();
   vi.stubEnv('VITE_API_BASE_URL', srv.url);
   vi.resetModules();
-  session = await import('../../../../core/session/token_store');
   mod = await import('./authentication_bloc');
 });
 afterAll(async () => {
@@ -27,16 +30,16 @@ beforeEach(() => {
     set: (k, v) => Promise.resolve(void stored.set(k, v)),
     remove: (k) => Promise.resolve(void stored.delete(k)),
   };
-  session.setTokenStoreForTesting(store);
+  session = createSessionStore(() => Promise.resolve(store));
 });
 
 /** Sends one login and collects every state published until it settles. */
 async function login(email = 'a b@x.id', password = 'p&ss=ø') {
-  const bloc = mod.createAuthenticationBloc();
+  const bloc = mod.createAuthenticationBloc(session);
   const states: Array<import('./authentication_bloc').AuthenticationState> = [];
   bloc.subscribe(() => states.push(bloc.state));
   // The first login loads its request code on demand: wait for the settled state, however long.
-  const settled = untilState(bloc, (s) => !s.isLoading, 'settled login');
+  const settled = untilState(bloc, (s) => s.kind !== 'loading', 'settled login');
   bloc.add(new mod.LoginEvent(email, password));
   await settled;
   return states;
@@ -53,10 +56,11 @@ describe('AuthenticationBloc over the real request', () => {
       'application/x-www-form-urlencoded; charset=utf-8',
     );
     expect(req.body).toBe('email=a+b%40x.id&password=p%26ss%3D%C3%B8');
-    expect(states.map((s) => [s.isLoading, s.errorMessage, s.loginResponse?.token ?? null])).toEqual([
-      [true, null, null],
-      [false, null, 'tok'],
+    expect(states).toMatchObject([
+      { kind: 'loading' },
+      { kind: 'replied', reply: { error: false, user, token: 'tok' } },
     ]);
+    expect(states).toHaveLength(2);
     expect(stored.get('token')).toBe('tok');
   });
 
@@ -69,7 +73,7 @@ describe('AuthenticationBloc over the real request', () => {
   it('stores the token even when the reply says "error"', async () => {
     srv.reply({ body: JSON.stringify({ error: true, data: { user, token: 'tok2' } }) });
     const states = await login();
-    expect(states.at(-1)!.loginResponse?.error).toBe(true);
+    expect(states.at(-1)).toMatchObject({ kind: 'replied', reply: { error: true } });
     expect(stored.get('token')).toBe('tok2');
   });
 
@@ -94,22 +98,24 @@ describe('AuthenticationBloc over the real request', () => {
   ])('%s ends in a failure state and stores nothing', async (_name, reply, text) => {
     srv.reply(reply);
     const states = await login();
-    expect(states[0]).toEqual({ isLoading: true, errorMessage: null, loginResponse: null });
-    expect(states.at(-1)!.loginResponse).toBeNull();
-    expect(states.at(-1)!.errorMessage).toMatch(text);
+    expect(states[0]).toEqual({ kind: 'loading' });
+    const last = states.at(-1)!;
+    expect(last.kind).toBe('failed');
+    expect(last.kind === 'failed' && last.message).toMatch(text);
     expect(stored.size).toBe(0);
   });
 
   it('a store that refuses the token is a failure too', async () => {
     srv.reply({ body: JSON.stringify({ data: { user, token: 'tok' } }) });
-    session.setTokenStoreForTesting({
-      get: () => Promise.resolve(null),
-      set: () => Promise.reject(new Error('store full')),
-      remove: () => Promise.resolve(),
-    });
+    session = createSessionStore(() =>
+      Promise.resolve({
+        get: () => Promise.resolve(null),
+        set: () => Promise.reject(new Error('store full')),
+        remove: () => Promise.resolve(),
+      }),
+    );
     const states = await login();
-    expect(states.at(-1)!.errorMessage).toBe('Error: store full');
-    expect(states.at(-1)!.loginResponse).toBeNull();
+    expect(states.at(-1)).toEqual({ kind: 'failed', message: 'Error: store full' });
   });
 });
 
@@ -121,23 +127,23 @@ describe('AuthenticationBloc with its request code loaded on first use', () => {
       .fn<() => Promise<import('../../domain/usecases/login_usecase').LoginUseCase>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockImplementation(() => Promise.resolve(real.newLoginUseCase()));
-    const bloc = new mod.AuthenticationBloc(load);
+    const bloc = new mod.AuthenticationBloc(load, session);
     const states: Array<import('./authentication_bloc').AuthenticationState> = [];
     bloc.subscribe(() => states.push(bloc.state));
 
-    let settled = untilState(bloc, (s) => !s.isLoading, 'failed load');
+    let settled = untilState(bloc, (s) => s.kind !== 'loading', 'failed load');
     bloc.add(new mod.LoginEvent('a@b.c', 'x'));
     await settled;
-    expect(states.map((s) => [s.isLoading, s.errorMessage])).toEqual([
-      [true, null],
-      [false, 'TypeError: Failed to fetch dynamically imported module'],
+    expect(states).toEqual([
+      { kind: 'loading' },
+      { kind: 'failed', message: 'TypeError: Failed to fetch dynamically imported module' },
     ]);
 
-    settled = untilState(bloc, (s) => !s.isLoading, 'second login');
+    settled = untilState(bloc, (s) => s.kind !== 'loading', 'second login');
     bloc.add(new mod.LoginEvent('a@b.c', 'x'));
     await settled;
     expect(states).toHaveLength(4);
-    expect(states.at(-1)!.loginResponse?.token).toBe('tok3');
+    expect(states.at(-1)).toMatchObject({ kind: 'replied', reply: { token: 'tok3' } });
     expect(stored.get('token')).toBe('tok3');
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -1,7 +1,7 @@
 import { Bloc } from '../../../../core/bloc/bloc';
 import { createBlocContext } from '../../../../core/bloc/react';
 import { errorText } from '../../../../core/http/errors';
-import { writeToken } from '../../../../core/session/token_store';
+import type { SessionStore } from '../../../../core/session/token_store';
 import type { LoginResponse } from '../../data/models/login_response';
 import type { LoginUseCase } from '../../domain/usecases/login_usecase';
 
@@ -16,41 +16,41 @@ export class LoginEvent {
 /** Every event this holder takes. */
 export type AuthenticationEvent = LoginEvent;
 
-export interface AuthenticationState {
-  readonly isLoading: boolean;
-  readonly errorMessage: string | null;
-  readonly loginResponse: LoginResponse | null;
-}
+/** `replied`: the server answered with a token, now stored; the screen decides whether to move on. */
+export type AuthenticationState =
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'replied'; readonly reply: LoginResponse };
 
-export const initialAuthenticationState: AuthenticationState = {
-  isLoading: false,
-  errorMessage: null,
-  loginResponse: null,
-};
+export const initialAuthenticationState: AuthenticationState = { kind: 'idle' };
 
 /** The use case itself, or a loader that brings in its code on the first login. */
 export type LoginUseCaseSource = LoginUseCase | (() => Promise<LoginUseCase>);
 
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
-  constructor(private readonly login: LoginUseCaseSource) {
+  constructor(
+    private readonly login: LoginUseCaseSource,
+    private readonly session: Pick<SessionStore, 'write'>,
+  ) {
     super(initialAuthenticationState);
   }
 
   protected async onEvent(event: AuthenticationEvent): Promise<void> {
     if (!(event instanceof LoginEvent)) return;
-    this.emit({ isLoading: true, errorMessage: null, loginResponse: null });
+    this.emit({ kind: 'loading' });
     try {
       const useCase = typeof this.login === 'function' ? await this.login() : this.login;
       const reply = await useCase.call(event.email, event.password);
       if (reply.token === '') {
-        this.emit({ isLoading: false, errorMessage: 'Token tidak tersedia.', loginResponse: null });
+        this.emit({ kind: 'failed', message: 'Token tidak tersedia.' });
         return;
       }
       // Stored whatever "error" says; the screen decides whether to move on.
-      await writeToken(reply.token);
-      this.emit({ isLoading: false, errorMessage: null, loginResponse: reply });
+      await this.session.write(reply.token);
+      this.emit({ kind: 'replied', reply });
     } catch (e) {
-      this.emit({ isLoading: false, errorMessage: errorText(e), loginResponse: null });
+      this.emit({ kind: 'failed', message: errorText(e) });
     }
   }
 }
@@ -69,10 +69,11 @@ export function preloadLoginDependencies(): Promise<typeof import('./login_depen
 }
 
 /** Each holder gets its own use case over its own repository and HTTP client. */
-export function createAuthenticationBloc(): AuthenticationBloc {
+export function createAuthenticationBloc(session: Pick<SessionStore, 'write'>): AuthenticationBloc {
   let useCase: LoginUseCase | null = null;
   return new AuthenticationBloc(
     async () => (useCase ??= (await preloadLoginDependencies()).newLoginUseCase()),
+    session,
   );
 }
 

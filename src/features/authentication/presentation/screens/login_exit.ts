@@ -1,13 +1,10 @@
-// How a successful login leaves the login screen. Inside the page stack the default applies: the
-// dashboard replaces the current page. The start-up path that shows the login before the page stack
-// has loaded provides its own way out (it brings up the app shell with the dashboard as its root).
+// How a successful login leaves the login screen: whoever shows the form says. Inside the page
+// stack the dashboard replaces the current page; the start that shows the login before the page
+// stack has loaded brings up the app shell with the dashboard as its root.
 import { createContext } from 'react';
-import { nav } from '../../../../core/navigation/nav';
 
 export type OpenDashboard = () => Promise<void>;
 
-export async function replaceWithDashboard(): Promise<void> {
-  await nav.replace('/dashboard', {});
-}
+const notProvided: OpenDashboard = () => Promise.reject(new Error('No way out of the login is provided'));
 
-export const OpenDashboardContext = createContext<OpenDashboard>(replaceWithDashboard);
+export const OpenDashboardContext = createContext<OpenDashboard>(notProvided);

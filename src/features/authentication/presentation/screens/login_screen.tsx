@@ -35,9 +35,9 @@ export function LoginScreen(_props: LoginScreenProps) {
   }, []);
 
   useBlocListener(bloc, (s: AuthenticationState) => {
-    if (s.errorMessage != null) {
-      showSnackBar(s.errorMessage, { color: 'danger' });
-    } else if (s.loginResponse && !s.loginResponse.error) {
+    if (s.kind === 'failed') {
+      showSnackBar(s.message, { color: 'danger' });
+    } else if (s.kind === 'replied' && !s.reply.error) {
       // A refusal from an earlier try may still show: the dashboard must not open under it.
       hideSnackBar();
       setOpening(true);
@@ -52,7 +52,7 @@ export function LoginScreen(_props: LoginScreenProps) {
     }
   });
 
-  const busy = state.isLoading || opening;
+  const busy = state.kind === 'loading' || opening;
   const passwordInput = useRef<HTMLInputElement>(null);
   // The texts exactly as typed: no trimming, no checks.
   const logIn = () => {

@@ -1,33 +1,33 @@
-import {
-  keptReplies,
-  networkFirst,
-  type KeptReplies,
-  type Served,
-} from '../../../../core/offline/kept_replies';
+import { networkFirst, type KeptReplies, type Served } from '../../../../core/offline/kept_replies';
 import { parseUserDetailResponse, type UserDetailResponse } from '../models/user_detail_response';
-import { requestUserDetail, takeEarlyReply } from './user_detail_request';
+import { requestUserDetail, type EarlyUserDetail } from './user_detail_request';
 
 const KEPT_KEY = 'user_detail';
 
-export class UserRepository {
-  constructor(private readonly kept?: KeptReplies) {}
+/** The user detail from the network, decoded; no kept copy. */
+export async function fetchUserDetail(token: string): Promise<UserDetailResponse> {
+  return parseUserDetailResponse(await requestUserDetail(token));
+}
 
-  async fetchUserDetail(token: string): Promise<UserDetailResponse> {
-    return parseUserDetailResponse(await this.request(token));
+export class UserRepository {
+  /** `early`: the request the start may have sent already (a returning officer's first paint). */
+  constructor(
+    private readonly kept: KeptReplies,
+    private readonly early: EarlyUserDetail | null = null,
+  ) {}
+
+  fetchUserDetail(token: string): Promise<UserDetailResponse> {
+    return fetchUserDetail(token);
   }
 
   /** Network first; when the request fails, the copy kept for this officer. */
   fetchServedUserDetail(token: string): Promise<Served<UserDetailResponse>> {
     return networkFirst(
-      this.kept ?? keptReplies(),
+      this.kept,
       token,
       KEPT_KEY,
-      () => takeEarlyReply(token) ?? this.request(token),
+      () => this.early?.take(token) ?? requestUserDetail(token),
       parseUserDetailResponse,
     );
-  }
-
-  private request(token: string): Promise<unknown> {
-    return requestUserDetail(token);
   }
 }

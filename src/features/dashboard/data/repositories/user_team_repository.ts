@@ -1,17 +1,12 @@
 import { bearer, sendJson } from '../../../../core/http/request';
-import {
-  keptReplies,
-  networkFirst,
-  type KeptReplies,
-  type Served,
-} from '../../../../core/offline/kept_replies';
+import { networkFirst, type KeptReplies, type Served } from '../../../../core/offline/kept_replies';
 import { parseUserTeamResponse, type UserTeamResponse } from '../models/user_team_response';
 
 const USER_TEAM_PATH = '/api/v2/user/get_team_detail';
 const KEPT_KEY = 'user_team';
 
 export class UserTeamRepository {
-  constructor(private readonly kept?: KeptReplies) {}
+  constructor(private readonly kept: KeptReplies) {}
 
   async fetchUserTeam(token: string): Promise<UserTeamResponse> {
     return parseUserTeamResponse(await this.request(token));
@@ -19,13 +14,7 @@ export class UserTeamRepository {
 
   /** Network first; when the request fails, the copy kept for this officer. */
   fetchServedUserTeam(token: string): Promise<Served<UserTeamResponse>> {
-    return networkFirst(
-      this.kept ?? keptReplies(),
-      token,
-      KEPT_KEY,
-      () => this.request(token),
-      parseUserTeamResponse,
-    );
+    return networkFirst(this.kept, token, KEPT_KEY, () => this.request(token), parseUserTeamResponse);
   }
 
   private request(token: string): Promise<unknown> {

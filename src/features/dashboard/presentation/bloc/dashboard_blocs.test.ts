@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../../../../test/fixtures/scripted_server';
 import { untilState } from '../../../../../test/support/waits';
+import type { LoadState } from '../../../../core/bloc/load_state';
+import { noKeptReplies } from '../../../../core/offline/kept_replies';
 
 let srv: ScriptedServer;
 let detail: typeof import('./user_detail_bloc');
@@ -20,7 +22,7 @@ afterAll(async () => {
   await srv.close();
 });
 
-async function settle<S extends { isLoading: boolean }>(
+async function settle<S extends LoadState<unknown>>(
   bloc: {
     state: S;
     subscribe(l: () => void): () => void;
@@ -30,10 +32,20 @@ async function settle<S extends { isLoading: boolean }>(
 ): Promise<S[]> {
   const states: S[] = [];
   bloc.subscribe(() => states.push(bloc.state));
-  const settled = untilState(bloc, (s) => !s.isLoading, 'settled load');
+  const settled = untilState(bloc, (s) => s.kind === 'ready' || s.kind === 'failed', 'settled load');
   bloc.add(event);
   await settled;
   return states;
+}
+
+/** The reply a settled state holds (null for a failure). */
+function valueOf<T>(s: LoadState<T> | undefined): T | null {
+  return s?.kind === 'ready' ? s.value : null;
+}
+
+/** The failure a settled state holds (null for a reply). */
+function failureOf(s: LoadState<unknown> | undefined): string | null {
+  return s?.kind === 'failed' ? s.message : null;
 }
 
 // fetch sends header names lower-cased in its own order, so compare by name.
@@ -43,22 +55,25 @@ const lastHeaders = () =>
 describe('user detail and team loads', () => {
   it('user detail: GET with the bearer token and a JSON content type, "{}" reads as Unknown', async () => {
     srv.reply({ body: '{}' });
-    const states = await settle(detail.createUserDetailBloc(), new detail.FetchUserDetailEvent('t1'));
+    const states = await settle(
+      detail.createUserDetailBloc(noKeptReplies),
+      new detail.FetchUserDetailEvent('t1'),
+    );
     expect(srv.received.at(-1)!.method).toBe('GET');
     expect(srv.received.at(-1)!.url).toBe('/api/v2/user/detail');
     expect(lastHeaders()).toMatchObject({ authorization: 'Bearer t1', 'content-type': 'application/json' });
-    expect(states[0]).toEqual({ isLoading: true, errorMessage: null, userDetailResponse: null });
-    expect(states.at(-1)!.userDetailResponse?.data).toMatchObject({ name: 'Unknown', email: 'Unknown' });
+    expect(states[0]).toEqual({ kind: 'loading' });
+    expect(valueOf(states.at(-1))?.data).toMatchObject({ name: 'Unknown', email: 'Unknown' });
   });
 
   it('team: GET with the bearer token and Accept JSON', async () => {
     srv.reply({ body: '{"error":true,"data":[{"name":"A","fasilitator":{}}]}' });
-    const states = await settle(team.createUserTeamBloc(), new team.FetchUserTeamEvent('t2'));
+    const states = await settle(team.createUserTeamBloc(noKeptReplies), new team.FetchUserTeamEvent('t2'));
     expect(srv.received.at(-1)!.url).toBe('/api/v2/user/get_team_detail');
     expect(lastHeaders()).toMatchObject({ authorization: 'Bearer t2', accept: 'application/json' });
     expect(lastHeaders()['content-type']).toBeUndefined();
     // "error" true is still a reply like any other.
-    expect(states.at(-1)!.userTeamResponse?.data.map((m) => m.name)).toEqual(['A']);
+    expect(valueOf(states.at(-1))?.data.map((m) => m.name)).toEqual(['A']);
   });
 
   it.each([
@@ -69,44 +84,53 @@ describe('user detail and team loads', () => {
     srv.reply({ status, body: '' });
     const states =
       which === 'detail'
-        ? await settle(detail.createUserDetailBloc(), new detail.FetchUserDetailEvent('t'))
-        : await settle(team.createUserTeamBloc(), new team.FetchUserTeamEvent('t'));
-    expect(states.at(-1)).toMatchObject({ isLoading: false, errorMessage: text });
+        ? await settle(detail.createUserDetailBloc(noKeptReplies), new detail.FetchUserDetailEvent('t'))
+        : await settle(team.createUserTeamBloc(noKeptReplies), new team.FetchUserTeamEvent('t'));
+    expect(states.at(-1)).toEqual({ kind: 'failed', message: text });
   });
 
   it('a team member without its facilitator fails the whole reply', async () => {
     srv.reply({ body: '{"data":[{"name":"A","fasilitator":{}},{"name":"B"}]}' });
-    const states = await settle(team.createUserTeamBloc(), new team.FetchUserTeamEvent('t'));
-    expect(states.at(-1)!.errorMessage).toMatch(/^ValiError: /);
-    expect(states.at(-1)!.userTeamResponse).toBeNull();
+    const states = await settle(team.createUserTeamBloc(noKeptReplies), new team.FetchUserTeamEvent('t'));
+    expect(failureOf(states.at(-1))).toMatch(/^ValiError: /);
   });
 
   it('a list at the top level fails with a type error', async () => {
     srv.reply({ body: '[]' });
-    const states = await settle(detail.createUserDetailBloc(), new detail.FetchUserDetailEvent('t'));
-    expect(states.at(-1)!.errorMessage).toBe('TypeError: Expected a JSON object, got an array');
+    const states = await settle(
+      detail.createUserDetailBloc(noKeptReplies),
+      new detail.FetchUserDetailEvent('t'),
+    );
+    expect(states.at(-1)).toEqual({
+      kind: 'failed',
+      message: 'TypeError: Expected a JSON object, got an array',
+    });
   });
 });
 
 describe('the user-detail request started at launch', () => {
+  let early: import('../../data/repositories/user_detail_request').EarlyUserDetail;
+  beforeEach(() => {
+    early = repo.createEarlyUserDetail();
+  });
   const load = (token: string) =>
-    settle(detail.createUserDetailBloc(), new detail.FetchUserDetailEvent(token));
+    settle(detail.createUserDetailBloc(noKeptReplies, early), new detail.FetchUserDetailEvent(token));
 
   it('is the one the first load with the same token uses; the next load asks again', async () => {
     let n = 0;
     srv.reply(() => ({ body: JSON.stringify({ data: { name: `Reply ${++n}` } }) }));
     const before = srv.received.length;
-    repo.startUserDetailRequest('early');
+    early.start('early');
     const first = await load('early');
     expect(srv.received.length - before).toBe(1);
-    expect(first.at(-1)!.userDetailResponse?.data.name).toBe('Reply 1');
+    expect(valueOf(first.at(-1))?.data.name).toBe('Reply 1');
     expect(lastHeaders()).toMatchObject({
       authorization: 'Bearer early',
       'content-type': 'application/json',
     });
     const second = await load('early');
     expect(srv.received.length - before).toBe(2);
-    expect(second.at(-1)!.userDetailResponse?.data.name).toBe('Reply 2');
+    expect(valueOf(second.at(-1))?.data.name).toBe('Reply 2');
   });
 
   it('is not used for another token (a new login), and is dropped by that load', async () => {
@@ -116,11 +140,11 @@ describe('the user-detail request started at launch', () => {
       }),
     }));
     const before = srv.received.length;
-    repo.startUserDetailRequest('old');
+    early.start('old');
     const states = await load('new');
-    expect(states.at(-1)!.userDetailResponse?.data.name).toBe('Bearer new');
+    expect(valueOf(states.at(-1))?.data.name).toBe('Bearer new');
     expect(srv.received.length - before).toBe(2);
-    expect((await load('old')).at(-1)!.userDetailResponse?.data.name).toBe('Bearer old');
+    expect(valueOf((await load('old')).at(-1))?.data.name).toBe('Bearer old');
     expect(srv.received.length - before).toBe(3);
   });
 
@@ -130,10 +154,10 @@ describe('the user-detail request started at launch', () => {
     [200, '<html>', /^SyntaxError: /],
   ])('a failed early reply (%i %j) reads as the same failure as a late one', async (status, body, text) => {
     srv.reply({ status, body });
-    repo.startUserDetailRequest('t');
-    const early = (await load('t')).at(-1)!;
+    early.start('t');
+    const first = (await load('t')).at(-1)!;
     const late = (await load('t')).at(-1)!;
-    expect(early).toEqual(late);
-    expect(early.errorMessage).toMatch(text);
+    expect(first).toEqual(late);
+    expect(failureOf(first)).toMatch(text);
   });
 });

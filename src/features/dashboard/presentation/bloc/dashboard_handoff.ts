@@ -1,7 +1,11 @@
 // A returning officer's dashboard is painted before the page-stack toolkit has loaded. Its two
 // holders (and the requests they have sent) then pass to the page stack's root dashboard, so the
-// officer's data is fetched once and nothing on screen starts over. The hand-over is one store
-// flip: the first paint goes and the page's own content appears in the same render.
+// officer's data is fetched once and nothing on screen starts over. The start makes one hand-over
+// and gives it to both: to the first paint, and through the app shell to the root page. The
+// hand-over is one store flip: the first paint goes and the page's own content appears in the same
+// render.
+import type { KeptReplies } from '../../../../core/offline/kept_replies';
+import type { EarlyUserDetail } from '../../data/repositories/user_detail_request';
 import { createUserDetailBloc, type UserDetailBloc } from './user_detail_bloc';
 import { createUserTeamBloc, type UserTeamBloc } from './user_team_bloc';
 
@@ -21,16 +25,20 @@ export interface DashboardHandoff {
   readonly takeMenuAsk: () => boolean;
 }
 
-let current: DashboardHandoff | null = null;
+export interface HandoffDeps {
+  kept: KeptReplies;
+  /** The user-detail request the start sent as soon as it read the token. */
+  early: EarlyUserDetail;
+}
 
 /** The first paint's holders; one per app start. */
-export function startDashboardHandoff(): DashboardHandoff {
+export function startDashboardHandoff({ kept, early }: HandoffDeps): DashboardHandoff {
   const listeners = new Set<() => void>();
   let phase: HandoffPhase = 'first-paint';
   let menuAsked = false;
-  const handoff: DashboardHandoff = {
-    userDetailBloc: createUserDetailBloc(),
-    userTeamBloc: createUserTeamBloc(),
+  return {
+    userDetailBloc: createUserDetailBloc(kept, early),
+    userTeamBloc: createUserTeamBloc(kept),
     phase: () => phase,
     subscribe: (listener) => {
       listeners.add(listener);
@@ -50,14 +58,4 @@ export function startDashboardHandoff(): DashboardHandoff {
       return asked;
     },
   };
-  current = handoff;
-  return handoff;
-}
-
-/**
- * For the dashboard page that mounts while the first paint is still showing (the page stack's
- * root, the only one that can): the holders to adopt. Any later dashboard makes its own.
- */
-export function pendingHandoff(): DashboardHandoff | null {
-  return current && current.phase() === 'first-paint' ? current : null;
 }

@@ -1,6 +1,14 @@
 import { Bloc } from '../../../../core/bloc/bloc';
-import { errorText } from '../../../../core/http/errors';
+import {
+  failedState,
+  LOADING,
+  NOTHING_LOADED,
+  servedState,
+  type LoadState,
+} from '../../../../core/bloc/load_state';
+import type { KeptReplies } from '../../../../core/offline/kept_replies';
 import type { UserDetailResponse } from '../../data/models/user_detail_response';
+import type { EarlyUserDetail } from '../../data/repositories/user_detail_request';
 import { UserRepository } from '../../data/repositories/user_repository';
 import { GetUserDetailUseCase } from '../../domain/usecases/get_user_detail_usecase';
 
@@ -14,40 +22,31 @@ export class FetchUserDetailEvent {
 /** Every event this holder takes. */
 export type UserDetailEvent = FetchUserDetailEvent;
 
-export interface UserDetailState {
-  readonly isLoading: boolean;
-  readonly errorMessage: string | null;
-  readonly userDetailResponse: UserDetailResponse | null;
-  /** Present only for the copy kept on the device (`errorMessage` then holds the failure). */
-  readonly keptAt?: number;
-}
-
-export const initialUserDetailState: UserDetailState = {
-  isLoading: false,
-  errorMessage: null,
-  userDetailResponse: null,
-};
+export type UserDetailState = LoadState<UserDetailResponse>;
 
 export class UserDetailBloc extends Bloc<UserDetailEvent, UserDetailState> {
   constructor(private readonly getUserDetail: GetUserDetailUseCase) {
-    super(initialUserDetailState);
+    super(NOTHING_LOADED);
   }
 
   protected async onEvent(event: UserDetailEvent): Promise<void> {
     if (!(event instanceof FetchUserDetailEvent)) return;
-    this.emit({ isLoading: true, errorMessage: null, userDetailResponse: null });
+    this.emit(LOADING);
     try {
-      const { value, keptAt, failure } = await this.getUserDetail.call(event.token);
-      if (keptAt === null) this.emit({ isLoading: false, errorMessage: null, userDetailResponse: value });
-      else
-        this.emit({ isLoading: false, errorMessage: errorText(failure), userDetailResponse: value, keptAt });
+      this.emit(servedState(await this.getUserDetail.call(event.token)));
     } catch (e) {
-      this.emit({ isLoading: false, errorMessage: errorText(e), userDetailResponse: null });
+      this.emit(failedState(e));
     }
   }
 }
 
-/** A holder over a fresh repository: nothing is shared between screens. */
-export function createUserDetailBloc(): UserDetailBloc {
-  return new UserDetailBloc(new GetUserDetailUseCase(new UserRepository()));
+/**
+ * A holder over a fresh repository: nothing is shared between screens but the kept replies (and
+ * the request the start sent early, for the first paint's holder).
+ */
+export function createUserDetailBloc(
+  kept: KeptReplies,
+  early: EarlyUserDetail | null = null,
+): UserDetailBloc {
+  return new UserDetailBloc(new GetUserDetailUseCase(new UserRepository(kept, early)));
 }

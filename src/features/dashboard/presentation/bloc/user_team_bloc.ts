@@ -1,5 +1,12 @@
 import { Bloc } from '../../../../core/bloc/bloc';
-import { errorText } from '../../../../core/http/errors';
+import {
+  failedState,
+  LOADING,
+  NOTHING_LOADED,
+  servedState,
+  type LoadState,
+} from '../../../../core/bloc/load_state';
+import type { KeptReplies } from '../../../../core/offline/kept_replies';
 import type { UserTeamResponse } from '../../data/models/user_team_response';
 import { UserTeamRepository } from '../../data/repositories/user_team_repository';
 import { GetUserTeamUseCase } from '../../domain/usecases/get_user_team_usecase';
@@ -12,38 +19,24 @@ export class FetchUserTeamEvent {
 /** Every event this holder takes. */
 export type UserTeamEvent = FetchUserTeamEvent;
 
-export interface UserTeamState {
-  readonly isLoading: boolean;
-  readonly errorMessage: string | null;
-  readonly userTeamResponse: UserTeamResponse | null;
-  /** Present only for the copy kept on the device (`errorMessage` then holds the failure). */
-  readonly keptAt?: number;
-}
-
-export const initialUserTeamState: UserTeamState = {
-  isLoading: false,
-  errorMessage: null,
-  userTeamResponse: null,
-};
+export type UserTeamState = LoadState<UserTeamResponse>;
 
 export class UserTeamBloc extends Bloc<UserTeamEvent, UserTeamState> {
   constructor(private readonly getUserTeam: GetUserTeamUseCase) {
-    super(initialUserTeamState);
+    super(NOTHING_LOADED);
   }
 
   protected async onEvent(event: UserTeamEvent): Promise<void> {
     if (!(event instanceof FetchUserTeamEvent)) return;
-    this.emit({ isLoading: true, errorMessage: null, userTeamResponse: null });
+    this.emit(LOADING);
     try {
-      const { value, keptAt, failure } = await this.getUserTeam.call(event.token);
-      if (keptAt === null) this.emit({ isLoading: false, errorMessage: null, userTeamResponse: value });
-      else this.emit({ isLoading: false, errorMessage: errorText(failure), userTeamResponse: value, keptAt });
+      this.emit(servedState(await this.getUserTeam.call(event.token)));
     } catch (e) {
-      this.emit({ isLoading: false, errorMessage: errorText(e), userTeamResponse: null });
+      this.emit(failedState(e));
     }
   }
 }
 
-export function createUserTeamBloc(): UserTeamBloc {
-  return new UserTeamBloc(new GetUserTeamUseCase(new UserTeamRepository()));
+export function createUserTeamBloc(kept: KeptReplies): UserTeamBloc {
+  return new UserTeamBloc(new GetUserTeamUseCase(new UserTeamRepository(kept)));
 }

@@ -1,8 +1,9 @@
 // The dashboard's content, shared by the dashboard page and the returning officer's first paint.
 import { people, person } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useAppServices } from '../../../../core/app_services';
 import { useBlocState } from '../../../../core/bloc/react';
-import { readToken } from '../../../../core/session/token_store';
+import type { SessionStore } from '../../../../core/session/token_store';
 import { firstScreen } from '../../../../core/session/first_screen';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { KeptNotice } from '../../../../core/ui/kept_notice';
@@ -12,9 +13,9 @@ import { FetchUserDetailEvent, type UserDetailBloc } from '../bloc/user_detail_b
 import { FetchUserTeamEvent, type UserTeamBloc } from '../bloc/user_team_bloc';
 import './dashboard_screen.css';
 
-async function readSessionToken(): Promise<string | null> {
+async function readSessionToken(session: SessionStore): Promise<string | null> {
   try {
-    return await readToken();
+    return await session.read();
   } catch {
     return null;
   }
@@ -34,6 +35,7 @@ export function DashboardBody({
   userTeamBloc: UserTeamBloc;
   fetch?: boolean;
 }) {
+  const { session } = useAppServices();
   const loaded = useRef(!fetch);
   // At mount, before the first paint: the toolkit's own start-up work would otherwise hold the
   // request (or the reply already on its way) back by several frames.
@@ -42,7 +44,7 @@ export function DashboardBody({
     if (loaded.current) return;
     loaded.current = true;
     const _fetchUserDetail = async () => {
-      const token = await readSessionToken();
+      const token = await readSessionToken(session);
       if (!token) {
         showSnackBar('Token tidak tersedia. Silakan login kembali.');
         firstScreen.shown();
@@ -51,12 +53,12 @@ export function DashboardBody({
       userDetailBloc.add(new FetchUserDetailEvent(token));
     };
     const _fetchUserTeam = async () => {
-      const token = await readSessionToken();
+      const token = await readSessionToken(session);
       if (token) userTeamBloc.add(new FetchUserTeamEvent(token));
     };
     void _fetchUserDetail();
     void _fetchUserTeam();
-  }, [userDetailBloc, userTeamBloc]);
+  }, [userDetailBloc, userTeamBloc, session]);
 
   return (
     <div className="dashboard-body">
@@ -74,19 +76,18 @@ function Shimmer({ height }: { height: number }) {
 
 function ProfileSection({ bloc }: { bloc: UserDetailBloc }) {
   const s = useBlocState(bloc);
-  const outcome = s.userDetailResponse != null || s.errorMessage != null;
+  const outcome = s.kind === 'ready' || s.kind === 'failed';
   useEffect(() => {
     // The name (or why it is missing) is on screen: the start's deferred work may begin.
     if (outcome) firstScreen.shown();
   }, [outcome]);
-  if (s.isLoading) return <Shimmer height={120} />;
-  if (s.errorMessage != null && s.keptAt === undefined)
-    return <div className="dashboard-message">Error: {s.errorMessage}</div>;
-  if (!s.userDetailResponse) return <div className="dashboard-message">No user data available.</div>;
-  const user = s.userDetailResponse.data;
+  if (s.kind === 'loading') return <Shimmer height={120} />;
+  if (s.kind === 'failed') return <div className="dashboard-message">Error: {s.message}</div>;
+  if (s.kind === 'none') return <div className="dashboard-message">No user data available.</div>;
+  const user = s.value.data;
   return (
     <>
-      {s.keptAt !== undefined && <KeptNotice failure={s.errorMessage} keptAt={s.keptAt} />}
+      {s.kept && <KeptNotice failure={s.kept.failure} keptAt={s.kept.keptAt} />}
       <div className="dashboard-card profile-card">
         <div className="dashboard-card-head">
           <PlainIcon className="dashboard-card-icon" icon={person} />
@@ -113,14 +114,13 @@ export function teamSummary(team: readonly UserTeam[]) {
 
 function TeamSection({ bloc }: { bloc: UserTeamBloc }) {
   const s = useBlocState(bloc);
-  if (s.isLoading) return <Shimmer height={200} />;
-  if (s.errorMessage != null && s.keptAt === undefined)
-    return <div className="dashboard-message">Error: {s.errorMessage}</div>;
-  if (!s.userTeamResponse) return <div className="dashboard-message">No team data available.</div>;
-  const { district, leaders, members } = teamSummary(s.userTeamResponse.data);
+  if (s.kind === 'loading') return <Shimmer height={200} />;
+  if (s.kind === 'failed') return <div className="dashboard-message">Error: {s.message}</div>;
+  if (s.kind === 'none') return <div className="dashboard-message">No team data available.</div>;
+  const { district, leaders, members } = teamSummary(s.value.data);
   return (
     <>
-      {s.keptAt !== undefined && <KeptNotice failure={s.errorMessage} keptAt={s.keptAt} />}
+      {s.kept && <KeptNotice failure={s.kept.failure} keptAt={s.kept.keptAt} />}
       <div className="dashboard-card team-card">
         <div className="dashboard-card-head">
           <PlainIcon className="dashboard-card-icon" icon={people} />

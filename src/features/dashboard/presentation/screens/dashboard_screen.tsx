@@ -8,39 +8,41 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useAppServices } from '../../../../core/app_services';
 import { useOwnedBloc } from '../../../../core/bloc/react';
 import {
   DrawerHostContext,
   DrawerWidget,
   newDrawerHost,
 } from '../../../../drawer/presentation/widgets/drawer_widget';
-import { pendingHandoff, type HandoffPhase } from '../bloc/dashboard_handoff';
+import type { DashboardHandoff, HandoffPhase } from '../bloc/dashboard_handoff';
 import { createUserDetailBloc } from '../bloc/user_detail_bloc';
 import { createUserTeamBloc } from '../bloc/user_team_bloc';
 import { DashboardBody } from './dashboard_body';
 import './dashboard_screen.css';
 
 export interface DashboardScreenProps {
-  _?: never;
+  /**
+   * Only for the page stack's root at a returning start, which mounts while the first paint still
+   * shows: that paint's holders (and their replies), taken over instead of asking again.
+   */
+  handoff?: DashboardHandoff;
+  /** Called once this page's content is in the document (the root page tells the shell so). */
+  onMounted?: () => void;
 }
 
 const noChange = () => () => undefined;
 const handedOver = (): HandoffPhase => 'handed-over';
 
-export function DashboardScreen(_props: DashboardScreenProps) {
+export function DashboardScreen({ handoff, onMounted }: DashboardScreenProps) {
+  const { kept } = useAppServices();
   const [host] = useState(newDrawerHost);
-  // The page stack's root at a returning start mounts while the first paint still shows: it takes
-  // that paint's holders (and their replies) over instead of asking again.
-  const [handoff] = useState(pendingHandoff);
-  const userDetailBloc = useOwnedBloc(() => handoff?.userDetailBloc ?? createUserDetailBloc());
-  const userTeamBloc = useOwnedBloc(() => handoff?.userTeamBloc ?? createUserTeamBloc());
+  const userDetailBloc = useOwnedBloc(() => handoff?.userDetailBloc ?? createUserDetailBloc(kept));
+  const userTeamBloc = useOwnedBloc(() => handoff?.userTeamBloc ?? createUserTeamBloc(kept));
   const phase = useSyncExternalStore(handoff?.subscribe ?? noChange, handoff?.phase ?? handedOver);
-  // Handed over once this page is on screen, before the browser paints: the page stack tells of
-  // its root before this content is mounted, so the page's own element is watched.
-  useLayoutEffect(() => {
-    if (!handoff) return;
-    return whenOnScreen(host.contentId, handoff.handOver);
-  }, [handoff, host]);
+  // Before the browser paints: the shell hands the first paint's holders over once this page is
+  // in the document and the page stack has shown it.
+  useLayoutEffect(() => onMounted?.(), [onMounted]);
   useEffect(() => {
     // A tap on the first paint's menu button, before this page was up.
     if (phase === 'handed-over' && handoff?.takeMenuAsk()) {
@@ -72,28 +74,4 @@ export function DashboardScreen(_props: DashboardScreenProps) {
       </IonPage>
     </DrawerHostContext.Provider>
   );
-}
-
-/** Runs `run` once the element `id` is in the document and no page around it is still hidden. */
-function whenOnScreen(id: string, run: () => void): () => void {
-  const onScreen = () => {
-    const el = document.getElementById(id);
-    return el !== null && el.closest('.ion-page-invisible') === null;
-  };
-  if (onScreen()) {
-    run();
-    return () => undefined;
-  }
-  const watch = new MutationObserver(() => {
-    if (!onScreen()) return;
-    watch.disconnect();
-    run();
-  });
-  watch.observe(document.body, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['class'],
-  });
-  return () => watch.disconnect();
 }

@@ -20,15 +20,19 @@ export class RemoveOutboxItemEvent {
 }
 export type OutboxEvent = LoadOutboxEvent | SendOutboxItemEvent | RemoveOutboxItemEvent;
 
-export interface OutboxState {
-  isLoading: boolean;
-  errorMessage: string | null;
-  items: readonly OutboxItem[];
-  sending: ReadonlySet<number>;
-}
+/**
+ * Before the first read, a read that failed with nothing to show, or the items (the last ones read
+ * stay on screen when a later read fails).
+ */
+export type OutboxState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'ready'; readonly items: readonly OutboxItem[]; readonly sending: ReadonlySet<number> };
 
-function stateOf(s: OutboxSnapshot): OutboxState {
-  return { isLoading: !s.loaded, errorMessage: s.error, items: s.items, sending: s.sending };
+export function stateOf(s: OutboxSnapshot): OutboxState {
+  if (!s.loaded) return { kind: 'loading' };
+  if (s.error !== null && s.items.length === 0) return { kind: 'failed', message: s.error };
+  return { kind: 'ready', items: s.items, sending: s.sending };
 }
 
 export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {

@@ -8,8 +8,8 @@ import { TitleBar } from '../../../../core/ui/title_bar';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import type { Submission } from '../../../../core/submission/submission';
 import type { OutboxItem } from '../../data/outbox_repository';
-import { labelOf, type Outbox } from '../../domain/outbox';
-import { currentOutbox } from '../../domain/outbox_instance';
+import { labelOf } from '../../domain/outbox';
+import { useOutboxService } from '../../outbox_service';
 import { LoadOutboxEvent, OutboxBloc, RemoveOutboxItemEvent, SendOutboxItemEvent } from '../bloc/outbox_bloc';
 import './outbox_screen.css';
 
@@ -54,14 +54,13 @@ export function stateText(item: OutboxItem, sending: boolean): string {
 const when = (ms: number) =>
   new Date(ms).toLocaleString('id-ID', { dateStyle: 'medium', timeStyle: 'short' });
 
-function createBloc(): OutboxBloc {
-  const outbox: Outbox | null = currentOutbox();
-  if (!outbox) throw new Error('The outbox has not been started');
-  return new OutboxBloc(outbox, (text) => showSnackBar(text));
-}
-
 export function OutboxScreen(_props: OutboxScreenProps) {
-  const bloc = useOwnedBloc(createBloc);
+  const service = useOutboxService();
+  const bloc = useOwnedBloc(() => {
+    const outbox = service.current();
+    if (!outbox) throw new Error('The outbox has not been started');
+    return new OutboxBloc(outbox, (text) => showSnackBar(text));
+  });
   const state = useBlocState(bloc);
   const [present] = useIonAlert();
   useEffect(() => bloc.add(new LoadOutboxEvent()), [bloc]);
@@ -77,14 +76,14 @@ export function OutboxScreen(_props: OutboxScreenProps) {
     });
 
   let body;
-  if (state.isLoading) {
+  if (state.kind === 'loading') {
     body = (
       <div className="centred">
         <IonSpinner name="circular" />
       </div>
     );
-  } else if (state.errorMessage !== null && state.items.length === 0) {
-    body = <div className="centred outbox-message">Error: {state.errorMessage}</div>;
+  } else if (state.kind === 'failed') {
+    body = <div className="centred outbox-message">Error: {state.message}</div>;
   } else if (state.items.length === 0) {
     body = <div className="centred outbox-message">Kotak Keluar kosong: semua sudah terkirim.</div>;
   } else {

@@ -86,9 +86,9 @@ function History({ rows, error }: { rows: readonly StoredLocation[] | null; erro
 }
 
 export default function AddLocationView({ activityId, kind, coordinateType }: AddLocationScreenProps) {
-  const { nav } = useAppServices();
+  const { nav, kept, sql } = useAppServices();
   const [present] = useIonAlert();
-  const userBloc = useOwnedBloc(createUserDetailBloc);
+  const userBloc = useOwnedBloc(() => createUserDetailBloc(kept));
   const user = useBlocState(userBloc);
   const bloc = useOwnedBloc(() => {
     const { source, wakeLock } = recordingDevices();
@@ -96,7 +96,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
       activityId,
       kind,
       coordinateType,
-      store: new DatabaseHelper(),
+      store: new DatabaseHelper(sql.driver),
       source,
       wakeLock,
       session: { readToken, fetchUserDetail: (token) => userBloc.add(new FetchUserDetailEvent(token)) },
@@ -164,7 +164,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
 
   const [initialCentre] = useState<LatLng>(() => bloc.state.currentPosition ?? defaultMapCentre);
   const title = pointMode ? 'Tambah Titik Lokasi' : 'Tambah Rekam Lokasi';
-  const user_ = user.userDetailResponse?.data;
+  const user_ = user.kind === 'ready' ? user.value.data : undefined;
   const { gps } = state;
   const waiting = gpsText(gps);
   const evidence = isEvidence(gps);
@@ -277,13 +277,15 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
           <IonCard className="facilitator-card">
             <div className="facilitator-avatar">ZEV</div>
             <div className="facilitator-text">
-              {user.isLoading ? (
+              {user.kind === 'loading' ? (
                 <>
                   <div>...</div>
                   <div>...</div>
                 </>
-              ) : user.errorMessage !== null ? (
-                <div className="facilitator-error">Error: {user.errorMessage}</div>
+              ) : user.kind === 'failed' || (user.kind === 'ready' && user.kept) ? (
+                <div className="facilitator-error">
+                  Error: {user.kind === 'failed' ? user.message : user.kept?.failure}
+                </div>
               ) : user_ ? (
                 <>
                   <div className="facilitator-name">{user_.name}</div>
