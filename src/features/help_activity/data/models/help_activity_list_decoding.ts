@@ -1,0 +1,49 @@
+// What the list worker does, apart from the messaging: decode a reply's bytes, parse and check the
+// whole of it, hold it, and hand it out in parts. Kept out of the worker file so that tests can run
+// the very same code in-process.
+import { failureOf } from '../../../../core/worker/worker_call';
+import type { HelpActivity } from './help_activity';
+import { readHelpActivityList } from './help_activity_decoder';
+import type { ListWorkerReply, ListWorkerRequest } from './help_activity_list_protocol';
+
+interface Held {
+  records: HelpActivity[];
+  text: string;
+}
+
+export class ListDecoding {
+  private readonly held = new Map<number, Held>();
+  private next = 0;
+
+  handle(req: ListWorkerRequest): ListWorkerReply {
+    const { id } = req;
+    try {
+      switch (req.op) {
+        case 'read': {
+          const text = new TextDecoder(req.charset).decode(req.bytes);
+          const records = readHelpActivityList(JSON.parse(text) as unknown);
+          const list = ++this.next;
+          this.held.set(list, { records, text });
+          return { id, ok: true, list, total: records.length, records: records.slice(0, req.first) };
+        }
+        case 'text':
+          return { id, ok: true, text: this.held.get(req.list)?.text ?? null };
+        case 'part': {
+          const records = this.held.get(req.list)?.records.slice(req.offset, req.offset + req.count);
+          if (!records) throw new Error('List reader failed: reply no longer held');
+          return { id, ok: true, records };
+        }
+        case 'forget':
+          this.held.delete(req.list);
+          return { id, ok: true };
+      }
+    } catch (e) {
+      return { id, ok: false, error: failureOf(e) };
+    }
+  }
+
+  /** How many replies are held (tests check that each is let go). */
+  get size(): number {
+    return this.held.size;
+  }
+}
