@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../server/app.js';
+import { noKeptReplies } from '../../src/core/offline/kept_replies';
+import { inProcessListReader } from '../../src/features/help_activity/testing/in_process_list_worker';
 
 const EMAIL = 'fasilitator@sendarupa.go.id';
 const PASSWORD = 'reply-contract-password';
@@ -101,7 +103,10 @@ describe('replies of the reference server, read by the app', () => {
     ['menu_verifikasi', [null, 6], null],
   ] as const)('list %s with filters %j', async (menu, filters, expected) => {
     const [aspirator, kecamatan, kelurahan, tahun] = filters as readonly (number | string | null)[];
-    const rows = await new list.HelpActivityRepository().fetchHelpActivities(
+    const rows = await new list.HelpActivityRepository(
+      noKeptReplies,
+      inProcessListReader(),
+    ).fetchHelpActivities(
       token,
       menu,
       aspirator as number | null,
@@ -120,7 +125,7 @@ describe('replies of the reference server, read by the app', () => {
   });
 
   it('list of every activity keeps the amounts as text and the photos and locations as records', async () => {
-    const repo = new list.HelpActivityRepository();
+    const repo = new list.HelpActivityRepository(noKeptReplies, inProcessListReader());
     const rows = [
       ...(await repo.fetchHelpActivities(token, 'menu_pengajuan')),
       ...(await repo.fetchHelpActivities(token, 'menu_verifikasi')),

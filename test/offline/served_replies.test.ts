@@ -6,6 +6,8 @@ import { startScriptedServer, type ScriptedServer } from '../fixtures/scripted_s
 import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
 import { activityJson } from '../../src/features/help_activity/testing/help_activity_fixture';
 import type { KeptReplies } from '../../src/core/offline/kept_replies';
+import { inProcessListReader } from '../../src/features/help_activity/testing/in_process_list_worker';
+import { unfiltered, type ListFilters } from '../../src/features/help_activity/data/models/list_filters';
 
 let srv: ScriptedServer;
 let kept: typeof import('../../src/core/offline/kept_replies');
@@ -137,19 +139,23 @@ describe('dashboard holders', () => {
 
 describe('lists and details', () => {
   it('keeps one copy per menu and filter combination', async () => {
-    const repo = new listRepo.HelpActivityRepository(undefined, store);
+    const repo = new listRepo.HelpActivityRepository(store, inProcessListReader());
+    const filters = (menu: string, kecamatanId: number | null): ListFilters => ({
+      ...unfiltered(menu),
+      kecamatanId,
+    });
     srv.reply({ body: JSON.stringify({ data: [activityJson(4)] }) });
-    await repo.fetchServedHelpActivities('token-a', 'menu_pengajuan', null, 4);
+    await repo.fetchServedList('token-a', filters('menu_pengajuan', 4));
     srv.reply({ status: 503, body: '' });
-    const same = await repo.fetchServedHelpActivities('token-a', 'menu_pengajuan', null, 4);
-    expect(same.value.map((a) => a.id)).toEqual([4]);
+    const same = await repo.fetchServedList('token-a', filters('menu_pengajuan', 4));
+    expect(same.value.first.map((a) => a.id)).toEqual([4]);
     expect(String(same.failure)).toBe('Exception: Failed to fetch help activities');
     for (const [menu, kec] of [
       ['menu_pengajuan', 6],
       ['menu_pengajuan', null],
       ['menu_verifikasi', 4],
     ] as const) {
-      await expect(repo.fetchServedHelpActivities('token-a', menu, null, kec)).rejects.toThrow(
+      await expect(repo.fetchServedList('token-a', filters(menu, kec))).rejects.toThrow(
         'Failed to fetch help activities',
       );
     }

@@ -16,7 +16,7 @@ class ScriptedPort implements WorkerPort {
   }
 
   answer(i: number): void {
-    const { message } = this.got[i]!;
+    const { message } = this.got[i];
     const reply =
       message.op === 'echo'
         ? { id: message.id, ok: true, value: message.value }
@@ -26,7 +26,7 @@ class ScriptedPort implements WorkerPort {
 
   crash(message: string): void {
     let prevented = false;
-    this.onerror?.({ message, preventDefault: () => (prevented = true) } as ErrorEvent);
+    this.onerror?.({ message, preventDefault: () => (prevented = true) } as unknown as ErrorEvent);
     expect(prevented).toBe(true);
   }
 
@@ -66,12 +66,12 @@ describe('WorkerCall', () => {
     const c = settled(call.call({ op: 'echo', value: 3 }));
     expect(ports).toHaveLength(1);
     const [port] = ports;
-    expect(port!.got.map((g) => g.message.id)).toEqual([1, 2, 3]);
-    expect(port!.got[0]!.transfer).toEqual([buffer]);
-    port!.answer(2);
-    port!.answer(1);
-    port!.answer(0);
-    port!.answer(0); // a second reply to a settled call is ignored
+    expect(port.got.map((g) => g.message.id)).toEqual([1, 2, 3]);
+    expect(port.got[0].transfer).toEqual([buffer]);
+    port.answer(2);
+    port.answer(1);
+    port.answer(0);
+    port.answer(0); // a second reply to a settled call is ignored
     expect(await a).toEqual({ ok: { id: 1, ok: true, value: 1 } });
     expect(await b).toEqual({ failed: 'StoreBusyError: busy!' });
     expect(await c).toMatchObject({ ok: { value: 3 } });
@@ -80,7 +80,7 @@ describe('WorkerCall', () => {
   it.each([
     [
       'fails',
-      (c: WorkerCall<Req, object>, p: ScriptedPort) => p.crash('script did not load'),
+      (_c: WorkerCall<Req, object>, p: ScriptedPort) => p.crash('script did not load'),
       'script did not load',
     ],
     ['is terminated', (c: WorkerCall<Req, object>) => c.terminate(), 'worker terminated'],
@@ -90,15 +90,15 @@ describe('WorkerCall', () => {
       settled(call.call({ op: 'echo', value: 1 })),
       settled(call.call({ op: 'echo', value: 2 })),
     ];
-    end(call, ports[0]!);
+    end(call, ports[0]);
     expect(await Promise.all(waiting)).toEqual([
       { failed: `Error: Engine failed: ${detail}` },
       { failed: `Error: Engine failed: ${detail}` },
     ]);
-    expect(ports[0]!.terminated).toBe(true);
+    expect(ports[0].terminated).toBe(true);
     const next = settled(call.call({ op: 'echo', value: 5 }));
     expect(ports).toHaveLength(2);
-    ports[1]!.answer(0);
+    ports[1].answer(0);
     expect(await next).toMatchObject({ ok: { value: 5 } });
   });
 

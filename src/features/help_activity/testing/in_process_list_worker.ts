@@ -25,7 +25,7 @@ export class InProcessListWorker implements WorkerPort {
 
   /** Fails the worker as a script error would. */
   crash(message: string): void {
-    this.onerror?.({ message, preventDefault: () => undefined } as ErrorEvent);
+    this.onerror?.({ message, preventDefault: () => undefined } as unknown as ErrorEvent);
   }
 
   terminate(): void {

@@ -43,7 +43,7 @@ describe('the list reader', () => {
     expect((await allRecords(await reader.read(utf8(long)))).map((a) => a.id)).toEqual(
       Array.from({ length: 600 }, (_, i) => i + 1),
     );
-    expect(await released(workers[0]!)).toBe(0);
+    expect(await released(workers[0])).toBe(0);
     expect(workers).toHaveLength(1);
   });
 
@@ -60,7 +60,7 @@ describe('the list reader', () => {
     const list = await setup().reader.read(body);
     const records = await allRecords(list);
     expect(records.length).toBe(list.total);
-    if (uraian !== null) expect(records[0]!.uraian).toBe(uraian);
+    if (uraian !== null) expect(records[0].uraian).toBe(uraian);
     expect(await list.text).toBe(text);
   });
 
@@ -90,7 +90,7 @@ describe('the list reader', () => {
     const list = await reader.read(utf8(long));
     list.drop();
     await list.text;
-    expect(await released(workers[0]!)).toBe(0);
+    expect(await released(workers[0])).toBe(0);
     // A rest asked for after the drop gives nothing.
     const after: unknown[] = [];
     for await (const part of list.rest()) after.push(part);
@@ -100,7 +100,7 @@ describe('the list reader', () => {
   it('a worker that fails fails the read under way, and the next read starts a new one', async () => {
     const { reader, workers } = setup();
     const first = reader.read(utf8(long)).then(() => 'read', errorText);
-    workers[0]!.crash('script error');
+    workers[0].crash('script error');
     expect(await first).toBe('Error: List reader failed: script error');
     expect((await allRecords(await reader.read(utf8(long)))).length).toBe(600);
     expect(workers).toHaveLength(2);

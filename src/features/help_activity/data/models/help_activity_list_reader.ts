@@ -37,7 +37,6 @@ export function wholeList(records: readonly HelpActivity[]): ListInParts {
   return {
     total: records.length,
     first: records,
-    // eslint-disable-next-line @typescript-eslint/require-await -- nothing left to wait for
     rest: async function* () {},
     drop: () => undefined,
   };
