@@ -146,6 +146,15 @@ describe('lists and details', () => {
     });
     srv.reply({ body: JSON.stringify({ data: [activityJson(4)] }) });
     await repo.fetchServedList('token-a', filters('menu_pengajuan', 4));
+    const sent = srv.received.at(-1)!;
+    expect(sent.url).toBe('/api/v2/zev/menu_pengajuan?filter_kecamatan_id=4');
+    // The list's three headers, in their order on the wire.
+    const names = ['authorization', 'content-type', 'x-requested-with'];
+    expect(sent.rawHeaders.filter(([k]) => names.includes(k.toLowerCase()))).toEqual([
+      ['Authorization', 'Bearer token-a'],
+      ['Content-Type', 'application/json'],
+      ['X-Requested-With', 'XMLHttpRequest'],
+    ]);
     srv.reply({ status: 503, body: '' });
     const same = await repo.fetchServedList('token-a', filters('menu_pengajuan', 4));
     expect(same.value.first.map((a) => a.id)).toEqual([4]);

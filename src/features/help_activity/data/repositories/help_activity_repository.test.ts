@@ -65,15 +65,15 @@ const repository = (store = kept()) => new HelpActivityRepository(store, inProce
 describe('fetchHelpActivities', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('sends the three headers in order and returns the records in reply order', async () => {
+  it('sends the three headers and returns the records in reply order', async () => {
     const sent = network(
       () => new Response(JSON.stringify({ data: [activityJson(9), activityJson(3)], meta: 'x' })),
     );
     const list = await repository().fetchHelpActivities('tok', 'menu_pengajuan', null, 4, null, null);
     expect(list.map((a) => a.id)).toEqual([9, 3]);
     expect(sent[0].url).toMatch(/\/api\/v2\/zev\/menu_pengajuan\?filter_kecamatan_id=4$/);
-    // Headers keeps them sorted by name; the order given is checked against a real server in
-    // the reply contract tests.
+    // Headers lists them sorted by name; their order on the wire is checked against a server on
+    // loopback (test/offline/served_replies.test.ts).
     expect(sent[0].headers).toEqual([
       ['authorization', 'Bearer tok'],
       ['content-type', 'application/json'],
