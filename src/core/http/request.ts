@@ -46,27 +46,36 @@ export async function send(req: ApiRequest): Promise<Response> {
   return res;
 }
 
-/** A reply's body as it came: its bytes, and the charset to decode them with. */
-export interface ReplyBody {
-  bytes: ArrayBuffer;
+/** A reply's body not yet read: its bytes as they arrive, and the charset to decode them with. */
+export interface StreamedBody {
+  stream: ReadableStream<Uint8Array>;
   /** The one the reply names, or UTF-8 when it names none. */
   charset: string;
 }
 
-/** Sends the request and returns the reply's body undecoded, once its status is exactly 200. */
-export async function sendForBody(req: ApiRequest): Promise<ReplyBody> {
+/**
+ * Sends the request and, once its status is exactly 200, returns the reply's body unread, so that
+ * a worker can read and decode it (the stream is transferable) without the bytes passing through
+ * the page's thread.
+ */
+export async function sendForStream(req: ApiRequest): Promise<StreamedBody> {
   const res = await send(req);
-  const charset = charsetOf(res.headers.get('Content-Type'));
-  return { bytes: await res.arrayBuffer(), charset };
+  const stream = res.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+  return { stream, charset: charsetOf(res.headers.get('Content-Type')) };
 }
 
 /** Sends the request and parses the reply as JSON (any JSON value). */
 export async function sendJson(req: ApiRequest): Promise<unknown> {
-  const { bytes, charset } = await sendForBody(req);
-  return parseJson(new TextDecoder(charset).decode(bytes));
+  const res = await send(req);
+  return parseJson(decodeBody(await res.arrayBuffer(), res.headers.get('Content-Type')));
 }
 
-/** The charset a Content-Type names, or UTF-8 (JSON's own encoding) when it names none. */
+/** Decodes with the charset the reply names, or UTF-8 (JSON's own encoding) when none is named. */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  return new TextDecoder(charsetOf(contentType)).decode(bytes);
+}
+
+/** The charset a Content-Type names, or UTF-8 when it names none. */
 export function charsetOf(contentType: string | null): string {
   const m = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
   return m ? m[1] : 'utf-8';

@@ -1,5 +1,5 @@
 // The list worker's own code run in this process, behind the same port a browser worker has:
-// messages cross as structured clones (buffers moved when listed), each a task later, as they do
+// messages cross as structured clones (streams and buffers moved when listed), each a task later, as they do
 // between threads. Node has no browser workers; this lets tests take the app's one path.
 import type { WorkerPort } from '../../../core/worker/worker_call';
 import { ListDecoding } from '../data/models/help_activity_list_decoding';
@@ -16,10 +16,12 @@ export class InProcessListWorker implements WorkerPort {
     const request = structuredClone(message, { transfer }) as ListWorkerRequest;
     setTimeout(() => {
       if (this.terminated) return;
-      const reply = structuredClone(this.decoding.handle(request));
-      setTimeout(() => {
-        if (!this.terminated) this.onmessage?.({ data: reply } as MessageEvent);
-      }, 0);
+      void this.decoding.handle(request).then((reply) => {
+        const copy = structuredClone(reply);
+        setTimeout(() => {
+          if (!this.terminated) this.onmessage?.({ data: copy } as MessageEvent);
+        }, 0);
+      });
     }, 0);
   }
 

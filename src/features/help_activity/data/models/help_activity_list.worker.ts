@@ -1,9 +1,11 @@
 // Decodes, parses and checks list replies away from the page: a list of thousands of activities is
 // several megabytes of JSON, which would otherwise hold the screen still for seconds on a slow
-// phone. The page sends the request and moves the reply's bytes here.
+// phone. The page sends the request and moves the reply's body here, unread.
 import { ListDecoding } from './help_activity_list_decoding';
 import type { ListWorkerRequest } from './help_activity_list_protocol';
 
 const decoding = new ListDecoding();
 
-self.onmessage = (ev: MessageEvent<ListWorkerRequest>) => self.postMessage(decoding.handle(ev.data));
+self.onmessage = (ev: MessageEvent<ListWorkerRequest>) => {
+  void decoding.handle(ev.data).then((reply) => self.postMessage(reply));
+};

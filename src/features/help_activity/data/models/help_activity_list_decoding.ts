@@ -1,6 +1,7 @@
-// What the list worker does, apart from the messaging: decode a reply's bytes, parse and check the
+// What the list worker does, apart from the messaging: decode a reply's body, parse and check the
 // whole of it, hold it, and hand it out in parts. Kept out of the worker file so that tests can run
 // the very same code in-process.
+import { parseJson } from '../../../../core/http/request';
 import { failureOf } from '../../../../core/worker/worker_call';
 import type { HelpActivity } from './help_activity';
 import { readHelpActivityList } from './help_activity_decoder';
@@ -11,17 +12,34 @@ interface Held {
   text: string;
 }
 
+/**
+ * The body as text, decoded chunk by chunk as it arrives, so decoding overlaps the transfer and the
+ * raw bytes are never all held at once.
+ */
+async function readText(stream: ReadableStream<Uint8Array>, charset: string): Promise<string> {
+  const decoder = new TextDecoder(charset);
+  const pieces: string[] = [];
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(decoder.decode(value, { stream: true }));
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
 export class ListDecoding {
   private readonly held = new Map<number, Held>();
   private next = 0;
 
-  handle(req: ListWorkerRequest): ListWorkerReply {
+  async handle(req: ListWorkerRequest): Promise<ListWorkerReply> {
     const { id } = req;
     try {
       switch (req.op) {
         case 'read': {
-          const text = new TextDecoder(req.charset).decode(req.bytes);
-          const records = readHelpActivityList(JSON.parse(text) as unknown);
+          const text = await readText(req.stream, req.charset);
+          const records = readHelpActivityList(parseJson(text));
           const list = ++this.next;
           this.held.set(list, { records, text });
           return { id, ok: true, list, total: records.length, records: records.slice(0, req.first) };

@@ -2,13 +2,14 @@ import type { WorkerReply } from '../../../../core/worker/worker_call';
 import type { HelpActivity } from './help_activity';
 
 /**
- * Page to worker, one reply each. `read`: the reply's bytes (moved, not copied) and the charset to
- * decode them with; the whole reply is checked, then held, and the first `first` records come back.
+ * Page to worker, one reply each. `read`: the reply's body as it arrives (the stream moved here)
+ * and the charset to decode it with; the whole reply is checked, then held, and the first `first`
+ * records come back.
  * `text`: the reply's JSON text, to keep it for offline reading. `part`: records from `offset`.
  * `forget`: the worker lets the reply go.
  */
 export type ListRequest =
-  | { op: 'read'; bytes: ArrayBuffer; charset: string; first: number }
+  | { op: 'read'; stream: ReadableStream<Uint8Array>; charset: string; first: number }
   | { op: 'text'; list: number }
   | { op: 'part'; list: number; offset: number; count: number }
   | { op: 'forget'; list: number };

@@ -7,10 +7,27 @@ import { activityJson, activityListReply } from '../../testing/help_activity_fix
 import { inProcessListReader, type InProcessListWorker } from '../../testing/in_process_list_worker';
 import { allRecords, FIRST_PART, PART } from './help_activity_list_reader';
 
-const utf8 = (text: string) => ({ bytes: new TextEncoder().encode(text).buffer, charset: 'utf-8' });
+/** A body that arrives `size` bytes at a time, so characters and tokens are cut across chunks. */
+function chunked(bytes: Uint8Array, size: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (at >= bytes.length) return controller.close();
+      controller.enqueue(bytes.slice(at, (at += size)));
+    },
+  });
+}
+
+const utf8 = (text: string, size = 4096) => ({
+  stream: chunked(new TextEncoder().encode(text), size),
+  charset: 'utf-8',
+});
 /** One byte a character: the text in ISO-8859-1. */
 const latin1 = (text: string) => ({
-  bytes: Uint8Array.from(text, (c) => c.charCodeAt(0)).buffer,
+  stream: chunked(
+    Uint8Array.from(text, (c) => c.charCodeAt(0)),
+    4,
+  ),
   charset: 'ISO-8859-1',
 });
 const json = (value: unknown) => JSON.stringify(value);
@@ -31,9 +48,7 @@ describe('the list reader', () => {
 
   it('hands over the first records, then the rest in parts, and the text exactly as it came', async () => {
     const { reader, workers } = setup();
-    const body = utf8(long);
-    const list = await reader.read(body);
-    expect(body.bytes.byteLength).toBe(0); // moved to the worker, not copied
+    const list = await reader.read(utf8(long, 997));
     expect(list.total).toBe(600);
     expect(list.first.map((a) => a.id)).toEqual(Array.from({ length: FIRST_PART }, (_, i) => i + 1));
     const sizes: number[] = [];
@@ -47,16 +62,21 @@ describe('the list reader', () => {
     expect(workers).toHaveLength(1);
   });
 
-  it.each<[string, { bytes: ArrayBuffer; charset: string }, string | null]>([
-    ['a list of none', utf8('{"data":[]}'), null],
+  it.each<[string, { stream: ReadableStream<Uint8Array>; charset: string }, string, string | null]>([
+    ['a list of none', utf8('{"data":[]}'), '{"data":[]}', null],
     [
-      'multi-byte characters',
-      utf8(json({ data: [activityJson(7, { uraian: 'Perbaikan é ü 😀' })] })),
+      'multi-byte characters cut across chunks',
+      utf8(json({ data: [activityJson(7, { uraian: 'Perbaikan é ü 😀' })] }), 1),
+      json({ data: [activityJson(7, { uraian: 'Perbaikan é ü 😀' })] }),
       'Perbaikan é ü 😀',
     ],
-    ['the charset the reply names', latin1('{"data":[{"id":3,"uraian":"café"}]}'), 'café'],
-  ])('%s', async (_, body, uraian) => {
-    const text = new TextDecoder(body.charset).decode(body.bytes);
+    [
+      'the charset the reply names',
+      latin1('{"data":[{"id":3,"uraian":"café"}]}'),
+      '{"data":[{"id":3,"uraian":"café"}]}',
+      'café',
+    ],
+  ])('%s', async (_, body, text, uraian) => {
     const list = await setup().reader.read(body);
     const records = await allRecords(list);
     expect(records.length).toBe(list.total);

@@ -1,9 +1,10 @@
-// Reads a list reply in the list worker. The page has sent the request and moves the reply's bytes
-// there; the worker decodes, parses and checks the whole reply and sends back its first records.
+// Reads a list reply in the list worker. The page has sent the request and moves the reply's body
+// there unread (a stream: the bytes never pass through the page's thread); the worker decodes,
+// parses and checks the whole reply and sends back its first records.
 // Once the page is idle (the first cards are up) it asks for the reply's text, to keep it, and then
 // for the remaining records a part at a time, each its own message, so no single task on the page
 // has to take in thousands of records.
-import type { ReplyBody } from '../../../../core/http/request';
+import type { StreamedBody } from '../../../../core/http/request';
 import { WorkerCall, type WorkerFailure, type WorkerPort } from '../../../../core/worker/worker_call';
 import type { HelpActivity } from './help_activity';
 import type { ListRequest, ListResult } from './help_activity_list_protocol';
@@ -86,9 +87,9 @@ export class ListReader {
   }
 
   /** Reads the reply; fails with the first wrong value, or when the body is not JSON. */
-  async read(body: ReplyBody): Promise<ReadList> {
-    const { bytes, charset } = body;
-    const head = await this.worker.call({ op: 'read', bytes, charset, first: FIRST_PART }, [bytes]);
+  async read(body: StreamedBody): Promise<ReadList> {
+    const { stream, charset } = body;
+    const head = await this.worker.call({ op: 'read', stream, charset, first: FIRST_PART }, [stream]);
     const list = head.list!;
     const total = head.total!;
     // The worker lets the reply go once its text is taken and its parts are taken or dropped.

@@ -1,7 +1,7 @@
 // The activity list request: one path per menu key, up to four filter terms in a fixed order. One
 // path for every caller: the request goes through core's request helper on the page, and the
-// reply's bytes move to the list worker, which only decodes them.
-import { bearer, sendForBody, type ApiRequest } from '../../../../core/http/request';
+// reply's body moves, unread, to the list worker, which only decodes it.
+import { bearer, sendForStream, type ApiRequest } from '../../../../core/http/request';
 import { networkFirst, type KeptReplies, type Served } from '../../../../core/offline/kept_replies';
 import type { HelpActivity } from '../models/help_activity';
 import { readHelpActivityList } from '../models/help_activity_decoder';
@@ -99,7 +99,7 @@ export class HelpActivityRepository {
   private async read(token: string, path: string): Promise<ReadList> {
     // The worker's script loads while the request is on its way.
     this.reader.start();
-    return this.reader.read(await sendForBody(this.request(token, path)));
+    return this.reader.read(await sendForStream(this.request(token, path)));
   }
 
   private request(token: string, path: string): ApiRequest {
