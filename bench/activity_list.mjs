@@ -3,8 +3,8 @@
 // against 50, the longest main-thread task while 5,000 open, the frames a scripted scroll through
 // them drops, and how many cards are ever created. The replies come from the bench's front server,
 // gzipped; everything else from the reference server. Sizes are interleaved round by round.
-// The CPU slowdown applies to the page's main thread only: the list's decoding, parsing and
-// checking run in a dedicated worker at machine speed, so on a real slow phone the
+// The CPU slowdown applies to the page's main thread only: the list's request, its decoding,
+// parsing and checking run in a dedicated worker at machine speed, so on a real slow phone the
 // 5,000 and 50,000 figures would grow more than they do here.
 // Run alone with `node bench/activity_list.mjs`, or through the bench runner.
 import { fileURLToPath } from 'node:url';

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../server/app.js';
 import { noKeptReplies } from '../../src/core/offline/kept_replies';
-import { inProcessListReader } from '../../src/features/help_activity/testing/in_process_list_worker';
 
 const EMAIL = 'fasilitator@sendarupa.go.id';
 const PASSWORD = 'reply-contract-password';
@@ -18,6 +17,7 @@ let auth: typeof import('../../src/features/authentication/data/repositories/aut
 let userRepo: typeof import('../../src/features/dashboard/data/repositories/user_repository');
 let teamRepo: typeof import('../../src/features/dashboard/data/repositories/user_team_repository');
 let list: typeof import('../../src/features/help_activity/data/repositories/help_activity_repository');
+let listWorker: typeof import('../../src/features/help_activity/testing/in_process_list_worker');
 let detailReq: typeof import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
 let detail: typeof import('../../src/features/help_activity/data/models/help_activity_detail');
 
@@ -35,6 +35,8 @@ beforeAll(async () => {
   userRepo = await import('../../src/features/dashboard/data/repositories/user_repository');
   teamRepo = await import('../../src/features/dashboard/data/repositories/user_team_repository');
   list = await import('../../src/features/help_activity/data/repositories/help_activity_repository');
+  // The worker's code reads the server's address when loaded: after the address is set.
+  listWorker = await import('../../src/features/help_activity/testing/in_process_list_worker');
   detailReq = await import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
   detail = await import('../../src/features/help_activity/data/models/help_activity_detail');
   const session = await import('../../src/core/session/token_store');
@@ -105,7 +107,7 @@ describe('replies of the reference server, read by the app', () => {
     const [aspirator, kecamatan, kelurahan, tahun] = filters as readonly (number | string | null)[];
     const rows = await new list.HelpActivityRepository(
       noKeptReplies,
-      inProcessListReader(),
+      listWorker.inProcessListReader(),
     ).fetchHelpActivities(
       token,
       menu,
@@ -125,7 +127,7 @@ describe('replies of the reference server, read by the app', () => {
   });
 
   it('list of every activity keeps the amounts as text and the photos and locations as records', async () => {
-    const repo = new list.HelpActivityRepository(noKeptReplies, inProcessListReader());
+    const repo = new list.HelpActivityRepository(noKeptReplies, listWorker.inProcessListReader());
     const rows = [
       ...(await repo.fetchHelpActivities(token, 'menu_pengajuan')),
       ...(await repo.fetchHelpActivities(token, 'menu_verifikasi')),

@@ -6,7 +6,6 @@ import { startScriptedServer, type ScriptedServer } from '../fixtures/scripted_s
 import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
 import { activityJson } from '../../src/features/help_activity/testing/help_activity_fixture';
 import type { KeptReplies } from '../../src/core/offline/kept_replies';
-import { inProcessListReader } from '../../src/features/help_activity/testing/in_process_list_worker';
 import { unfiltered, type ListFilters } from '../../src/features/help_activity/data/models/list_filters';
 
 let srv: ScriptedServer;
@@ -16,6 +15,7 @@ let teamBloc: typeof import('../../src/features/dashboard/presentation/bloc/user
 let userRepo: typeof import('../../src/features/dashboard/data/repositories/user_repository');
 let teamRepo: typeof import('../../src/features/dashboard/data/repositories/user_team_repository');
 let listRepo: typeof import('../../src/features/help_activity/data/repositories/help_activity_repository');
+let listWorker: typeof import('../../src/features/help_activity/testing/in_process_list_worker');
 let detailReq: typeof import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
 let tokens: typeof import('../../src/core/session/token_store');
 let detailUc: typeof import('../../src/features/dashboard/domain/usecases/get_user_detail_usecase');
@@ -34,6 +34,8 @@ beforeAll(async () => {
   userRepo = await import('../../src/features/dashboard/data/repositories/user_repository');
   teamRepo = await import('../../src/features/dashboard/data/repositories/user_team_repository');
   listRepo = await import('../../src/features/help_activity/data/repositories/help_activity_repository');
+  // The worker's code reads the server's address when loaded: after the address is set.
+  listWorker = await import('../../src/features/help_activity/testing/in_process_list_worker');
   detailReq = await import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
   tokens = await import('../../src/core/session/token_store');
   detailUc = await import('../../src/features/dashboard/domain/usecases/get_user_detail_usecase');
@@ -139,7 +141,7 @@ describe('dashboard holders', () => {
 
 describe('lists and details', () => {
   it('keeps one copy per menu and filter combination', async () => {
-    const repo = new listRepo.HelpActivityRepository(store, inProcessListReader());
+    const repo = new listRepo.HelpActivityRepository(store, listWorker.inProcessListReader());
     const filters = (menu: string, kecamatanId: number | null): ListFilters => ({
       ...unfiltered(menu),
       kecamatanId,

@@ -54,9 +54,8 @@ export interface StreamedBody {
 }
 
 /**
- * Sends the request and, once its status is exactly 200, returns the reply's body unread, so that
- * a worker can read and decode it (the stream is transferable) without the bytes passing through
- * the page's thread.
+ * Sends the request and, once its status is exactly 200, returns the reply's body unread, for a
+ * reader that decodes it as it arrives (the list's worker).
  */
 export async function sendForStream(req: ApiRequest): Promise<StreamedBody> {
   const res = await send(req);

@@ -7,6 +7,8 @@
 export interface WorkerFailure {
   name: string;
   message: string;
+  /** A refused request's status, when the failure is one. */
+  status?: number;
 }
 
 /** One reply: `R`'s fields on success, the failure otherwise. */
@@ -35,10 +37,11 @@ export function plainError({ name, message }: WorkerFailure): Error {
 
 /** The report of a failure, for the worker's side. */
 export function failureOf(e: unknown): WorkerFailure {
-  const err = e as { name?: unknown; message?: unknown } | null;
+  const err = e as { name?: unknown; message?: unknown; status?: unknown } | null;
   return {
     name: typeof err?.name === 'string' ? err.name : 'Error',
     message: typeof err?.message === 'string' ? err.message : String(e),
+    ...(typeof err?.status === 'number' && { status: err.status }),
   };
 }
 

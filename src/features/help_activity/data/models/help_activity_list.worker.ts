@@ -1,6 +1,7 @@
 // Decodes, parses and checks list replies away from the page: a list of thousands of activities is
 // several megabytes of JSON, which would otherwise hold the screen still for seconds on a slow
-// phone. The page sends the request and moves the reply's body here, unread.
+// phone. The request goes out from here through core's request helper, so the reply's bytes never
+// pass through the page's thread, busy laying out the screen meanwhile.
 import { ListDecoding } from './help_activity_list_decoding';
 import type { ListWorkerRequest } from './help_activity_list_protocol';
 

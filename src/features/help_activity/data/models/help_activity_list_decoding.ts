@@ -1,7 +1,8 @@
-// What the list worker does, apart from the messaging: decode a reply's body, parse and check the
-// whole of it, hold it, and hand it out in parts. Kept out of the worker file so that tests can run
+// What the list worker does, apart from the messaging: send the list request through core's request
+// helper, decode the reply's body as it arrives, parse and check the whole of it, hold it, and hand
+// it out in parts. Kept out of the worker file so that tests can run
 // the very same code in-process.
-import { parseJson } from '../../../../core/http/request';
+import { parseJson, sendForStream } from '../../../../core/http/request';
 import { failureOf } from '../../../../core/worker/worker_call';
 import type { HelpActivity } from './help_activity';
 import { readHelpActivityList } from './help_activity_decoder';
@@ -37,8 +38,10 @@ export class ListDecoding {
     const { id } = req;
     try {
       switch (req.op) {
-        case 'read': {
-          const text = await readText(req.stream, req.charset);
+        case 'fetch': {
+          const { path, headers, failure } = req;
+          const body = await sendForStream({ method: 'GET', path, headers, failure });
+          const text = await readText(body.stream, body.charset);
           const records = readHelpActivityList(parseJson(text));
           const list = ++this.next;
           this.held.set(list, { records, text });

@@ -1,11 +1,11 @@
 // The list reader and its worker's own code (run in-process behind the same port): records in
 // parts and in reply order, the reply's text exactly as it came, the schema's failure texts, and
 // every reply let go once it is taken.
-import { describe, expect, it } from 'vitest';
-import { errorText } from '../../../../core/http/errors';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, errorText } from '../../../../core/http/errors';
 import { activityJson, activityListReply } from '../../testing/help_activity_fixture';
 import { inProcessListReader, type InProcessListWorker } from '../../testing/in_process_list_worker';
-import { allRecords, FIRST_PART, PART } from './help_activity_list_reader';
+import { allRecords, FIRST_PART, PART, type ListFetch, type ListReader } from './help_activity_list_reader';
 
 /** A body that arrives `size` bytes at a time, so characters and tokens are cut across chunks. */
 function chunked(bytes: Uint8Array, size: number): ReadableStream<Uint8Array> {
@@ -18,18 +18,36 @@ function chunked(bytes: Uint8Array, size: number): ReadableStream<Uint8Array> {
   });
 }
 
-const utf8 = (text: string, size = 4096) => ({
-  stream: chunked(new TextEncoder().encode(text), size),
-  charset: 'utf-8',
-});
+type Reply = () => Response;
+const utf8 =
+  (text: string, size = 4096): Reply =>
+  () =>
+    new Response(chunked(new TextEncoder().encode(text), size), {
+      headers: { 'Content-Type': 'application/json' },
+    });
 /** One byte a character: the text in ISO-8859-1. */
-const latin1 = (text: string) => ({
-  stream: chunked(
-    Uint8Array.from(text, (c) => c.charCodeAt(0)),
-    4,
-  ),
-  charset: 'ISO-8859-1',
-});
+const latin1 =
+  (text: string): Reply =>
+  () =>
+    new Response(
+      chunked(
+        Uint8Array.from(text, (c) => c.charCodeAt(0)),
+        4,
+      ),
+      { headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' } },
+    );
+
+const req: ListFetch = {
+  path: '/api/v2/zev/menu_pengajuan',
+  headers: [['Authorization', 'Bearer tok']],
+  failure: 'Failed to fetch help activities',
+};
+
+/** The list read with each request answered by `reply`. */
+function read(reader: ListReader, reply: Reply) {
+  vi.stubGlobal('fetch', () => Promise.resolve(reply()));
+  return reader.fetch(req);
+}
 const json = (value: unknown) => JSON.stringify(value);
 
 function setup() {
@@ -44,25 +62,26 @@ async function released(w: InProcessListWorker) {
 }
 
 describe('the list reader', () => {
+  afterEach(() => vi.unstubAllGlobals());
   const long = json(activityListReply(600));
 
   it('hands over the first records, then the rest in parts, and the text exactly as it came', async () => {
     const { reader, workers } = setup();
-    const list = await reader.read(utf8(long, 997));
+    const list = await read(reader, utf8(long, 997));
     expect(list.total).toBe(600);
     expect(list.first.map((a) => a.id)).toEqual(Array.from({ length: FIRST_PART }, (_, i) => i + 1));
     const sizes: number[] = [];
     for await (const part of list.rest()) sizes.push(part.length);
     expect(sizes).toEqual([PART, PART, 600 - FIRST_PART - 2 * PART]);
     expect(await list.text).toBe(long);
-    expect((await allRecords(await reader.read(utf8(long)))).map((a) => a.id)).toEqual(
+    expect((await allRecords(await read(reader, utf8(long)))).map((a) => a.id)).toEqual(
       Array.from({ length: 600 }, (_, i) => i + 1),
     );
     expect(await released(workers[0])).toBe(0);
     expect(workers).toHaveLength(1);
   });
 
-  it.each<[string, { stream: ReadableStream<Uint8Array>; charset: string }, string, string | null]>([
+  it.each<[string, Reply, string, string | null]>([
     ['a list of none', utf8('{"data":[]}'), '{"data":[]}', null],
     [
       'multi-byte characters cut across chunks',
@@ -77,7 +96,7 @@ describe('the list reader', () => {
       'café',
     ],
   ])('%s', async (_, body, text, uraian) => {
-    const list = await setup().reader.read(body);
+    const list = await read(setup().reader, body);
     const records = await allRecords(list);
     expect(records.length).toBe(list.total);
     if (uraian !== null) expect(records[0].uraian).toBe(uraian);
@@ -99,15 +118,34 @@ describe('the list reader', () => {
     } catch (e) {
       want = errorText(e);
     }
-    const failure = await setup()
-      .reader.read(utf8(text))
-      .then(() => 'read', errorText);
+    const failure = await read(setup().reader, utf8(text)).then(() => 'read', errorText);
     expect(failure).toBe(want);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    [
+      'status 500',
+      () => Promise.resolve(new Response('{"data":[]}', { status: 500 })),
+      'Exception: Failed to fetch help activities',
+    ],
+    [
+      'status 204',
+      () => Promise.resolve(new Response(null, { status: 204 })),
+      'Exception: Failed to fetch help activities',
+    ],
+    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+  ])('%s fails as the request helper fails it', async (_, reply, text) => {
+    vi.stubGlobal('fetch', reply);
+    const failure: unknown = await setup()
+      .reader.fetch(req)
+      .catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(text);
+    if (text.startsWith('Exception')) expect(failure).toBeInstanceOf(ApiException);
   });
 
   it('a list dropped before its rest is taken is let go all the same', async () => {
     const { reader, workers } = setup();
-    const list = await reader.read(utf8(long));
+    const list = await read(reader, utf8(long));
     list.drop();
     await list.text;
     expect(await released(workers[0])).toBe(0);
@@ -119,10 +157,10 @@ describe('the list reader', () => {
 
   it('a worker that fails fails the read under way, and the next read starts a new one', async () => {
     const { reader, workers } = setup();
-    const first = reader.read(utf8(long)).then(() => 'read', errorText);
+    const first = read(reader, utf8(long)).then(() => 'read', errorText);
     workers[0].crash('script error');
     expect(await first).toBe('Error: List reader failed: script error');
-    expect((await allRecords(await reader.read(utf8(long)))).length).toBe(600);
+    expect((await allRecords(await read(reader, utf8(long)))).length).toBe(600);
     expect(workers).toHaveLength(2);
   });
 });

@@ -1,10 +1,11 @@
-// Reads a list reply in the list worker. The page has sent the request and moves the reply's body
-// there unread (a stream: the bytes never pass through the page's thread); the worker decodes,
-// parses and checks the whole reply and sends back its first records.
+// Fetches and reads a list reply in the list worker: the worker sends the request through core's
+// request helper (the same headers, status rule and failure texts as every request), decodes,
+// parses and checks the whole reply, and sends back its first records.
 // Once the page is idle (the first cards are up) it asks for the reply's text, to keep it, and then
 // for the remaining records a part at a time, each its own message, so no single task on the page
 // has to take in thousands of records.
-import type { StreamedBody } from '../../../../core/http/request';
+import { ApiException } from '../../../../core/http/errors';
+import type { HeaderList } from '../../../../core/http/request';
 import { WorkerCall, type WorkerFailure, type WorkerPort } from '../../../../core/worker/worker_call';
 import type { HelpActivity } from './help_activity';
 import type { ListRequest, ListResult } from './help_activity_list_protocol';
@@ -52,8 +53,9 @@ export async function allRecords(list: ListInParts): Promise<HelpActivity[]> {
 
 const builtInErrors: Record<string, ErrorConstructor> = { TypeError, SyntaxError, RangeError };
 
-/** A parse or type failure keeps its kind on the page, so its text form is the one the worker had. */
-function errorOf({ name, message }: WorkerFailure): Error {
+/** A failure keeps its kind on the page, so its text form is the one the worker had. */
+function errorOf({ name, message, status }: WorkerFailure): Error {
+  if (name === 'Exception') return new ApiException(message, status);
   const Ctor = builtInErrors[name];
   return Ctor ? new Ctor(message) : Object.assign(new Error(message), { name });
 }
@@ -66,6 +68,14 @@ function whenIdle(): Promise<void> {
 }
 
 const noLongerHeld = () => new Error('List reader failed: reply no longer held');
+
+/** The list request: what the worker sends through core's request helper. */
+export interface ListFetch {
+  path: string;
+  headers: HeaderList;
+  /** The message of the failure for any status but 200. */
+  failure: string;
+}
 
 export function browserListWorker(): WorkerPort {
   return new Worker(new URL('./help_activity_list.worker.ts', import.meta.url), { type: 'module' });
@@ -81,15 +91,14 @@ export class ListReader {
     });
   }
 
-  /** Starts the worker ahead of its first reply, so its script loads while the request is out. */
-  start(): void {
-    this.worker.start();
-  }
-
-  /** Reads the reply; fails with the first wrong value, or when the body is not JSON. */
-  async read(body: StreamedBody): Promise<ReadList> {
-    const { stream, charset } = body;
-    const head = await this.worker.call({ op: 'read', stream, charset, first: FIRST_PART }, [stream]);
+  /**
+   * Sends the list request (a GET: no body, no signal); its records in parts, or the first failure:
+   * the request's (a refusal is `failure` as an "Exception: " text), or the reply's.
+   */
+  async fetch(req: ListFetch): Promise<ReadList> {
+    const { path, failure } = req;
+    const headers = req.headers.map(([k, v]): [string, string] => [k, v]);
+    const head = await this.worker.call({ op: 'fetch', path, headers, failure, first: FIRST_PART });
     const list = head.list!;
     const total = head.total!;
     // The worker lets the reply go once its text is taken and its parts are taken or dropped.

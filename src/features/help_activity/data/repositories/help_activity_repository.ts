@@ -1,7 +1,7 @@
 // The activity list request: one path per menu key, up to four filter terms in a fixed order. One
-// path for every caller: the request goes through core's request helper on the page, and the
-// reply's body moves, unread, to the list worker, which only decodes it.
-import { bearer, sendForStream, type ApiRequest } from '../../../../core/http/request';
+// path for every caller: the list worker sends the request through core's request helper and reads
+// the reply; the page gets its records in parts.
+import { bearer } from '../../../../core/http/request';
 import { networkFirst, type KeptReplies, type Served } from '../../../../core/offline/kept_replies';
 import type { HelpActivity } from '../models/help_activity';
 import { readHelpActivityList } from '../models/help_activity_decoder';
@@ -96,18 +96,11 @@ export class HelpActivityRepository {
     return { value: list, keptAt: null, failure: null };
   }
 
-  private async read(token: string, path: string): Promise<ReadList> {
-    // The worker's script loads while the request is on its way.
-    this.reader.start();
-    return this.reader.read(await sendForStream(this.request(token, path)));
-  }
-
-  private request(token: string, path: string): ApiRequest {
-    return {
-      method: 'GET',
+  private read(token: string, path: string): Promise<ReadList> {
+    return this.reader.fetch({
       path,
       headers: [bearer(token), ['Content-Type', 'application/json'], ['X-Requested-With', 'XMLHttpRequest']],
       failure: FETCH_HELP_ACTIVITIES_FAILED,
-    };
+    });
   }
 }
