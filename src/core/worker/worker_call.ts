@@ -81,11 +81,6 @@ export class WorkerCall<Req extends object, Rep extends object> {
     });
   }
 
-  /** Starts the worker ahead of its first call (its script loads meanwhile). */
-  start(): void {
-    this.port();
-  }
-
   /** Ends the worker; every call still waiting fails. */
   terminate(): void {
     this.fail(new Error(this.options.failedText('worker terminated')));
