@@ -17,6 +17,7 @@ let auth: typeof import('../../src/features/authentication/data/repositories/aut
 let userRepo: typeof import('../../src/features/dashboard/data/repositories/user_repository');
 let teamRepo: typeof import('../../src/features/dashboard/data/repositories/user_team_repository');
 let list: typeof import('../../src/features/help_activity/data/repositories/help_activity_repository');
+let listWorker: typeof import('../../src/features/help_activity/testing/in_process_list_worker');
 let detailReq: typeof import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
 let detail: typeof import('../../src/features/help_activity/data/models/help_activity_detail');
 
@@ -34,6 +35,8 @@ beforeAll(async () => {
   userRepo = await import('../../src/features/dashboard/data/repositories/user_repository');
   teamRepo = await import('../../src/features/dashboard/data/repositories/user_team_repository');
   list = await import('../../src/features/help_activity/data/repositories/help_activity_repository');
+  // The worker's code reads the server's address when loaded: after the address is set.
+  listWorker = await import('../../src/features/help_activity/testing/in_process_list_worker');
   detailReq = await import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
   detail = await import('../../src/features/help_activity/data/models/help_activity_detail');
   const session = await import('../../src/core/session/token_store');
@@ -102,7 +105,10 @@ describe('replies of the reference server, read by the app', () => {
     ['menu_verifikasi', [null, 6], null],
   ] as const)('list %s with filters %j', async (menu, filters, expected) => {
     const [aspirator, kecamatan, kelurahan, tahun] = filters as readonly (number | string | null)[];
-    const rows = await new list.HelpActivityRepository().fetchHelpActivities(
+    const rows = await new list.HelpActivityRepository(
+      noKeptReplies,
+      listWorker.inProcessListReader(),
+    ).fetchHelpActivities(
       token,
       menu,
       aspirator as number | null,
@@ -121,7 +127,7 @@ describe('replies of the reference server, read by the app', () => {
   });
 
   it('list of every activity keeps the amounts as text and the photos and locations as records', async () => {
-    const repo = new list.HelpActivityRepository();
+    const repo = new list.HelpActivityRepository(noKeptReplies, listWorker.inProcessListReader());
     const rows = [
       ...(await repo.fetchHelpActivities(token, 'menu_pengajuan')),
       ...(await repo.fetchHelpActivities(token, 'menu_verifikasi')),

@@ -6,6 +6,7 @@ import { startScriptedServer, type ScriptedServer } from '../fixtures/scripted_s
 import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
 import { activityJson } from '../../src/features/help_activity/testing/help_activity_fixture';
 import type { KeptReplies } from '../../src/core/offline/kept_replies';
+import { unfiltered, type ListFilters } from '../../src/features/help_activity/data/models/list_filters';
 
 let srv: ScriptedServer;
 let kept: typeof import('../../src/core/offline/kept_replies');
@@ -14,6 +15,7 @@ let teamBloc: typeof import('../../src/features/dashboard/presentation/bloc/user
 let userRepo: typeof import('../../src/features/dashboard/data/repositories/user_repository');
 let teamRepo: typeof import('../../src/features/dashboard/data/repositories/user_team_repository');
 let listRepo: typeof import('../../src/features/help_activity/data/repositories/help_activity_repository');
+let listWorker: typeof import('../../src/features/help_activity/testing/in_process_list_worker');
 let detailReq: typeof import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
 let tokens: typeof import('../../src/core/session/token_store');
 let detailUc: typeof import('../../src/features/dashboard/domain/usecases/get_user_detail_usecase');
@@ -33,6 +35,8 @@ beforeAll(async () => {
   userRepo = await import('../../src/features/dashboard/data/repositories/user_repository');
   teamRepo = await import('../../src/features/dashboard/data/repositories/user_team_repository');
   listRepo = await import('../../src/features/help_activity/data/repositories/help_activity_repository');
+  // The worker's code reads the server's address when loaded: after the address is set.
+  listWorker = await import('../../src/features/help_activity/testing/in_process_list_worker');
   detailReq = await import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
   tokens = await import('../../src/core/session/token_store');
   detailUc = await import('../../src/features/dashboard/domain/usecases/get_user_detail_usecase');
@@ -145,19 +149,32 @@ describe('dashboard holders', () => {
 
 describe('lists and details', () => {
   it('keeps one copy per menu and filter combination', async () => {
-    const repo = new listRepo.HelpActivityRepository(undefined, store);
+    const repo = new listRepo.HelpActivityRepository(store, listWorker.inProcessListReader());
+    const filters = (menu: string, kecamatanId: number | null): ListFilters => ({
+      ...unfiltered(menu),
+      kecamatanId,
+    });
     srv.reply({ body: JSON.stringify({ data: [activityJson(4)] }) });
-    await repo.fetchServedHelpActivities('token-a', 'menu_pengajuan', null, 4);
+    await repo.fetchServedList('token-a', filters('menu_pengajuan', 4));
+    const sent = srv.received.at(-1)!;
+    expect(sent.url).toBe('/api/v2/zev/menu_pengajuan?filter_kecamatan_id=4');
+    // The list's three headers, in their order on the wire.
+    const names = ['authorization', 'content-type', 'x-requested-with'];
+    expect(sent.rawHeaders.filter(([k]) => names.includes(k.toLowerCase()))).toEqual([
+      ['Authorization', 'Bearer token-a'],
+      ['Content-Type', 'application/json'],
+      ['X-Requested-With', 'XMLHttpRequest'],
+    ]);
     srv.reply({ status: 503, body: '' });
-    const same = await repo.fetchServedHelpActivities('token-a', 'menu_pengajuan', null, 4);
-    expect(same.value.map((a) => a.id)).toEqual([4]);
+    const same = await repo.fetchServedList('token-a', filters('menu_pengajuan', 4));
+    expect(same.value.first.map((a) => a.id)).toEqual([4]);
     expect(String(same.failure)).toBe('Exception: Failed to fetch help activities');
     for (const [menu, kec] of [
       ['menu_pengajuan', 6],
       ['menu_pengajuan', null],
       ['menu_verifikasi', 4],
     ] as const) {
-      await expect(repo.fetchServedHelpActivities('token-a', menu, null, kec)).rejects.toThrow(
+      await expect(repo.fetchServedList('token-a', filters(menu, kec))).rejects.toThrow(
         'Failed to fetch help activities',
       );
     }

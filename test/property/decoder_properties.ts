@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
 import { errorText } from '../../src/core/http/errors';
 import { expectObject } from '../../src/core/http/request';
-import { decode } from '../../src/core/decode';
+import { decode, v } from '../../src/core/decode';
 import { rupiah } from '../../src/core/format/money';
 import { coordinateText } from '../../src/core/format/coordinate';
 import { parseLoginResponse } from '../../src/features/authentication/data/models/login_response';
@@ -375,6 +375,32 @@ function uploadReadsBack(input: unknown): void {
   });
 }
 
+/**
+ * The list's hand-written reader against the schema it stands in for: the same record for every
+ * reply both take, and for every other the same failure text (the schema library's).
+ */
+function listReaderAsSchema(input: unknown): void {
+  const outcome = (run: () => unknown): { value: unknown } | { failure: string } => {
+    try {
+      return { value: run() };
+    } catch (e) {
+      return { failure: errorText(e) };
+    }
+  };
+  const fast = outcome(() => decodeHelpActivities(input));
+  const schema = outcome(() => v.parse(HelpActivityListReplySchema, input).data);
+  if ('failure' in fast && 'failure' in schema) {
+    if (fast.failure !== schema.failure)
+      crash(`failure text differs from the schema's\n got: ${fast.failure}\nwant: ${schema.failure}`, input);
+  } else if ('value' in fast && 'value' in schema) {
+    if (!isDeepStrictEqual(fast.value, schema.value))
+      crash(
+        `record differs from the schema's\n got: ${safeJson(fast.value)}\nwant: ${safeJson(schema.value)}`,
+        input,
+      );
+  } else crash(`reader ${'value' in fast ? 'took' : 'refused'} what the schema did not`, input);
+}
+
 // ---- The catalogue ------------------------------------------------------------------------------
 
 export interface DecoderProperty {
@@ -423,6 +449,12 @@ export const decoderProperties: DecoderProperty[] = [
     { name: `${name}: any JSON`, inputs: fc.jsonValue(), check: agreesWithTable(kind, run) },
     { name: `${name}: mutated valid reply`, inputs: mutations(valid), check: agreesWithTable(kind, run) },
   ]),
+  { name: 'activity list reader as its schema: any JSON', inputs: fc.jsonValue(), check: listReaderAsSchema },
+  {
+    name: 'activity list reader as its schema: mutated valid reply',
+    inputs: mutations(validList),
+    check: listReaderAsSchema,
+  },
   {
     name: 'detail reply (detail screen and status form): any JSON',
     inputs: fc.jsonValue(),

@@ -46,6 +46,23 @@ export async function send(req: ApiRequest): Promise<Response> {
   return res;
 }
 
+/** A reply's body not yet read: its bytes as they arrive, and the charset to decode them with. */
+export interface StreamedBody {
+  stream: ReadableStream<Uint8Array>;
+  /** The one the reply names, or UTF-8 when it names none. */
+  charset: string;
+}
+
+/**
+ * Sends the request and, once its status is exactly 200, returns the reply's body unread, for a
+ * reader that decodes it as it arrives (the list's worker).
+ */
+export async function sendForStream(req: ApiRequest): Promise<StreamedBody> {
+  const res = await send(req);
+  const stream = res.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+  return { stream, charset: charsetOf(res.headers.get('Content-Type')) };
+}
+
 /** Sends the request and parses the reply as JSON (any JSON value). */
 export async function sendJson(req: ApiRequest): Promise<unknown> {
   const res = await send(req);

@@ -3,52 +3,21 @@
 // first frame (`startWebEngine`), or else the first opening does.
 import { StoreBusyError, type ColumnRows, type SqlConnection, type SqlDriver, type SqlValue } from './driver';
 import { rowsFromColumns } from './sqlite_wasm_ops';
-import type { WorkerReply, WorkerRequest } from './web_protocol';
+import { plainError, WorkerCall } from '../worker/worker_call';
+import type { WorkerRequest } from './web_protocol';
 
 type Done = { rows?: ColumnRows; changes?: number };
-type Pending = { resolve: (r: Done) => void; reject: (e: Error) => void };
 type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
-let worker: Worker | null = null;
-let seq = 0;
-const pending = new Map<number, Pending>();
+const engine = new WorkerCall<Body, Done>(
+  () => new Worker(new URL('./locations.worker.ts', import.meta.url), { type: 'module' }),
+  {
+    errorOf: (e) => (e.name === 'StoreBusyError' ? new StoreBusyError() : plainError(e)),
+    failedText: (detail) => `Location store failed to start: ${detail}`,
+  },
+);
 
-function failAll(e: Error): void {
-  for (const p of pending.values()) p.reject(e);
-  pending.clear();
-  worker = null;
-}
-
-function getWorker(): Worker {
-  if (!worker) {
-    const w = new Worker(new URL('./locations.worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (ev: MessageEvent<WorkerReply>) => {
-      const reply = ev.data;
-      const p = pending.get(reply.id);
-      if (!p) return;
-      pending.delete(reply.id);
-      if (reply.ok) p.resolve({ rows: reply.rows, changes: reply.changes });
-      else if (reply.error.name === 'StoreBusyError') p.reject(new StoreBusyError());
-      else p.reject(Object.assign(new Error(reply.error.message), { name: reply.error.name }));
-    };
-    w.onerror = (ev) => {
-      ev.preventDefault();
-      failAll(new Error(`Location store failed to start: ${ev.message || 'worker error'}`));
-      w.terminate();
-    };
-    worker = w;
-  }
-  return worker;
-}
-
-function call(body: Body): Promise<Done> {
-  const id = ++seq;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    const request: WorkerRequest = { ...body, id };
-    getWorker().postMessage(request);
-  });
-}
+const call = (body: Body): Promise<Done> => engine.call(body);
 
 /**
  * Starts the worker and its engine (wasm, file pool) ahead of the first opening, so the first

@@ -1,3 +1,4 @@
+import type { WorkerReply as Reply } from '../worker/worker_call';
 import type { ColumnRows, SqlValue } from './driver';
 
 export type { ColumnRows };
@@ -23,6 +24,4 @@ export type WorkerRequest =
  * page, so a history of a hundred thousand fixes crosses without a copy and without objects the
  * page must take in one by one.
  */
-export type WorkerReply =
-  | { id: number; ok: true; rows?: ColumnRows; changes?: number }
-  | { id: number; ok: false; error: { name: string; message: string } };
+export type WorkerReply = Reply<{ rows?: ColumnRows; changes?: number }>;

@@ -1,23 +1,31 @@
+import type { WorkerReply } from '../../../../core/worker/worker_call';
 import type { HelpActivity } from './help_activity';
 
 /**
- * Page to worker. `fetch`: the worker sends the request itself, so the reply's bytes never pass
- * through the page. `rest`: when the page has time for it, the reply's JSON text (to keep it for
- * offline reading), then the records after the first part; the worker forgets the reply after.
+ * Page to worker, one reply each. `fetch`: the worker sends the list request through core's request
+ * helper (its headers in order, status 200 only, `failure` as the refusal's message), so the reply's
+ * bytes never pass through the page; the whole reply is checked, then held, and the first `first`
+ * records come back.
+ * `text`: the reply's JSON text, to keep it for offline reading. `part`: records from `offset`.
+ * `forget`: the worker lets the reply go.
  */
-export type ListWorkerRequest =
-  { id: number; kind: 'fetch'; url: string; headers: [string, string][] } | { id: number; kind: 'rest' };
+export type ListRequest =
+  | { op: 'fetch'; path: string; headers: [string, string][]; failure: string; first: number }
+  | { op: 'text'; list: number }
+  | { op: 'part'; list: number; offset: number; count: number }
+  | { op: 'forget'; list: number };
 
-/**
- * Worker to page. The whole reply is checked first; then the first part, and on `rest` the text and
- * the remaining records in parts, each its own message, so no single task on the page has to take in thousands of records.
- * Every part carries the total; a list of none gets no part, only `done`. `refused`: any status but
- * 200 (the page raises its fixed message); `error`: the request or the reply failed.
- */
-export type ListWorkerReply =
-  | { id: number; kind: 'part'; total: number; offset: number; records: HelpActivity[] }
-  | { id: number; kind: 'done'; total: number }
-  /** `null` when the worker no longer holds the reply. */
-  | { id: number; kind: 'text'; text: string | null }
-  | { id: number; kind: 'refused'; status: number }
-  | { id: number; kind: 'error'; name: string; message: string };
+/** What a successful reply carries; a failure carries the error's name and message. */
+export interface ListResult {
+  /** `fetch`: the number the worker holds the reply under. */
+  list?: number;
+  /** `fetch`: every record's count. */
+  total?: number;
+  /** `fetch` and `part`: records in reply order. */
+  records?: HelpActivity[];
+  /** `text`: null when the worker no longer holds the reply. */
+  text?: string | null;
+}
+
+export type ListWorkerRequest = ListRequest & { id: number };
+export type ListWorkerReply = WorkerReply<ListResult>;

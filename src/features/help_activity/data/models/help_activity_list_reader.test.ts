@@ -1,43 +1,11 @@
-// The list reader through its worker (the real worker module, run in-process behind a fake Worker)
-// against the page-side reader: the same records, the same kept text, the same failures.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { errorText } from '../../../../core/http/errors';
-import type { ApiRequest } from '../../../../core/http/request';
+// The list reader and its worker's own code (run in-process behind the same port): records in
+// parts and in reply order, the reply's text exactly as it came, the schema's failure texts, and
+// every reply let go once it is taken.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, errorText } from '../../../../core/http/errors';
 import { activityJson, activityListReply } from '../../testing/help_activity_fixture';
-import { fetchHelpActivityList, whenComplete } from './help_activity_list_reader';
-
-/** Runs the worker module in this process; messages cross as structured clones, a task later. */
-class InProcessWorker {
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onerror: ((ev: unknown) => void) | null = null;
-  private readonly ready: Promise<(ev: { data: unknown }) => void>;
-
-  constructor() {
-    const scope = {
-      onmessage: null as ((ev: { data: unknown }) => void) | null,
-      postMessage: (data: unknown) => {
-        const copy = structuredClone(data);
-        setTimeout(() => this.onmessage?.({ data: copy }), 0);
-      },
-    };
-    vi.stubGlobal('self', scope);
-    this.ready = import('./help_activity_list.worker').then(() => scope.onmessage!);
-  }
-
-  postMessage(data: unknown): void {
-    const copy = structuredClone(data);
-    void this.ready.then((handle) => setTimeout(() => handle({ data: copy }), 0));
-  }
-
-  terminate(): void {}
-}
-
-const req: ApiRequest = {
-  method: 'GET',
-  path: '/api/v2/zev/menu_pengajuan',
-  headers: [['Authorization', 'Bearer tok']],
-  failure: 'Failed to fetch help activities',
-};
+import { inProcessListReader, type InProcessListWorker } from '../../testing/in_process_list_worker';
+import { allRecords, FIRST_PART, PART, type ListFetch, type ListReader } from './help_activity_list_reader';
 
 /** A body that arrives `size` bytes at a time, so characters and tokens are cut across chunks. */
 function chunked(bytes: Uint8Array, size: number): ReadableStream<Uint8Array> {
@@ -50,82 +18,149 @@ function chunked(bytes: Uint8Array, size: number): ReadableStream<Uint8Array> {
   });
 }
 
+type Reply = () => Response;
+const utf8 =
+  (text: string, size = 4096): Reply =>
+  () =>
+    new Response(chunked(new TextEncoder().encode(text), size), {
+      headers: { 'Content-Type': 'application/json' },
+    });
 /** One byte a character: the text in ISO-8859-1. */
-const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const latin1 =
+  (text: string): Reply =>
+  () =>
+    new Response(
+      chunked(
+        Uint8Array.from(text, (c) => c.charCodeAt(0)),
+        4,
+      ),
+      { headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' } },
+    );
 
-type Outcome = { ids: number[]; first: unknown; text: string } | { failure: string };
+const req: ListFetch = {
+  path: '/api/v2/zev/menu_pengajuan',
+  headers: [['Authorization', 'Bearer tok']],
+  failure: 'Failed to fetch help activities',
+};
 
-async function outcome(viaWorker: boolean, reply: () => Promise<Response>): Promise<Outcome> {
-  vi.stubGlobal('fetch', reply);
-  if (viaWorker) vi.stubGlobal('Worker', InProcessWorker);
-  else vi.stubGlobal('Worker', undefined);
-  try {
-    const { list, text } = await fetchHelpActivityList(req);
-    await whenComplete(list);
-    return { ids: list.map((a) => a.id), first: list[0], text: await text };
-  } catch (e) {
-    return { failure: errorText(e) };
-  } finally {
-    vi.stubGlobal('Worker', undefined);
-  }
+/** The list read with each request answered by `reply`. */
+function read(reader: ListReader, reply: Reply) {
+  vi.stubGlobal('fetch', () => Promise.resolve(reply()));
+  return reader.fetch(req);
+}
+const json = (value: unknown) => JSON.stringify(value);
+
+function setup() {
+  const workers: InProcessListWorker[] = [];
+  return { reader: inProcessListReader(workers), workers };
 }
 
-const json = (value: unknown) => JSON.stringify(value);
-const ok =
-  (body: string | ReadableStream<Uint8Array>, type = 'application/json') =>
-  () =>
-    Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': type } }));
+/** Waits for the worker to let every reply go (it does so a message after the last one is taken). */
+async function released(w: InProcessListWorker) {
+  for (let i = 0; i < 100 && w.decoding.size > 0; i++) await new Promise((r) => setTimeout(r, 0));
+  return w.decoding.size;
+}
 
-describe('the list reader in its worker', () => {
-  beforeAll(() => vi.stubGlobal('requestIdleCallback', undefined));
-  afterAll(() => vi.unstubAllGlobals());
-
+describe('the list reader', () => {
+  afterEach(() => vi.unstubAllGlobals());
   const long = json(activityListReply(600));
-  const accented = json({ data: [activityJson(7, { uraian: 'Perbaikan jalan é ü 😀' })] });
 
-  it.each<[string, () => Promise<Response>, string | number]>([
-    ['a long list, in parts', ok(long), 600],
-    ['a long list arriving in small chunks', () => ok(chunked(new TextEncoder().encode(long), 997))(), 600],
-    ['a list of none', ok('{"data":[]}'), 0],
+  it('hands over the first records, then the rest in parts, and the text exactly as it came', async () => {
+    const { reader, workers } = setup();
+    const list = await read(reader, utf8(long, 997));
+    expect(list.total).toBe(600);
+    expect(list.first.map((a) => a.id)).toEqual(Array.from({ length: FIRST_PART }, (_, i) => i + 1));
+    const sizes: number[] = [];
+    for await (const part of list.rest()) sizes.push(part.length);
+    expect(sizes).toEqual([PART, PART, 600 - FIRST_PART - 2 * PART]);
+    expect(await list.text).toBe(long);
+    expect((await allRecords(await read(reader, utf8(long)))).map((a) => a.id)).toEqual(
+      Array.from({ length: 600 }, (_, i) => i + 1),
+    );
+    expect(await released(workers[0])).toBe(0);
+    expect(workers).toHaveLength(1);
+  });
+
+  it.each<[string, Reply, string, string | null]>([
+    ['a list of none', utf8('{"data":[]}'), '{"data":[]}', null],
     [
       'multi-byte characters cut across chunks',
-      () => ok(chunked(new TextEncoder().encode(accented), 1))(),
-      1,
+      utf8(json({ data: [activityJson(7, { uraian: 'Perbaikan é ü 😀' })] }), 1),
+      json({ data: [activityJson(7, { uraian: 'Perbaikan é ü 😀' })] }),
+      'Perbaikan é ü 😀',
     ],
     [
       'the charset the reply names',
-      () =>
-        ok(
-          chunked(latin1('{"data":[{"id":3,"uraian":"café"}]}'), 4),
-          'application/json; charset=ISO-8859-1',
-        )(),
-      1,
+      latin1('{"data":[{"id":3,"uraian":"café"}]}'),
+      '{"data":[{"id":3,"uraian":"café"}]}',
+      'café',
     ],
-    ['status 500', () => Promise.resolve(new Response('{"data":[]}', { status: 500 })), 'refused'],
-    ['status 204', () => Promise.resolve(new Response(null, { status: 204 })), 'refused'],
-    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), 'failed'],
-    ['not JSON', ok('<html>Bad gateway</html>', 'text/html'), 'failed'],
-    ['an empty body', ok(''), 'failed'],
-    [
-      'one bad record among good ones',
-      ok(json({ data: [activityJson(1), activityJson(2, { apbd: 5 })] })),
-      'failed',
-    ],
-  ])('%s: the same as on the page', async (_, reply, expected) => {
-    const page = await outcome(false, reply);
-    const worker = await outcome(true, reply);
-    expect(worker).toEqual(page);
-    if (typeof expected === 'number') {
-      expect('ids' in worker && worker.ids.length).toBe(expected);
-    } else if (expected === 'refused') {
-      expect(worker).toEqual({ failure: 'Exception: Failed to fetch help activities' });
-    } else {
-      expect('failure' in worker).toBe(true);
-    }
+  ])('%s', async (_, body, text, uraian) => {
+    const list = await read(setup().reader, body);
+    const records = await allRecords(list);
+    expect(records.length).toBe(list.total);
+    if (uraian !== null) expect(records[0].uraian).toBe(uraian);
+    expect(await list.text).toBe(text);
   });
 
-  it('keeps the text exactly as it came and every record in reply order', async () => {
-    const got = await outcome(true, ok(long));
-    expect(got).toMatchObject({ text: long, ids: Array.from({ length: 600 }, (_, i) => i + 1) });
+  it.each([
+    ['not JSON', '<html>Bad gateway</html>'],
+    ['an empty body', ''],
+    ['one bad record among good ones', json({ data: [activityJson(1), activityJson(2, { apbd: 5 })] })],
+    ['a record without its id', json({ data: [{ uraian: 'x' }] })],
+  ])('%s fails with the text the page itself would give', async (_, text) => {
+    let want: string;
+    try {
+      JSON.parse(text);
+      want = text.includes('"apbd":5')
+        ? 'ValiError: Invalid type: Expected string but received 5'
+        : 'ValiError: Invalid key: Expected "id" but received undefined';
+    } catch (e) {
+      want = errorText(e);
+    }
+    const failure = await read(setup().reader, utf8(text)).then(() => 'read', errorText);
+    expect(failure).toBe(want);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    [
+      'status 500',
+      () => Promise.resolve(new Response('{"data":[]}', { status: 500 })),
+      'Exception: Failed to fetch help activities',
+    ],
+    [
+      'status 204',
+      () => Promise.resolve(new Response(null, { status: 204 })),
+      'Exception: Failed to fetch help activities',
+    ],
+    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+  ])('%s fails as the request helper fails it', async (_, reply, text) => {
+    vi.stubGlobal('fetch', reply);
+    const failure: unknown = await setup()
+      .reader.fetch(req)
+      .catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(text);
+    if (text.startsWith('Exception')) expect(failure).toBeInstanceOf(ApiException);
+  });
+
+  it('a list dropped before its rest is taken is let go all the same', async () => {
+    const { reader, workers } = setup();
+    const list = await read(reader, utf8(long));
+    list.drop();
+    await list.text;
+    expect(await released(workers[0])).toBe(0);
+    // A rest asked for after the drop gives nothing.
+    const after: unknown[] = [];
+    for await (const part of list.rest()) after.push(part);
+    expect(after).toEqual([]);
+  });
+
+  it('a worker that fails fails the read under way, and the next read starts a new one', async () => {
+    const { reader, workers } = setup();
+    const first = read(reader, utf8(long)).then(() => 'read', errorText);
+    workers[0].crash('script error');
+    expect(await first).toBe('Error: List reader failed: script error');
+    expect((await allRecords(await read(reader, utf8(long)))).length).toBe(600);
+    expect(workers).toHaveLength(2);
   });
 });

@@ -1,162 +1,145 @@
-// Fetches and reads a list reply in a worker when the platform has workers, on the page otherwise
-// (unit tests). Failures keep the name and message the page-side reader gives them; a status but
-// 200 is the request's fixed failure.
-//
-// A long list is handed over before all of it is on the page: the returned array has its full
-// length from the start and its first records in place; the rest are asked for once the page is
-// idle and fill in over a few tasks (in place, never changing a record already there).
-// `whenComplete(list)` resolves once all are in. The reply's text, for keeping it, comes first
-// of what is asked for then, so the keep runs while the records fill in.
+// Fetches and reads a list reply in the list worker: the worker sends the request through core's
+// request helper (the same headers, status rule and failure texts as every request), decodes,
+// parses and checks the whole reply, and sends back its first records.
+// Once the page is idle (the first cards are up) it asks for the reply's text, to keep it, and then
+// for the remaining records a part at a time, each its own message, so no single task on the page
+// has to take in thousands of records.
 import { ApiException } from '../../../../core/http/errors';
-import { apiUrl, decodeBody, parseJson, send, type ApiRequest } from '../../../../core/http/request';
+import type { HeaderList } from '../../../../core/http/request';
+import { WorkerCall, type WorkerFailure, type WorkerPort } from '../../../../core/worker/worker_call';
 import type { HelpActivity } from './help_activity';
-import { readHelpActivityList } from './help_activity_decoder';
-import type { ListWorkerReply, ListWorkerRequest } from './help_activity_list_protocol';
+import type { ListRequest, ListResult } from './help_activity_list_protocol';
 
-export interface FetchedList {
-  list: HelpActivity[];
-  /** The reply's JSON text; it comes once the page has shown the first records. */
-  text: Promise<string>;
+/** The first part fills a screen or two; later ones are larger, each still a short task to take in. */
+export const FIRST_PART = 40;
+export const PART = 250;
+
+/** A list whose records come in parts, in reply order. */
+export interface ListInParts {
+  /** How many records the reply has. */
+  readonly total: number;
+  /** The first records. */
+  readonly first: readonly HelpActivity[];
+  /**
+   * The records after `first`, a part at a time; asked for once the page is idle. Ending the
+   * iteration early lets the rest go.
+   */
+  rest(): AsyncIterable<readonly HelpActivity[]>;
+  /** For a list whose rest is not wanted (a reply to an older request): lets the rest go. */
+  drop(): void;
 }
 
-interface Pending {
-  req: ApiRequest;
-  list: HelpActivity[] | null;
-  resolve: (r: FetchedList) => void;
-  reject: (e: Error) => void;
-  complete: () => void;
-  gotText: (text: string) => void;
-  noText: (e: Error) => void;
-  textIn: boolean;
-  allIn: boolean;
+export interface ReadList extends ListInParts {
+  /** The reply's JSON text, as it came; it comes once the page has shown the first records. */
+  readonly text: Promise<string>;
 }
 
-let worker: Worker | null = null;
-let seq = 0;
-const pending = new Map<number, Pending>();
-const filling = new WeakMap<readonly HelpActivity[], Promise<void>>();
-
-/** Resolves once every record of `list` is in place (at once for a list that is complete). */
-export function whenComplete(list: readonly HelpActivity[]): Promise<void> {
-  return filling.get(list) ?? Promise.resolve();
+/** A list that is all there already (a copy kept on the device, read on the page). */
+export function wholeList(records: readonly HelpActivity[]): ListInParts {
+  return {
+    total: records.length,
+    first: records,
+    rest: async function* () {},
+    drop: () => undefined,
+  };
 }
 
-function failAll(e: Error): void {
-  // A list already handed over keeps the records it has; its missing ones stay missing.
-  for (const p of pending.values()) {
-    p.reject(e);
-    p.complete();
-    p.noText(e);
-  }
-  pending.clear();
-  worker?.terminate();
-  worker = null;
+/** Every record of the list, once all parts are in. */
+export async function allRecords(list: ListInParts): Promise<HelpActivity[]> {
+  const out = [...list.first];
+  for await (const part of list.rest()) out.push(...part);
+  return out;
 }
 
 const builtInErrors: Record<string, ErrorConstructor> = { TypeError, SyntaxError, RangeError };
 
-function failureOf(req: ApiRequest, reply: ListWorkerReply): Error {
-  if (reply.kind === 'refused') {
-    const { status } = reply;
-    return new ApiException(typeof req.failure === 'function' ? req.failure(status) : req.failure, status);
+/** A failure keeps its kind on the page, so its text form is the one the worker had. */
+function errorOf({ name, message, status }: WorkerFailure): Error {
+  if (name === 'Exception') return new ApiException(message, status);
+  const Ctor = builtInErrors[name];
+  return Ctor ? new Ctor(message) : Object.assign(new Error(message), { name });
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((done) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: 1000 });
+    else setTimeout(done, 0);
+  });
+}
+
+const noLongerHeld = () => new Error('List reader failed: reply no longer held');
+
+/** The list request: what the worker sends through core's request helper. */
+export interface ListFetch {
+  path: string;
+  headers: HeaderList;
+  /** The message of the failure for any status but 200. */
+  failure: string;
+}
+
+export function browserListWorker(): WorkerPort {
+  return new Worker(new URL('./help_activity_list.worker.ts', import.meta.url), { type: 'module' });
+}
+
+export class ListReader {
+  private readonly worker: WorkerCall<ListRequest, ListResult>;
+
+  constructor(create: () => WorkerPort = browserListWorker) {
+    this.worker = new WorkerCall(create, {
+      errorOf,
+      failedText: (detail) => `List reader failed: ${detail}`,
+    });
   }
-  if (reply.kind !== 'error') return new Error('List reader failed: unexpected reply');
-  const Ctor = builtInErrors[reply.name];
-  return Ctor ? new Ctor(reply.message) : Object.assign(new Error(reply.message), { name: reply.name });
-}
 
-/** The rest of a list is taken in when the page has nothing else to do (the first cards are up). */
-function whenIdle(step: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
-  else setTimeout(step, 0);
-}
-
-function ask(req: ListWorkerRequest): void {
-  worker?.postMessage(req);
-}
-
-function onReply(reply: ListWorkerReply): void {
-  const p = pending.get(reply.id);
-  if (!p) return;
-  const { id } = reply;
-  switch (reply.kind) {
-    case 'refused':
-    case 'error':
-      pending.delete(id);
-      p.reject(failureOf(p.req, reply));
-      return;
-    case 'text':
-      p.textIn = true;
-      if (reply.text === null) p.noText(new Error('List reader failed: reply no longer held'));
-      else p.gotText(reply.text);
-      break;
-    case 'part':
-    case 'done': {
-      const first = !p.list;
-      const list = (p.list ??= new Array<HelpActivity>(reply.total));
-      if (reply.kind === 'part')
-        for (let i = 0; i < reply.records.length; i++) list[reply.offset + i] = reply.records[i];
-      if (first) {
-        filling.set(list, new Promise((done) => (p.complete = done)));
-        const text = new Promise<string>((resolve, reject) => {
-          p.gotText = resolve;
-          p.noText = reject;
-        });
-        // Whoever keeps the text hears of its failure; it is never an unhandled one meanwhile.
-        text.catch(() => undefined);
-        p.resolve({ list, text });
-        whenIdle(() => ask({ id, kind: 'rest' }));
-      }
-      if (reply.kind === 'done') {
-        p.allIn = true;
-        p.complete();
+  /**
+   * Sends the list request (a GET: no body, no signal); its records in parts, or the first failure:
+   * the request's (a refusal is `failure` as an "Exception: " text), or the reply's.
+   */
+  async fetch(req: ListFetch): Promise<ReadList> {
+    const { path, failure } = req;
+    const headers = req.headers.map(([k, v]): [string, string] => [k, v]);
+    const head = await this.worker.call({ op: 'fetch', path, headers, failure, first: FIRST_PART });
+    const list = head.list!;
+    const total = head.total!;
+    // The worker lets the reply go once its text is taken and its parts are taken or dropped.
+    let owed = 2;
+    const release = () => {
+      if (--owed === 0) this.worker.call({ op: 'forget', list }).catch(() => undefined);
+    };
+    const text = whenIdle()
+      .then(() => this.worker.call({ op: 'text', list }))
+      .then((r) => r.text ?? Promise.reject(noLongerHeld()))
+      .finally(release);
+    // Whoever keeps the text hears of its failure; it is never an unhandled one meanwhile.
+    text.catch(() => undefined);
+    let partsDone = false;
+    const partsEnd = () => {
+      if (partsDone) return;
+      partsDone = true;
+      release();
+    };
+    const worker = this.worker;
+    async function* rest(): AsyncGenerator<readonly HelpActivity[]> {
+      try {
+        if (partsDone || total <= FIRST_PART) return;
+        await whenIdle();
+        // Asked for all at once: the worker answers them back to back, each a task of its own here.
+        const asked: Promise<ListResult>[] = [];
+        for (let offset = FIRST_PART; offset < total; offset += PART)
+          asked.push(worker.call({ op: 'part', list, offset, count: PART }));
+        for (const p of asked) p.catch(() => undefined);
+        for (const p of asked) yield (await p).records ?? [];
+      } finally {
+        partsEnd();
       }
     }
+    return { total, first: head.records ?? [], rest, drop: partsEnd, text };
   }
-  if (p.textIn && p.allIn) pending.delete(id);
 }
 
-function getWorker(): Worker {
-  if (!worker) {
-    const w = new Worker(new URL('./help_activity_list.worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (ev: MessageEvent<ListWorkerReply>) => onReply(ev.data);
-    w.onerror = (ev) => {
-      ev.preventDefault();
-      failAll(new Error(`List reader failed: ${ev.message || 'worker error'}`));
-    };
-    worker = w;
-  }
-  return worker;
-}
+let shared: ListReader | null = null;
 
-async function fetchOnPage(req: ApiRequest): Promise<FetchedList> {
-  const res = await send(req);
-  const text = decodeBody(await res.arrayBuffer(), res.headers.get('Content-Type'));
-  return { list: readHelpActivityList(parseJson(text)), text: Promise.resolve(text) };
-}
-
-/**
- * Sends the list request (a GET: no body, no signal); its records in reply order, or the first
- * failure (request or reply).
- */
-export function fetchHelpActivityList(req: ApiRequest): Promise<FetchedList> {
-  if (typeof Worker === 'undefined') return fetchOnPage(req);
-  const id = ++seq;
-  return new Promise((resolve, reject) => {
-    pending.set(id, {
-      req,
-      list: null,
-      resolve,
-      reject,
-      complete: () => undefined,
-      gotText: () => undefined,
-      noText: () => undefined,
-      textIn: false,
-      allIn: false,
-    });
-    const w = getWorker();
-    const headers = req.headers.map(([k, v]): [string, string] => [k, v]);
-    const msg: ListWorkerRequest = { id, kind: 'fetch', url: apiUrl(req.path), headers };
-    w.postMessage(msg);
-  });
+/** The page's one list worker, started on first use. */
+export function pageListReader(): ListReader {
+  return (shared ??= new ListReader());
 }

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as v from 'valibot';
-import type { ApiRequest } from '../../../../core/http/request';
 import { errorText } from '../../../../core/http/errors';
 import { SqliteKeptReplies } from '../../../../core/offline/kept_replies';
 import { MemorySqlDriver } from '../../../../core/sql/testing/memory_driver';
 import { HelpActivityListReplySchema } from '../models/help_activity';
 import { activityJson } from '../../testing/help_activity_fixture';
+import { inProcessListReader } from '../../testing/in_process_list_worker';
+import { allRecords } from '../models/help_activity_list_reader';
+import { unfiltered, type ListFilters } from '../models/list_filters';
 import {
   decodeHelpActivities,
   helpActivitiesPath,
@@ -13,88 +15,101 @@ import {
   keptListKey,
 } from './help_activity_repository';
 
+const filters = (over: Partial<ListFilters> = {}): ListFilters => ({
+  ...unfiltered('menu_verifikasi'),
+  ...over,
+});
+
 describe('list request path', () => {
-  it.each([
-    ['no filter', [], '/api/v2/zev/menu_verifikasi'],
-    ['only the aspirator', [5], '/api/v2/zev/menu_verifikasi?filter_aspirator_id=5'],
+  it.each<[string, Partial<ListFilters>, string]>([
+    ['no filter', {}, '/api/v2/zev/menu_verifikasi'],
+    ['only the aspirator', { aspiratorId: 5 }, '/api/v2/zev/menu_verifikasi?filter_aspirator_id=5'],
     [
       'all four, in the fixed order',
-      [7, 4, 53, '2024'],
+      { aspiratorId: 7, kecamatanId: 4, kelurahanId: 53, tahun: '2024' },
       '/api/v2/zev/menu_verifikasi?filter_kecamatan_id=4&filter_kelurahan_id=53&filter_tahun=2024&filter_aspirator_id=7',
     ],
     [
       'district and year',
-      [null, 3, null, '2024'],
+      { kecamatanId: 3, tahun: '2024' },
       '/api/v2/zev/menu_verifikasi?filter_kecamatan_id=3&filter_tahun=2024',
     ],
-    ['id 0 is a value, not an absence', [0], '/api/v2/zev/menu_verifikasi?filter_aspirator_id=0'],
-  ] as const)('%s', (_, args, expected) => {
-    const [asp, kec, kel, tahun] = args as readonly (number | string | null)[];
-    expect(
-      helpActivitiesPath(
-        'menu_verifikasi',
-        asp as number | null,
-        kec as number | null,
-        kel as number | null,
-        tahun as string | null,
-      ),
-    ).toBe(expected);
+    [
+      'id 0 is a value, not an absence',
+      { aspiratorId: 0 },
+      '/api/v2/zev/menu_verifikasi?filter_aspirator_id=0',
+    ],
+  ])('%s', (_, over, expected) => {
+    expect(helpActivitiesPath(filters(over))).toBe(expected);
   });
 });
+
+/** What the app sends, as fetch got it; the reply given. */
+function network(reply: () => Response | Promise<Response>) {
+  const sent: { url: string; headers: [string, string][] }[] = [];
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    sent.push({ url, headers: [...new Headers(init.headers).entries()] });
+    return Promise.resolve(reply());
+  });
+  return sent;
+}
+
+const kept = () => {
+  const driver = new MemorySqlDriver();
+  return new SqliteKeptReplies(() => Promise.resolve(driver), {
+    currentToken: () => Promise.resolve('tok'),
+  });
+};
+const repository = (store = kept()) => new HelpActivityRepository(store, inProcessListReader());
 
 describe('fetchHelpActivities', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('sends the three headers in order and returns the records in reply order', async () => {
-    const sent: ApiRequest[] = [];
-    const repo = new HelpActivityRepository({
-      sendJson: (req) => {
-        sent.push(req);
-        return Promise.resolve({ data: [activityJson(9), activityJson(3)], meta: 'ignored' });
-      },
-    });
-    const list = await repo.fetchHelpActivities('tok', 'menu_pengajuan', null, 4, null, null);
+  it('sends the three headers and returns the records in reply order', async () => {
+    const sent = network(
+      () => new Response(JSON.stringify({ data: [activityJson(9), activityJson(3)], meta: 'x' })),
+    );
+    const list = await repository().fetchHelpActivities('tok', 'menu_pengajuan', null, 4, null, null);
     expect(list.map((a) => a.id)).toEqual([9, 3]);
-    expect(sent[0].path).toBe('/api/v2/zev/menu_pengajuan?filter_kecamatan_id=4');
+    expect(sent[0].url).toMatch(/\/api\/v2\/zev\/menu_pengajuan\?filter_kecamatan_id=4$/);
+    // Headers lists them sorted by name; their order on the wire is checked against a server on
+    // loopback (test/offline/served_replies.test.ts).
     expect(sent[0].headers).toEqual([
-      ['Authorization', 'Bearer tok'],
-      ['Content-Type', 'application/json'],
-      ['X-Requested-With', 'XMLHttpRequest'],
+      ['authorization', 'Bearer tok'],
+      ['content-type', 'application/json'],
+      ['x-requested-with', 'XMLHttpRequest'],
     ]);
   });
 
-  it.each([201, 204, 500])('status %i is a failure with the fixed message', async (status) => {
-    vi.stubGlobal('fetch', () =>
-      Promise.resolve(new Response(status === 204 ? null : '{"data":[]}', { status })),
+  it('a reply that names no charset is read as UTF-8', async () => {
+    const body = Buffer.from(
+      JSON.stringify({ data: [activityJson(2, { uraian: 'Jembatan “Tengah” – Km 3½' })] }),
     );
-    const failure: unknown = await new HelpActivityRepository()
+    network(() => new Response(body, { headers: { 'Content-Type': 'application/json' } }));
+    const [a] = await repository().fetchHelpActivities('tok', 'menu_pengajuan');
+    expect(a.uraian).toBe('Jembatan “Tengah” – Km 3½');
+  });
+
+  it.each([201, 204, 500])('status %i is a failure with the fixed message', async (status) => {
+    network(() => new Response(status === 204 ? null : '{"data":[]}', { status }));
+    const failure: unknown = await repository()
       .fetchHelpActivities('tok', 'menu_pengajuan')
       .catch((e: unknown) => e);
     expect(errorText(failure)).toBe('Exception: Failed to fetch help activities');
   });
 });
 
-describe('fetchServedHelpActivities', () => {
+describe('fetchServedList', () => {
   afterEach(() => vi.unstubAllGlobals());
-
-  const kept = () => {
-    const driver = new MemorySqlDriver();
-    return new SqliteKeptReplies(() => Promise.resolve(driver), {
-      currentToken: () => Promise.resolve('tok'),
-    });
-  };
   const path = '/api/v2/zev/menu_pengajuan';
 
-  it('serves the fresh list and keeps the reply for these filters', async () => {
+  it('serves the fresh list and keeps the reply for these filters, as it came', async () => {
     const body = JSON.stringify({ data: [activityJson(5), activityJson(2)] });
-    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status: 200 })));
+    network(() => new Response(body, { status: 200 }));
     const store = kept();
-    const served = await new HelpActivityRepository(undefined, store).fetchServedHelpActivities(
-      'tok',
-      'menu_pengajuan',
-    );
+    const served = await repository(store).fetchServedList('tok', unfiltered('menu_pengajuan'));
     expect(served.keptAt).toBeNull();
-    expect(served.value.map((a) => a.id)).toEqual([5, 2]);
+    expect((await allRecords(served.value)).map((a) => a.id)).toEqual([5, 2]);
     await store.flush();
     expect((await store.read('tok', keptListKey(path)))?.reply).toEqual(JSON.parse(body));
   });
@@ -109,30 +124,27 @@ describe('fetchServedHelpActivities', () => {
     [
       'a reply that is not the list',
       () => Promise.resolve(new Response('{"data":[{"id":"x"}]}', { status: 200 })),
-      'TypeError: data[0].id: expected an integer, got the text "x"',
+      'ValiError: Invalid type: Expected number but received "x"',
     ],
   ])('after %s the kept copy is served with the failure', async (_, reply, text) => {
     const store = kept();
     await store.keep('tok', keptListKey(path), { data: [activityJson(8)] });
     vi.stubGlobal('fetch', reply);
-    const served = await new HelpActivityRepository(undefined, store).fetchServedHelpActivities(
-      'tok',
-      'menu_pengajuan',
-    );
-    expect(served.value.map((a) => a.id)).toEqual([8]);
+    const served = await repository(store).fetchServedList('tok', unfiltered('menu_pengajuan'));
+    expect(await allRecords(served.value)).toMatchObject([{ id: 8 }]);
     expect(errorText(served.failure)).toBe(text);
     expect((await store.read('tok', keptListKey(path)))?.reply).toEqual({ data: [activityJson(8)] });
   });
 });
 
-// Both readers must take and refuse exactly the same replies: the schemas are the reference, the
-// hand-written reader is what the app runs.
+// Both readers must take and refuse exactly the same replies, with the same failure text: the
+// schemas are the reference, the hand-written reader is what the app runs.
 function both(reply: unknown): { fast: string | number[]; schema: string | number[] } {
   const run = (f: () => { id: number }[]) => {
     try {
       return f().map((a) => a.id);
-    } catch {
-      return 'refused';
+    } catch (e) {
+      return `refused: ${errorText(e)}`;
     }
   };
   return {
@@ -202,8 +214,8 @@ describe('list reply type rules', () => {
   ])('%s', (_, reply, outcome) => {
     const r = both(reply);
     expect(r.fast).toEqual(r.schema);
-    if (outcome === 'refused') expect(r.fast).toBe('refused');
-    else expect(r.fast).not.toBe('refused');
+    if (outcome === 'refused') expect(r.fast).toMatch(/^refused: ValiError: Invalid /);
+    else expect(Array.isArray(r.fast)).toBe(true);
   });
 
   it('maps keys to fields and names the first bad value', () => {
@@ -217,7 +229,7 @@ describe('list reply type rules', () => {
       masterTipeKegiatan: { id: 1 },
     });
     expect(() => decodeHelpActivities({ data: [activityJson(1), activityJson(2, { apbd: 5 })] })).toThrow(
-      'data[1].apbd: expected a text or null, got an integer',
+      'Invalid type: Expected string but received 5',
     );
   });
 });

@@ -1,33 +1,28 @@
-// The activity list request: one path per menu key, up to four filter terms in a fixed order.
-import { bearer, type ApiRequest } from '../../../../core/http/request';
-import {
-  keptReplies,
-  networkFirst,
-  type KeptReplies,
-  type Served,
-} from '../../../../core/offline/kept_replies';
+// The activity list request: one path per menu key, up to four filter terms in a fixed order. One
+// path for every caller: the list worker sends the request through core's request helper and reads
+// the reply; the page gets its records in parts.
+import { bearer } from '../../../../core/http/request';
+import { networkFirst, type KeptReplies, type Served } from '../../../../core/offline/kept_replies';
 import type { HelpActivity } from '../models/help_activity';
 import { readHelpActivityList } from '../models/help_activity_decoder';
-import { fetchHelpActivityList, type FetchedList } from '../models/help_activity_list_reader';
+import {
+  allRecords,
+  pageListReader,
+  wholeList,
+  type ListInParts,
+  type ListReader,
+  type ReadList,
+} from '../models/help_activity_list_reader';
+import type { ListFilters } from '../models/list_filters';
 
 const FETCH_HELP_ACTIVITIES_FAILED = 'Failed to fetch help activities';
-
-/** The part of the HTTP client the repository uses; the real one is core's request helper. */
-export interface JsonClient {
-  sendJson(req: ApiRequest): Promise<unknown>;
-}
 
 /**
  * Path and query of a list request. Terms appear only when their value is present, always in the
  * order district, village, year, aspirator, unencoded; no "?" without a term.
  */
-export function helpActivitiesPath(
-  menu: string,
-  aspiratorId?: number | null,
-  kecamatanId?: number | null,
-  kelurahanId?: number | null,
-  tahun?: string | null,
-): string {
+export function helpActivitiesPath(filters: ListFilters): string {
+  const { menu, kecamatanId, kelurahanId, tahun, aspiratorId } = filters;
   const terms: string[] = [];
   if (kecamatanId != null) terms.push(`filter_kecamatan_id=${kecamatanId}`);
   if (kelurahanId != null) terms.push(`filter_kelurahan_id=${kelurahanId}`);
@@ -48,11 +43,16 @@ export function keptListKey(path: string): string {
 }
 
 export class HelpActivityRepository {
+  /**
+   * `kept`: where replies are kept for offline reading; `reader`: the list worker (the page's own
+   * unless another is given, as tests give one that runs the same code in-process).
+   */
   constructor(
-    private readonly client?: JsonClient,
-    private readonly kept?: KeptReplies,
+    private readonly kept: KeptReplies,
+    private readonly reader: ListReader = pageListReader(),
   ) {}
 
+  /** The list alone, every record in reply order, or the first failure (request or reply). */
   async fetchHelpActivities(
     token: string,
     menu: string,
@@ -61,51 +61,46 @@ export class HelpActivityRepository {
     kelurahanId?: number | null,
     tahun?: string | null,
   ): Promise<HelpActivity[]> {
-    const req = this.request(token, helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun));
-    if (!this.client) return (await fetchHelpActivityList(req)).list;
-    return decodeHelpActivities(await this.client.sendJson(req));
+    const filters: ListFilters = {
+      menu,
+      kecamatanId: kecamatanId ?? null,
+      kelurahanId: kelurahanId ?? null,
+      tahun: tahun ?? null,
+      aspiratorId: aspiratorId ?? null,
+    };
+    const list = await this.read(token, helpActivitiesPath(filters));
+    list.text.catch(() => undefined);
+    return allRecords(list);
   }
 
-  /** The same list, network first; when the request fails, the copy kept for these filters. */
-  async fetchServedHelpActivities(
-    token: string,
-    menu: string,
-    aspiratorId?: number | null,
-    kecamatanId?: number | null,
-    kelurahanId?: number | null,
-    tahun?: string | null,
-  ): Promise<Served<HelpActivity[]>> {
-    const path = helpActivitiesPath(menu, aspiratorId, kecamatanId, kelurahanId, tahun);
-    const store = this.kept ?? keptReplies();
+  /**
+   * The list, network first; when the request or its reply fails, the copy kept for these
+   * filters, with that failure. A fresh list comes in parts; a kept copy whole.
+   */
+  async fetchServedList(token: string, filters: ListFilters): Promise<Served<ListInParts>> {
+    const path = helpActivitiesPath(filters);
     const key = keptListKey(path);
-    const req = this.request(token, path);
-    const client = this.client;
-    if (client) return networkFirst(store, token, key, () => client.sendJson(req), decodeHelpActivities);
-    // The default client: the reply's bytes go to the list reader's worker, never through the page.
-    let fetched: FetchedList;
+    let list: ReadList;
     try {
-      fetched = await fetchHelpActivityList(req);
+      list = await this.read(token, path);
     } catch (failure) {
       // The fallback copy is read on the page: it is only wanted when the network has failed.
-      const failed = () => {
-        throw failure;
-      };
-      return networkFirst(store, token, key, failed, decodeHelpActivities);
+      const failed = () => Promise.reject(failure as Error);
+      return networkFirst(this.kept, token, key, failed, (reply) => wholeList(decodeHelpActivities(reply)));
     }
-    // Kept once the worker hands the text over (after the first cards are up); the keep holds its
-    // place in the store's queue from now.
-    store.keepText(token, key, fetched.text).catch((e: unknown) => {
+    // Kept once the worker hands the text over (after the first cards are up), never parsed on the
+    // page; the keep holds its place in the store's queue from now.
+    this.kept.keepText(token, key, list.text).catch((e: unknown) => {
       console.warn(`Reply not kept for offline use: ${String(e)}`);
     });
-    return { value: fetched.list, keptAt: null, failure: null };
+    return { value: list, keptAt: null, failure: null };
   }
 
-  private request(token: string, path: string): ApiRequest {
-    return {
-      method: 'GET',
+  private read(token: string, path: string): Promise<ReadList> {
+    return this.reader.fetch({
       path,
       headers: [bearer(token), ['Content-Type', 'application/json'], ['X-Requested-With', 'XMLHttpRequest']],
       failure: FETCH_HELP_ACTIVITIES_FAILED,
-    };
+    });
   }
 }

@@ -1,24 +1,59 @@
 import { describe, expect, it } from 'vitest';
 import type { HelpActivity } from '../../data/models/help_activity';
+import { wholeList, type ListInParts } from '../../data/models/help_activity_list_reader';
+import { unfiltered, type ListFilters } from '../../data/models/list_filters';
 import type { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 import { ApiException } from '../../../../core/http/errors';
-import type { Served } from '../../../../core/offline/kept_replies';
-import { FetchHelpActivityEvent, HelpActivityBloc, type HelpActivityState } from './help_activity_bloc';
+import type { KeptReplies, Served } from '../../../../core/offline/kept_replies';
+import {
+  FetchHelpActivityEvent,
+  HelpActivityBloc,
+  listedIds,
+  type HelpActivityState,
+} from './help_activity_bloc';
+import { OfflinePreparationBloc, PrepareOfflineEvent } from './offline_preparation_bloc';
+
+/** A list whose later parts the test hands over one by one. */
+function inParts(total: number, first: HelpActivity[]) {
+  const queue: (HelpActivity[] | null)[] = [];
+  let wake: (() => void) | null = null;
+  let dropped = false;
+  const list: ListInParts = {
+    total,
+    first,
+    async *rest() {
+      for (;;) {
+        while (queue.length === 0) await new Promise<void>((r) => (wake = r));
+        const part = queue.shift()!;
+        if (part === null) return;
+        yield part;
+      }
+    },
+    drop: () => (dropped = true),
+  };
+  const push = (part: HelpActivity[] | null) => {
+    queue.push(part);
+    wake?.();
+  };
+  return { list, push, dropped: () => dropped };
+}
 
 /** A use case whose replies the test settles by hand, in any order. */
 function scripted() {
   const calls: {
-    args: unknown[];
+    token: string;
+    filters: ListFilters;
     resolve: (l: HelpActivity[]) => void;
-    serve: (s: Served<HelpActivity[]>) => void;
+    serve: (s: Served<ListInParts>) => void;
     reject: (e: unknown) => void;
   }[] = [];
   const useCase = {
-    call: (...args: unknown[]) =>
-      new Promise<Served<HelpActivity[]>>((serve, reject) =>
+    served: (token: string, filters: ListFilters) =>
+      new Promise<Served<ListInParts>>((serve, reject) =>
         calls.push({
-          args,
-          resolve: (value) => serve({ value, keptAt: null, failure: null }),
+          token,
+          filters,
+          resolve: (value) => serve({ value: wholeList(value), keptAt: null, failure: null }),
           serve,
           reject,
         }),
@@ -38,76 +73,130 @@ function record(bloc: HelpActivityBloc): HelpActivityState[] {
   return seen;
 }
 
+const ready = (activities: HelpActivity[], reply: number, more: object = {}) => ({
+  kind: 'ready',
+  activities,
+  total: activities.length,
+  reply,
+  ...more,
+});
+
 describe('HelpActivityBloc', () => {
-  it('publishes loading, then the list; passes the event on in the use case order', async () => {
+  it('publishes loading, then the list; the event travels as one set of filters', async () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
+    expect(bloc.state).toEqual({ kind: 'idle' });
     const seen = record(bloc);
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan', 4, 53, '2024', 1));
     calls[0].resolve([act(1)]);
     await flush();
-    expect(calls[0].args).toEqual(['tok', 'menu_pengajuan', 1, 4, 53, '2024']);
-    expect(seen).toEqual([
-      { isLoading: true, errorMessage: null, activities: null },
-      { isLoading: false, errorMessage: null, activities: [act(1)] },
-    ]);
+    expect(calls[0]).toMatchObject({
+      token: 'tok',
+      filters: { menu: 'menu_pengajuan', kecamatanId: 4, kelurahanId: 53, tahun: '2024', aspiratorId: 1 },
+    });
+    expect(seen).toEqual([{ kind: 'loading' }, ready([act(1)], 1)]);
   });
 
   it('keeps the failure text and no list', async () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
-    bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
+    bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
     calls[0].reject(new ApiException('Failed to fetch help activities'));
     await flush();
-    expect(bloc.state).toEqual({
-      isLoading: false,
-      errorMessage: 'Exception: Failed to fetch help activities',
-      activities: null,
-    });
+    expect(bloc.state).toEqual({ kind: 'failed', message: 'Exception: Failed to fetch help activities' });
   });
 
   it('a kept copy carries the failure text and its time, never passing for a fresh list', async () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
-    bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
-    calls[0].serve({ value: [act(2)], keptAt: 1234, failure: new TypeError('Failed to fetch') });
+    bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
+    calls[0].serve({ value: wholeList([act(2)]), keptAt: 1234, failure: new TypeError('Failed to fetch') });
     await flush();
-    expect(bloc.state).toEqual({
-      isLoading: false,
-      errorMessage: 'TypeError: Failed to fetch',
-      activities: [act(2)],
-      keptAt: 1234,
-    });
+    expect(bloc.state).toEqual(
+      ready([act(2)], 1, { kept: { keptAt: 1234, failure: 'TypeError: Failed to fetch' } }),
+    );
     // The next fresh reply replaces it whole.
-    bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
+    bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
     calls[1].resolve([act(3)]);
     await flush();
-    expect(bloc.state).toEqual({ isLoading: false, errorMessage: null, activities: [act(3)] });
-    expect('keptAt' in bloc.state).toBe(false);
+    expect(bloc.state).toEqual(ready([act(3)], 2));
+    expect('kept' in bloc.state).toBe(false);
   });
 
   it('drops a reply that arrives after a newer request was sent, success or failure', async () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
-    bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan', 4));
-    bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan', 6));
-    bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan', 7));
+    for (const kecamatanId of [4, 6, 7])
+      bloc.add(FetchHelpActivityEvent.of('tok', { ...unfiltered('menu_pengajuan'), kecamatanId }));
     calls[2].resolve([act(7)]);
     await flush();
-    calls[0].resolve([act(4)]);
+    const late = inParts(300, [act(4)]);
+    calls[0].serve({ value: late.list, keptAt: null, failure: null });
     calls[1].reject(new Error('late'));
     await flush();
-    expect(bloc.state.activities).toEqual([act(7)]);
-    expect(bloc.state.errorMessage).toBeNull();
+    expect(bloc.state).toEqual(ready([act(7)], 3));
+    // The worker may let the late reply's records go.
+    expect(late.dropped()).toBe(true);
+  });
+
+  it('publishes each part as a new state, never touching one already published', async () => {
+    const { useCase, calls } = scripted();
+    const bloc = new HelpActivityBloc(useCase);
+    const seen = record(bloc);
+    bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
+    const parts = inParts(5, [act(1), act(2)]);
+    calls[0].serve({ value: parts.list, keptAt: null, failure: null });
+    await flush();
+    const first = bloc.state;
+    expect(first).toEqual({ kind: 'ready', activities: [act(1), act(2)], total: 5, reply: 1 });
+    parts.push([act(3), act(4)]);
+    await flush();
+    parts.push([act(5)]);
+    parts.push(null);
+    await flush();
+    expect(seen.map((s) => listedIds(s))).toEqual([[], [1, 2], [1, 2, 3, 4], [1, 2, 3, 4, 5]]);
+    // Published states stay as they were, and each part is a new array with no gap in it.
+    expect(listedIds(first)).toEqual([1, 2]);
+    const arrays = seen.flatMap((s) => (s.kind === 'ready' ? [s.activities] : []));
+    expect(new Set(arrays).size).toBe(arrays.length);
+    for (const a of arrays) expect(Object.keys(a)).toHaveLength(a.length);
+  });
+
+  it('"Simpan untuk offline" while the list still fills asks only for the activities in', async () => {
+    const { useCase, calls } = scripted();
+    const bloc = new HelpActivityBloc(useCase);
+    bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
+    calls[0].serve({ value: inParts(300, [act(11), act(12)]).list, keptAt: null, failure: null });
+    await flush();
+    const asked: unknown[] = [];
+    const store = { subscribe: () => () => undefined, keysWithPrefix: () => Promise.resolve(new Set()) };
+    const preparation = new OfflinePreparationBloc({
+      store: store as unknown as KeptReplies,
+      token: () => Promise.resolve('tok'),
+      keepDetail: (id) => {
+        asked.push(id);
+        return Promise.resolve();
+      },
+    });
+    preparation.add(new PrepareOfflineEvent(listedIds(bloc.state)));
+    await new Promise<void>((done) => {
+      const stop = preparation.subscribe(() => {
+        if (preparation.state.run.kind !== 'finished') return;
+        stop();
+        done();
+      });
+    });
+    expect(asked).toEqual([11, 12]);
+    expect(preparation.state.run).toMatchObject({ kind: 'finished', done: 2, total: 2 });
   });
 
   it('publishes nothing once closed', async () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
-    bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
+    bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
     bloc.close();
     calls[0].resolve([act(1)]);
     await flush();
-    expect(bloc.state.activities).toBeNull();
+    expect(bloc.state).toEqual({ kind: 'loading' });
   });
 });

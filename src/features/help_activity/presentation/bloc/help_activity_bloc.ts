@@ -1,6 +1,7 @@
 import { Bloc } from '../../../../core/bloc/bloc';
 import { errorText } from '../../../../core/http/errors';
 import type { HelpActivity } from '../../data/models/help_activity';
+import type { ListFilters } from '../../data/models/list_filters';
 import type { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 
 export class FetchHelpActivityEvent {
@@ -13,27 +14,57 @@ export class FetchHelpActivityEvent {
     readonly tahun: string | null = null,
     readonly aspiratorId: number | null = null,
   ) {}
+
+  /** The event for these filters. */
+  static of(token: string, f: ListFilters): FetchHelpActivityEvent {
+    return new FetchHelpActivityEvent(token, f.menu, f.kecamatanId, f.kelurahanId, f.tahun, f.aspiratorId);
+  }
+
+  get filters(): ListFilters {
+    const { menu, kecamatanId, kelurahanId, tahun, aspiratorId } = this;
+    return { menu, kecamatanId, kelurahanId, tahun, aspiratorId };
+  }
 }
 
 /** Every event this holder takes. */
 export type HelpActivityEvent = FetchHelpActivityEvent;
 
-export interface HelpActivityState {
-  readonly isLoading: boolean;
-  readonly errorMessage: string | null;
-  readonly activities: readonly HelpActivity[] | null;
-  /**
-   * Present only when the list is the copy kept on the device (then `errorMessage` holds the
-   * request's failure): when it was kept, milliseconds since the epoch.
-   */
-  readonly keptAt?: number;
+/** The list is the copy kept on the device because the request failed. */
+export interface KeptCopy {
+  /** When it was kept, milliseconds since the epoch. */
+  readonly keptAt: number;
+  /** The request's failure, in its text form. */
+  readonly failure: string;
 }
 
-export const initialHelpActivityState: HelpActivityState = {
-  isLoading: false,
-  errorMessage: null,
-  activities: null,
-};
+/**
+ * What the list screen shows. A state is never changed once published: a long list that arrives in
+ * parts is published again, as a new state with a new array, for each part.
+ */
+export type HelpActivityState =
+  /** Nothing asked for yet. */
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'loading' }
+  /** The failure's text form; no list. */
+  | { readonly kind: 'failed'; readonly message: string }
+  | {
+      readonly kind: 'ready';
+      /** The records in so far, in reply order, with no gaps: the first `activities.length` of `total`. */
+      readonly activities: readonly HelpActivity[];
+      readonly total: number;
+      /** Which reply this is: every part of one reply carries the same number, the next reply another. */
+      readonly reply: number;
+      readonly kept?: KeptCopy;
+    };
+
+export type ReadyList = Extract<HelpActivityState, { kind: 'ready' }>;
+
+/** The ids of the records in: a list still arriving offers only those, never a gap. */
+export function listedIds(state: HelpActivityState): number[] {
+  return state.kind === 'ready' ? state.activities.map((a) => a.id) : [];
+}
+
+export const initialHelpActivityState: HelpActivityState = { kind: 'idle' };
 
 export class HelpActivityBloc extends Bloc<HelpActivityEvent, HelpActivityState> {
   // Each request gets a number; only the newest one may publish, so a slow reply to an older
@@ -47,26 +78,39 @@ export class HelpActivityBloc extends Bloc<HelpActivityEvent, HelpActivityState>
   protected async onEvent(event: HelpActivityEvent): Promise<void> {
     if (!(event instanceof FetchHelpActivityEvent)) return;
     const ticket = ++this.latest;
-    this.emit({ isLoading: true, errorMessage: null, activities: null });
+    const current = () => ticket === this.latest && !this.isClosed;
+    this.emit({ kind: 'loading' });
+    let served;
     try {
-      const served = await this.getHelpActivities.call(
-        event.token,
-        event.menu,
-        event.aspiratorId,
-        event.kecamatanId,
-        event.kelurahanId,
-        event.tahun,
-      );
-      if (ticket !== this.latest) return;
-      if (served.keptAt === null) {
-        this.emit({ isLoading: false, errorMessage: null, activities: served.value });
-      } else {
-        const errorMessage = errorText(served.failure);
-        this.emit({ isLoading: false, errorMessage, activities: served.value, keptAt: served.keptAt });
+      served = await this.getHelpActivities.served(event.token, event.filters);
+    } catch (e) {
+      if (current()) this.emit({ kind: 'failed', message: errorText(e) });
+      return;
+    }
+    const list = served.value;
+    if (!current()) {
+      list.drop();
+      return;
+    }
+    const kept: KeptCopy | undefined =
+      served.keptAt === null ? undefined : { keptAt: served.keptAt, failure: errorText(served.failure) };
+    let shown: ReadyList = {
+      kind: 'ready',
+      activities: list.first,
+      total: list.total,
+      reply: ticket,
+      ...(kept && { kept }),
+    };
+    this.emit(shown);
+    try {
+      for await (const part of list.rest()) {
+        if (!current()) break;
+        shown = { ...shown, activities: shown.activities.concat(part) };
+        this.emit(shown);
       }
     } catch (e) {
-      if (ticket === this.latest)
-        this.emit({ isLoading: false, errorMessage: errorText(e), activities: null });
+      // The records in stay; the ones that never came show as still loading.
+      console.warn(`List not complete: ${errorText(e)}`);
     }
   }
 }

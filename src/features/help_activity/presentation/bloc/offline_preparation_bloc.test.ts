@@ -97,15 +97,15 @@ describe('OfflinePreparationBloc', () => {
     const { bloc, net, logos } = setup();
     bloc.add(new PrepareOfflineEvent([1, 2, 3, 2]));
     await pendingCount(net, 2);
-    expect(bloc.state.progress).toMatchObject({ done: 0, total: 3, phase: 'running' });
+    expect(bloc.state.run).toMatchObject({ done: 0, total: 3, kind: 'running' });
     expect(logos).toEqual(['/images/logo-fraksi/a.png']);
     net.pending.shift()!.ok();
-    await until(bloc, (s) => s.progress?.done === 1);
+    await until(bloc, (s) => 'done' in s.run && s.run.done === 1);
     await pendingCount(net, 2);
     net.pending.shift()!.ok();
     net.pending.shift()!.ok();
-    const end = await until(bloc, (s) => s.progress?.phase === 'finished');
-    expect(end.progress).toMatchObject({ done: 3, total: 3, failed: 0 });
+    const end = await until(bloc, (s) => s.run.kind === 'finished');
+    expect(end.run).toMatchObject({ done: 3, total: 3, failed: 0 });
     expect(net.maxInFlight()).toBe(2);
     const marked = await until(bloc, (s) => s.keptIds.size === 3);
     expect([...marked.keptIds].sort()).toEqual([1, 2, 3]);
@@ -120,8 +120,8 @@ describe('OfflinePreparationBloc', () => {
     await pendingCount(net, 2);
     net.pending.shift()!.fail(new TypeError('Failed to fetch'));
     net.pending.shift()!.ok();
-    const stopped = await until(bloc, (s) => s.progress?.phase === 'stopped');
-    expect(stopped.progress).toMatchObject({
+    const stopped = await until(bloc, (s) => s.run.kind === 'stopped');
+    expect(stopped.run).toMatchObject({
       done: 2,
       total: 4,
       failed: 1,
@@ -134,8 +134,8 @@ describe('OfflinePreparationBloc', () => {
     expect(net.pending.map((p) => p.id).sort()).toEqual([1, 3]);
     net.pending.shift()!.ok();
     net.pending.shift()!.ok();
-    const end = await until(bloc, (s) => s.progress?.phase === 'finished');
-    expect(end.progress).toMatchObject({ done: 4, total: 4, failed: 0 });
+    const end = await until(bloc, (s) => s.run.kind === 'finished');
+    expect(end.run).toMatchObject({ done: 4, total: 4, failed: 0 });
   });
 
   it('cancels after the requests under way, and a different list starts afresh', async () => {
@@ -145,13 +145,13 @@ describe('OfflinePreparationBloc', () => {
     bloc.add(new CancelPreparationEvent());
     net.pending.shift()!.ok();
     net.pending.shift()!.ok();
-    const stopped = await until(bloc, (s) => s.progress?.phase === 'stopped');
-    expect(stopped.progress).toMatchObject({ done: 2, total: 3, failure: null });
+    const stopped = await until(bloc, (s) => s.run.kind === 'stopped');
+    expect(stopped.run).toMatchObject({ done: 2, total: 3, failure: null });
     expect(net.pending).toHaveLength(0);
 
     bloc.add(new PrepareOfflineEvent([3, 1]));
     await pendingCount(net, 2);
-    expect(bloc.state.progress).toMatchObject({ done: 0, total: 2 });
+    expect(bloc.state.run).toMatchObject({ done: 0, total: 2 });
     bloc.close();
   });
 
@@ -159,7 +159,16 @@ describe('OfflinePreparationBloc', () => {
     const { bloc, net } = setup();
     bloc.add(new PrepareOfflineEvent(Array.from({ length: 250 }, (_, i) => i + 1)));
     await pendingCount(net, 2);
-    expect(bloc.state.progress?.total).toBe(MAX_PREPARED);
+    expect(bloc.state.run.kind !== 'none' && bloc.state.run.total).toBe(MAX_PREPARED);
+    bloc.close();
+  });
+
+  it('asks only for real ids: a gap in the list given is no request', async () => {
+    const { bloc, net } = setup();
+    bloc.add(new PrepareOfflineEvent([4, undefined as unknown as number, 9, NaN]));
+    await pendingCount(net, 2);
+    expect(net.pending.map((p) => p.id)).toEqual([4, 9]);
+    expect(bloc.state.run).toMatchObject({ kind: 'running', total: 2 });
     bloc.close();
   });
 

@@ -3,8 +3,7 @@
 // holder also knows which details are kept, for the badge on each card.
 import { Bloc } from '../../../../core/bloc/bloc';
 import { ApiException, errorText } from '../../../../core/http/errors';
-import { keptReplies, type KeptReplies } from '../../../../core/offline/kept_replies';
-import { readToken } from '../../../../core/session/token_store';
+import type { KeptReplies } from '../../../../core/offline/kept_replies';
 import {
   KEPT_DETAIL_PREFIX,
   loadHelpActivityDetail,
@@ -32,36 +31,49 @@ export class RefreshKeptEvent {
 /** Every event this holder takes. */
 export type OfflinePreparationEvent = PrepareOfflineEvent | CancelPreparationEvent | RefreshKeptEvent;
 
-export interface PreparationProgress {
-  done: number;
-  total: number;
-  failed: number;
-  /** running, stopped by the officer or a dead network (can be resumed), or finished. */
-  phase: 'running' | 'stopped' | 'finished';
-  /** Why a run stopped by itself. */
-  failure: string | null;
+interface Counts {
+  readonly done: number;
+  readonly total: number;
+  readonly failed: number;
 }
 
+/** The run over the listed details: none yet, under way, stopped (it can be resumed), or finished. */
+export type PreparationRun =
+  | { readonly kind: 'none' }
+  | ({ readonly kind: 'running' } & Counts)
+  /** Stopped by the officer (`failure` null) or by a dead network (its failure's text). */
+  | ({ readonly kind: 'stopped'; readonly failure: string | null } & Counts)
+  | ({ readonly kind: 'finished' } & Counts);
+
+export type PreparationProgress = Exclude<PreparationRun, { kind: 'none' }>;
+
 export interface OfflinePreparationState {
+  /** The activities whose detail is kept, for the badge on each card. */
   readonly keptIds: ReadonlySet<number>;
-  readonly progress: PreparationProgress | null;
+  readonly run: PreparationRun;
 }
 
 export interface PreparationDeps {
-  store?: KeptReplies;
+  /** Where details are kept; the run reads from it which ones are. */
+  store: KeptReplies;
+  /** The session token of the officer whose details are read. */
+  token: () => Promise<string | null>;
   /** Fetches and keeps one detail; fails when the network did not answer with it. */
   keepDetail?: (activityId: number) => Promise<void>;
   /** Loads a party logo so the platform's caches keep it. */
   warmLogo?: (url: string) => Promise<void>;
   logoUrls?: () => readonly string[];
-  token?: () => Promise<string | null>;
 }
 
-async function keepDetailFromNetwork(activityId: number): Promise<void> {
-  const served = await loadHelpActivityDetail(activityId, keptReplies(), readToken);
+async function keepDetailFromNetwork(
+  activityId: number,
+  store: KeptReplies,
+  token: () => Promise<string | null>,
+): Promise<void> {
+  const served = await loadHelpActivityDetail(activityId, store, token);
   // Served from the device means the network failed: that detail was not refreshed.
   if (served.keptAt !== null) throw served.failure;
-  await keptReplies().flush();
+  await store.flush();
 }
 
 async function warmLogoFromNetwork(url: string): Promise<void> {
@@ -88,13 +100,14 @@ export class OfflinePreparationBloc extends Bloc<OfflinePreparationEvent, Offlin
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
 
-  constructor(deps: PreparationDeps = {}) {
-    super({ keptIds: new Set(), progress: null });
-    this.store = deps.store ?? keptReplies();
-    this.keepDetail = deps.keepDetail ?? keepDetailFromNetwork;
+  constructor(deps: PreparationDeps) {
+    super({ keptIds: new Set(), run: { kind: 'none' } });
+    const store = deps.store;
+    this.store = store;
+    this.keepDetail = deps.keepDetail ?? ((id) => keepDetailFromNetwork(id, store, deps.token));
     this.warmLogo = deps.warmLogo ?? warmLogoFromNetwork;
     this.logoUrls = deps.logoUrls ?? (() => []);
-    this.token = deps.token ?? readToken;
+    this.token = deps.token;
     this.unsubscribe = this.store.subscribe(() => this.refresh());
   }
 
@@ -107,23 +120,24 @@ export class OfflinePreparationBloc extends Bloc<OfflinePreparationEvent, Offlin
   protected async onEvent(event: OfflinePreparationEvent): Promise<void> {
     if (event instanceof RefreshKeptEvent) this.refresh();
     else if (event instanceof CancelPreparationEvent) {
-      if (this.run && this.state.progress?.phase === 'running') this.run.cancelled = true;
+      if (this.run && this.state.run.kind === 'running') this.run.cancelled = true;
     } else if (event instanceof PrepareOfflineEvent) await this.prepare(event.activityIds);
   }
 
   private async prepare(activityIds: readonly number[]): Promise<void> {
-    if (this.state.progress?.phase === 'running') return;
-    const ids = [...new Set(activityIds)].slice(0, MAX_PREPARED);
+    if (this.state.run.kind === 'running') return;
+    // Only real ids: a gap in a list still arriving must never become a request for "undefined".
+    const ids = [...new Set(activityIds)].filter((id) => Number.isSafeInteger(id)).slice(0, MAX_PREPARED);
     const same =
       this.run !== null &&
-      this.state.progress?.phase === 'stopped' &&
+      this.state.run.kind === 'stopped' &&
       this.run.ids.length === ids.length &&
       this.run.ids.every((id, i) => id === ids[i]);
     const run: Run = same
       ? { ...this.run!, failed: new Set(), cancelled: false }
       : { ids, done: new Set(), failed: new Set(), cancelled: false };
     this.run = run;
-    this.publish(run, 'running', null);
+    this.publish(run, 'running');
     if (run.done.size === 0) {
       // Best effort: a logo that does not load shows its error icon offline, as online.
       await Promise.all(this.logoUrls().map((u) => this.warmLogo(u).catch(() => undefined)));
@@ -146,26 +160,22 @@ export class OfflinePreparationBloc extends Bloc<OfflinePreparationEvent, Offlin
             queue.unshift(id);
           }
         }
-        if (!run.cancelled && failure === null) this.publish(run, 'running', null);
+        if (!run.cancelled && failure === null) this.publish(run, 'running');
       }
     };
     await Promise.all(Array.from({ length: PARALLEL }, worker));
     if (this.run !== run) return;
     const complete = run.done.size + run.failed.size === run.ids.length;
-    this.publish(run, complete && failure === null ? 'finished' : 'stopped', failure);
+    if (complete && failure === null) this.publish(run, 'finished');
+    else this.publish(run, 'stopped', failure);
   }
 
-  private publish(run: Run, phase: PreparationProgress['phase'], failure: string | null): void {
-    this.emit({
-      keptIds: this.state.keptIds,
-      progress: {
-        done: run.done.size,
-        total: run.ids.length,
-        failed: run.failed.size,
-        phase,
-        failure,
-      },
-    });
+  private publish(run: Run, kind: 'running' | 'finished'): void;
+  private publish(run: Run, kind: 'stopped', failure: string | null): void;
+  private publish(run: Run, kind: PreparationProgress['kind'], failure: string | null = null): void {
+    const counts: Counts = { done: run.done.size, total: run.ids.length, failed: run.failed.size };
+    const next: PreparationRun = kind === 'stopped' ? { kind, failure, ...counts } : { kind, ...counts };
+    this.emit({ keptIds: this.state.keptIds, run: next });
   }
 
   /** One read at a time; changes meanwhile cause exactly one more. */
@@ -188,6 +198,6 @@ export class OfflinePreparationBloc extends Bloc<OfflinePreparationEvent, Offlin
   private async readKept(): Promise<void> {
     const keys = await this.store.keysWithPrefix(await this.token(), KEPT_DETAIL_PREFIX);
     const ids = new Set([...keys].map((k) => Number(k.slice(KEPT_DETAIL_PREFIX.length))));
-    this.emit({ keptIds: ids, progress: this.state.progress });
+    this.emit({ keptIds: ids, run: this.state.run });
   }
 }

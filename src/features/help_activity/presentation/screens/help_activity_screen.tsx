@@ -1,16 +1,21 @@
 import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useAppServices } from '../../../../core/app_services';
 import { createBlocContext, useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { KeptNotice } from '../../../../core/ui/kept_notice';
-import { nav } from '../../../../core/navigation/nav';
-import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import type { HelpActivity } from '../../data/models/help_activity';
-import { whenComplete } from '../../data/models/help_activity_list_reader';
+import type { ListFilters } from '../../data/models/list_filters';
 import { aspiratorList, getKelurahanList, kecamatanList, tahunList } from '../../data/reference_tables';
 import { HelpActivityRepository } from '../../data/repositories/help_activity_repository';
 import { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
-import { FetchHelpActivityEvent, HelpActivityBloc } from '../bloc/help_activity_bloc';
+import {
+  FetchHelpActivityEvent,
+  HelpActivityBloc,
+  listedIds,
+  type HelpActivityState,
+  type ReadyList,
+} from '../bloc/help_activity_bloc';
 import { ActivityCard, ActivityCardPlaceholder, ActivityListShimmer } from '../widgets/activity_card';
 import { AspiratorBadge, logoUrl } from '../widgets/aspirator_badge';
 import { OfflinePrepareBar } from '../widgets/offline_prepare_bar';
@@ -30,16 +35,13 @@ export const NO_TOKEN_TEXT = 'Token tidak tersedia. Silakan login kembali.';
 
 const HelpActivityScope = createBlocContext<HelpActivityBloc>();
 
-function makeBloc(): HelpActivityBloc {
-  return new HelpActivityBloc(new GetHelpActivities(new HelpActivityRepository()));
-}
-
 const partyLogoUrls = () => aspiratorList.map((r) => logoUrl(r.logo));
-const makePreparation = () => new OfflinePreparationBloc({ logoUrls: partyLogoUrls });
 
 export type HelpActivityScreenProps = RouteProps['/help_activity'];
 
 export function HelpActivityScreen({ menu }: HelpActivityScreenProps) {
+  const { kept } = useAppServices();
+  const makeBloc = () => new HelpActivityBloc(new GetHelpActivities(new HelpActivityRepository(kept)));
   return (
     <IonPage className="help-activity-screen">
       <HelpActivityScope.Provider create={makeBloc}>
@@ -63,6 +65,16 @@ const noSelection: Selection = {
   selectedTahun: null,
 };
 
+function filtersOf(menu: string, s: Selection): ListFilters {
+  return {
+    menu,
+    kecamatanId: s.selectedKecamatanId,
+    kelurahanId: s.selectedKelurahanId,
+    tahun: s.selectedTahun === null ? null : String(s.selectedTahun),
+    aspiratorId: s.selectedAspiratorId,
+  };
+}
+
 const kecamatanChoices: DropdownChoice<number>[] = kecamatanList.map((r) => ({
   value: r.id,
   key: String(r.id),
@@ -80,36 +92,31 @@ const aspiratorChoices: DropdownChoice<number>[] = aspiratorList.map((r) => ({
 }));
 
 export function HelpActivityView({ menu }: HelpActivityScreenProps) {
+  const { session, kept } = useAppServices();
   const bloc = HelpActivityScope.use();
   const state = useBlocState(bloc);
   const [selection, setSelection] = useState<Selection>(noSelection);
-  const preparation = useOwnedBloc(makePreparation);
+  const preparation = useOwnedBloc(
+    () => new OfflinePreparationBloc({ store: kept, token: () => session.read(), logoUrls: partyLogoUrls }),
+  );
   const prepared = useBlocState(preparation);
-  const activities = state.activities;
+  // Once per reply, when its first records are in.
+  const reply = state.kind === 'ready' ? state.reply : null;
   useEffect(() => {
-    if (activities) preparation.add(new RefreshKeptEvent());
-  }, [activities, preparation]);
+    if (reply !== null) preparation.add(new RefreshKeptEvent());
+  }, [reply, preparation]);
 
   const fetchWith = useCallback(
     async (s: Selection) => {
       // An unreadable store counts as no token: the officer is asked to log in again.
-      const token = await readToken().catch(() => null);
+      const token = await session.read().catch(() => null);
       if (!token) {
         showSnackBar(NO_TOKEN_TEXT, { color: 'danger' });
         return;
       }
-      bloc.add(
-        new FetchHelpActivityEvent(
-          token,
-          menu,
-          s.selectedKecamatanId,
-          s.selectedKelurahanId,
-          s.selectedTahun === null ? null : String(s.selectedTahun),
-          s.selectedAspiratorId,
-        ),
-      );
+      bloc.add(FetchHelpActivityEvent.of(token, filtersOf(menu, s)));
     },
-    [bloc, menu],
+    [bloc, menu, session],
   );
 
   // In the commit that mounts the screen, not after its first paint: the request is on its way
@@ -128,10 +135,10 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
   // very first load failed); the pull indicator stays until that request has its answer.
   const refresh = useCallback(async () => {
     await fetchWith(selection);
-    if (!bloc.state.isLoading) return;
+    if (bloc.state.kind !== 'loading') return;
     await new Promise<void>((done) => {
       const stop = bloc.subscribe(() => {
-        if (bloc.state.isLoading) return;
+        if (bloc.state.kind === 'loading') return;
         stop();
         done();
       });
@@ -183,42 +190,24 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
           />
         </div>
         <OfflinePrepareBar
-          progress={prepared.progress}
-          canStart={!state.isLoading && !!activities?.length}
-          onStart={() => activities && preparation.add(new PrepareOfflineEvent(activities.map((a) => a.id)))}
+          run={prepared.run}
+          canStart={state.kind === 'ready' && state.activities.length > 0}
+          onStart={() => preparation.add(new PrepareOfflineEvent(listedIds(bloc.state)))}
           onCancel={() => preparation.add(new CancelPreparationEvent())}
         />
       </IonHeader>
-      <ListBody
-        isLoading={state.isLoading}
-        errorMessage={state.errorMessage}
-        activities={state.activities}
-        onRefresh={refresh}
-        keptAt={state.keptAt}
-        keptIds={prepared.keptIds}
-      />
+      <ListBody state={state} onRefresh={refresh} keptIds={prepared.keptIds} />
     </>
   );
 }
 
-function openDetail(activityId: number) {
-  void nav.push('/help_activity_detail', { activityId });
-}
-
 function ListBody({
-  isLoading,
-  errorMessage,
-  activities,
+  state,
   onRefresh,
-  keptAt,
   keptIds,
 }: {
-  isLoading: boolean;
-  errorMessage: string | null;
-  activities: readonly HelpActivity[] | null;
+  state: HelpActivityState;
   onRefresh: () => Promise<void>;
-  /** Set when the list is the copy kept on the device. */
-  keptAt?: number;
   keptIds: ReadonlySet<number>;
 }) {
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -232,12 +221,24 @@ function ListBody({
   }, []);
 
   let body = null;
-  if (isLoading) body = <ActivityListShimmer />;
-  else if (errorMessage !== null && keptAt === undefined)
-    body = <div className="list-error">Error: {errorMessage}</div>;
-  else if (activities && activities.length > 0)
-    body = <VirtualList activities={activities} scrollEl={scrollEl} keptIds={keptIds} />;
-  else if (activities) body = <div className="list-empty centred">Data tidak tersedia</div>;
+  switch (state.kind) {
+    case 'idle':
+      break;
+    case 'loading':
+      body = <ActivityListShimmer />;
+      break;
+    case 'failed':
+      body = <div className="list-error">Error: {state.message}</div>;
+      break;
+    case 'ready':
+      body =
+        state.total > 0 ? (
+          <VirtualList key={state.reply} list={state} scrollEl={scrollEl} keptIds={keptIds} />
+        ) : (
+          <div className="list-empty centred">Data tidak tersedia</div>
+        );
+  }
+  const kept = state.kind === 'ready' ? state.kept : undefined;
 
   return (
     <IonContent ref={contentRef} className="help-activity-content">
@@ -248,57 +249,47 @@ function ListBody({
       >
         <IonRefresherContent />
       </IonRefresher>
-      {!isLoading && keptAt !== undefined && <KeptNotice failure={errorMessage} keptAt={keptAt} />}
+      {kept && <KeptNotice failure={kept.failure} keptAt={kept.keptAt} />}
       {body}
     </IonContent>
   );
 }
 
-// Each list reply is a new array: a new windowed list, starting at its top.
-const listIds = new WeakMap<readonly HelpActivity[], number>();
-let nextListId = 0;
-function listId(list: readonly HelpActivity[]): number {
-  let id = listIds.get(list);
-  if (id === undefined) listIds.set(list, (id = ++nextListId));
-  return id;
-}
-
-// A long list arrives in parts (see whenComplete): a row whose record is not in yet shows the
-// loading shape until it is.
-const keyOfActivity = (a: HelpActivity | undefined, i: number) => (a ? a.id : `waiting-${i}`);
-
+// A long list arrives in parts: a row whose record is not in yet shows the loading shape until it
+// is. Each reply is a windowed list of its own (keyed by the reply), starting at its top; its
+// parts only fill rows in.
 function VirtualList({
-  activities,
+  list,
   scrollEl,
   keptIds,
 }: {
-  activities: readonly HelpActivity[];
+  list: ReadyList;
   scrollEl: HTMLElement | null;
   keptIds: ReadonlySet<number>;
 }) {
-  const [, setFilled] = useState(0);
+  const { activities, total } = list;
+  const { nav } = useAppServices();
+  const openDetail = useCallback(
+    (activityId: number) => void nav.push('/help_activity_detail', { activityId }),
+    [nav],
+  );
+  const keyOf = useCallback((i: number) => activities[i]?.id ?? `waiting-${i}`, [activities]);
   const renderRow = useCallback(
-    (a: HelpActivity | undefined) =>
-      a ? (
+    (i: number) => {
+      const a: HelpActivity | undefined = activities[i];
+      return a ? (
         <ActivityCard activity={a} onOpen={openDetail} kept={keptIds.has(a.id)} />
       ) : (
         <ActivityCardPlaceholder />
-      ),
-    [keptIds],
+      );
+    },
+    [activities, keptIds, openDetail],
   );
-  useEffect(() => {
-    let live = true;
-    void whenComplete(activities).then(() => live && setFilled((n) => n + 1));
-    return () => {
-      live = false;
-    };
-  }, [activities]);
   return (
-    <WindowedList<HelpActivity | undefined>
-      key={listId(activities)}
-      items={activities}
+    <WindowedList
+      count={total}
       scrollEl={scrollEl}
-      keyOf={keyOfActivity}
+      keyOf={keyOf}
       renderRow={renderRow}
       className="activity-list"
       rowClassName="activity-list-row"

@@ -1,11 +1,11 @@
 // The list's "Simpan untuk offline" row: the action, then while it runs a progress bar and "Batal".
 import { IonButton, IonProgressBar } from '@ionic/react';
-import type { PreparationProgress } from '../bloc/offline_preparation_bloc';
+import type { PreparationProgress, PreparationRun } from '../bloc/offline_preparation_bloc';
 import './offline_prepare_bar.css';
 
 export function progressText(p: PreparationProgress): string {
   const failed = p.failed > 0 ? ` (${p.failed} gagal)` : '';
-  switch (p.phase) {
+  switch (p.kind) {
     case 'running':
       return `Menyimpan ${p.done} dari ${p.total}…`;
     case 'finished':
@@ -16,26 +16,25 @@ export function progressText(p: PreparationProgress): string {
 }
 
 export function OfflinePrepareBar({
-  progress,
+  run,
   canStart,
   onStart,
   onCancel,
 }: {
-  progress: PreparationProgress | null;
+  run: PreparationRun;
   canStart: boolean;
   onStart: () => void;
   onCancel: () => void;
 }) {
-  const running = progress?.phase === 'running';
   return (
     <div className="offline-prepare-bar">
       <div className="offline-prepare-row">
-        {progress && (
+        {run.kind !== 'none' && (
           <span className="offline-prepare-text" role="status">
-            {progressText(progress)}
+            {progressText(run)}
           </span>
         )}
-        {running ? (
+        {run.kind === 'running' ? (
           <IonButton size="small" fill="outline" onClick={onCancel}>
             Batal
           </IonButton>
@@ -45,9 +44,9 @@ export function OfflinePrepareBar({
           </IonButton>
         )}
       </div>
-      {running && (
+      {run.kind === 'running' && (
         <IonProgressBar
-          value={progress.total ? progress.done / progress.total : 0}
+          value={run.total ? run.done / run.total : 0}
           aria-label="Kemajuan penyimpanan offline"
         />
       )}

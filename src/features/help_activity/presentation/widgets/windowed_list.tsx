@@ -223,25 +223,26 @@ class ListController {
   }
 }
 
-export interface WindowedListProps<T> {
-  items: readonly T[];
+export interface WindowedListProps {
+  /** How many rows the list has. */
+  count: number;
   scrollEl: HTMLElement | null;
-  keyOf: (item: T, index: number) => string | number;
-  renderRow: (item: T, index: number) => ReactNode;
+  keyOf: (index: number) => string | number;
+  renderRow: (index: number) => ReactNode;
   className?: string;
   rowClassName?: string;
 }
 
 /** Mount one per list (give it a `key` that changes with the list): it starts at the list's top. */
-export function WindowedList<T>({
-  items,
+export function WindowedList({
+  count,
   scrollEl,
   keyOf,
   renderRow,
   className,
   rowClassName,
-}: WindowedListProps<T>) {
-  const [list] = useState(() => new ListController(items.length));
+}: WindowedListProps) {
+  const [list] = useState(() => new ListController(count));
   const { first, last, starts, total } = useSyncExternalStore(
     list.subscribe,
     list.getSnapshot,
@@ -252,21 +253,21 @@ export function WindowedList<T>({
   useLayoutEffect(() => list.measureNew());
 
   const rows: ReactNode[] = [];
-  for (let i = first; i <= last && i < items.length; i++) {
+  for (let i = first; i <= last && i < count; i++) {
     rows.push(
       <div
-        key={keyOf(items[i], i)}
+        key={keyOf(i)}
         data-index={i}
         ref={attachRow}
         className={rowClassName}
         style={{ transform: `translateY(${starts[i - first]}px)` }}
       >
-        {renderRow(items[i], i)}
+        {renderRow(i)}
       </div>,
     );
   }
   return (
-    <div ref={attachContainer} className={className} style={{ height: total }} data-count={items.length}>
+    <div ref={attachContainer} className={className} style={{ height: total }} data-count={count}>
       {rows}
     </div>
   );

@@ -1,0 +1,70 @@
+// What the list worker does, apart from the messaging: send the list request through core's request
+// helper, decode the reply's body as it arrives, parse and check the whole of it, hold it, and hand
+// it out in parts. Kept out of the worker file so that tests can run
+// the very same code in-process.
+import { parseJson, sendForStream } from '../../../../core/http/request';
+import { failureOf } from '../../../../core/worker/worker_call';
+import type { HelpActivity } from './help_activity';
+import { readHelpActivityList } from './help_activity_decoder';
+import type { ListWorkerReply, ListWorkerRequest } from './help_activity_list_protocol';
+
+interface Held {
+  records: HelpActivity[];
+  text: string;
+}
+
+/**
+ * The body as text, decoded chunk by chunk as it arrives, so decoding overlaps the transfer and the
+ * raw bytes are never all held at once.
+ */
+async function readText(stream: ReadableStream<Uint8Array>, charset: string): Promise<string> {
+  const decoder = new TextDecoder(charset);
+  const pieces: string[] = [];
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(decoder.decode(value, { stream: true }));
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
+export class ListDecoding {
+  private readonly held = new Map<number, Held>();
+  private next = 0;
+
+  async handle(req: ListWorkerRequest): Promise<ListWorkerReply> {
+    const { id } = req;
+    try {
+      switch (req.op) {
+        case 'fetch': {
+          const { path, headers, failure } = req;
+          const body = await sendForStream({ method: 'GET', path, headers, failure });
+          const text = await readText(body.stream, body.charset);
+          const records = readHelpActivityList(parseJson(text));
+          const list = ++this.next;
+          this.held.set(list, { records, text });
+          return { id, ok: true, list, total: records.length, records: records.slice(0, req.first) };
+        }
+        case 'text':
+          return { id, ok: true, text: this.held.get(req.list)?.text ?? null };
+        case 'part': {
+          const records = this.held.get(req.list)?.records.slice(req.offset, req.offset + req.count);
+          if (!records) throw new Error('List reader failed: reply no longer held');
+          return { id, ok: true, records };
+        }
+        case 'forget':
+          this.held.delete(req.list);
+          return { id, ok: true };
+      }
+    } catch (e) {
+      return { id, ok: false, error: failureOf(e) };
+    }
+  }
+
+  /** How many replies are held (tests check that each is let go). */
+  get size(): number {
+    return this.held.size;
+  }
+}
