@@ -11,7 +11,6 @@ import '@ionic/react/css/typography.css';
 import { useState, type ComponentType } from 'react';
 import themeCss from './theme/theme.css?inline';
 import { createNavigator, type Navigator } from './core/navigation/nav';
-import { lendKeptRepliesToOldCallers, type KeptReplies } from './core/offline/kept_replies';
 import { systemBack } from './core/navigation/back';
 import type { DashboardHandoff } from './features/dashboard/presentation/bloc/dashboard_handoff';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
@@ -30,10 +29,8 @@ export interface Shell {
 }
 
 /** Sets the toolkit up and makes the navigator; the composition root calls it once. */
-export function createShell(kept: KeptReplies): Shell {
+export function createShell(): Shell {
   const nav = createNavigator(screens);
-  // Deprecated: the screens still calling `keptReplies()` get the app's store.
-  lendKeptRepliesToOldCallers(kept);
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
   // The toolkit's stylesheet restates its own palette at the root and arrives after the theme, which

@@ -142,7 +142,7 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
     shell() {
       shell ??= loadShell().then(
         (m) => {
-          const built = m.createShell(kept);
+          const built = m.createShell();
           navigator = built.nav;
           return built;
         },

@@ -39,17 +39,8 @@ beforeAll(async () => {
   listWorker = await import('../../src/features/help_activity/testing/in_process_list_worker');
   detailReq = await import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
   detail = await import('../../src/features/help_activity/data/models/help_activity_detail');
-  const session = await import('../../src/core/session/token_store');
-  const stored = new Map<string, string>();
-  session.setTokenStoreForTesting({
-    get: (k) => Promise.resolve(stored.get(k) ?? null),
-    set: (k, v) => Promise.resolve(void stored.set(k, v)),
-    remove: (k) => Promise.resolve(void stored.delete(k)),
-  });
-
   const login = await new auth.AuthenticationRepository().login(EMAIL, PASSWORD);
   token = login.token;
-  await session.writeToken(token);
 });
 afterAll(async () => {
   vi.unstubAllEnvs();

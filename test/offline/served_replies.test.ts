@@ -17,7 +17,6 @@ let teamRepo: typeof import('../../src/features/dashboard/data/repositories/user
 let listRepo: typeof import('../../src/features/help_activity/data/repositories/help_activity_repository');
 let listWorker: typeof import('../../src/features/help_activity/testing/in_process_list_worker');
 let detailReq: typeof import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
-let tokens: typeof import('../../src/core/session/token_store');
 let detailUc: typeof import('../../src/features/dashboard/domain/usecases/get_user_detail_usecase');
 let teamUc: typeof import('../../src/features/dashboard/domain/usecases/get_user_team_usecase');
 
@@ -38,7 +37,6 @@ beforeAll(async () => {
   // The worker's code reads the server's address when loaded: after the address is set.
   listWorker = await import('../../src/features/help_activity/testing/in_process_list_worker');
   detailReq = await import('../../src/features/help_activity/data/repositories/help_activity_detail_request');
-  tokens = await import('../../src/core/session/token_store');
   detailUc = await import('../../src/features/dashboard/domain/usecases/get_user_detail_usecase');
   teamUc = await import('../../src/features/dashboard/domain/usecases/get_user_team_usecase');
 });
@@ -51,11 +49,6 @@ beforeEach(() => {
   const driver = new MemorySqlDriver();
   store = new kept.SqliteKeptReplies(() => Promise.resolve(driver), {
     currentToken: () => Promise.resolve(session),
-  });
-  tokens.setTokenStoreForTesting({
-    get: () => Promise.resolve(session),
-    set: () => Promise.resolve(),
-    remove: () => Promise.resolve(),
   });
 });
 

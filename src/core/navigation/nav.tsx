@@ -113,8 +113,6 @@ export function createNavigator(table: ScreenTable | (() => Promise<ScreenTable>
   const navigator: Navigator = {
     attach: (element) => {
       navEl = element;
-      if (element) attached = navigator;
-      else if (attached === navigator) attached = null;
     },
     async screenFor<N extends RouteName>(name: N): Promise<ComponentType<RouteProps[N]>> {
       const hit = loaded.get(name);
@@ -203,29 +201,3 @@ export function createNavigator(table: ScreenTable | (() => Promise<ScreenTable>
   };
   return navigator;
 }
-
-// ---- Until every screen takes the navigator from `useAppServices().nav` -----------------------
-
-let attached: Navigator | null = null;
-
-function current(): Navigator {
-  if (!attached) throw new Error('Navigation is not ready');
-  return attached;
-}
-
-/**
- * @deprecated Take the navigator from `useAppServices().nav`. This forwards to the navigator
- * attached to the page stack, for the screens not yet moved over.
- */
-export const nav: Omit<Navigator, 'attach'> = {
-  push: (name, props) => current().push(name, props),
-  replace: (name, props) => current().replace(name, props),
-  pop: () => current().pop(),
-  back: () => current().back(),
-  canGoBack: () => (attached ? attached.canGoBack() : Promise.resolve(false)),
-  pushNamed: (name) => current().pushNamed(name),
-  resetTo: (name) => current().resetTo(name),
-  idle: () => (attached ? attached.idle() : Promise.resolve()),
-  depth: () => (attached ? attached.depth() : Promise.resolve(0)),
-  screenFor: (name) => current().screenFor(name),
-};

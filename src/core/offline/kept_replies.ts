@@ -214,20 +214,6 @@ export const noKeptReplies: KeptReplies = {
   subscribe: () => () => undefined,
 };
 
-// ---- Until every reader takes the kept replies from the app's services -------------------------
-
-let bridged: KeptReplies = noKeptReplies;
-
-/** @deprecated Take the kept replies from `useAppServices().kept` or a constructor. */
-export function keptReplies(): KeptReplies {
-  return bridged;
-}
-
-/** @deprecated The composition root lends its kept replies to the callers of `keptReplies()`. */
-export function lendKeptRepliesToOldCallers(store: KeptReplies): void {
-  bridged = store;
-}
-
 /** A reply from the network (`keptAt` null) or the kept copy with the request's failure. */
 export interface Served<T> {
   value: T;

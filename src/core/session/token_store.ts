@@ -71,22 +71,3 @@ export function createSessionStore(open: () => Promise<KeyValueStore> = openStor
     remove: async () => (await store()).remove(TOKEN_KEY),
   };
 }
-
-// ---- Until every caller takes the session from the app's services ------------------------------
-
-let fallback: SessionStore | null = null;
-const shared = () => (fallback ??= createSessionStore());
-
-/** @deprecated Use the `SessionStore` the app hands down (`useAppServices().session`). */
-export const readToken = (): Promise<string | null> => shared().read();
-/** @deprecated Use the `SessionStore` the app hands down. */
-export const hasToken = (): Promise<boolean> => shared().has();
-/** @deprecated Use the `SessionStore` the app hands down. */
-export const writeToken = (token: string): Promise<void> => shared().write(token);
-/** @deprecated Use the `SessionStore` the app hands down. */
-export const removeToken = (): Promise<void> => shared().remove();
-
-/** @deprecated Test seam of the functions above: tests build a `createSessionStore(open)` instead. */
-export function setTokenStoreForTesting(store: KeyValueStore | null): void {
-  fallback = store ? createSessionStore(() => Promise.resolve(store)) : null;
-}

@@ -8,7 +8,6 @@ import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { recordingDevices } from '../../../../core/device/recording_devices';
 import { coordinateText } from '../../../../core/format/coordinate';
 import { defaultMapCentre, type LatLng } from '../../../../core/geo';
-import { readToken } from '../../../../core/session/token_store';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
 import { TitleBar } from '../../../../core/ui/title_bar';
@@ -86,7 +85,7 @@ function History({ rows, error }: { rows: readonly StoredLocation[] | null; erro
 }
 
 export default function AddLocationView({ activityId, kind, coordinateType }: AddLocationScreenProps) {
-  const { nav, kept, sql } = useAppServices();
+  const { nav, kept, sql, session } = useAppServices();
   const [present] = useIonAlert();
   const userBloc = useOwnedBloc(() => createUserDetailBloc(kept));
   const user = useBlocState(userBloc);
@@ -99,7 +98,10 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
       store: new DatabaseHelper(sql.driver),
       source,
       wakeLock,
-      session: { readToken, fetchUserDetail: (token) => userBloc.add(new FetchUserDetailEvent(token)) },
+      session: {
+        readToken: session.read,
+        fetchUserDetail: (token) => userBloc.add(new FetchUserDetailEvent(token)),
+      },
       ui: {
         snack: (text, color) => showSnackBar(text, { color }),
         confirm: (header, message) =>

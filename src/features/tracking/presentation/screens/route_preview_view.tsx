@@ -2,7 +2,6 @@ import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../../../core/app_services';
 import { errorText } from '../../../../core/http/errors';
-import { nav } from '../../../../core/navigation/nav';
 import { announceKept } from '../../../../core/submission/delivery';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { submitLocation } from '../../domain/usecases/submit_location';
@@ -10,7 +9,7 @@ import { PreviewLayout, isPointView } from '../widgets/preview_layout';
 import type { RoutePreviewScreenProps } from './route_preview_screen';
 
 export default function RoutePreviewView({ activityId, kind, points }: RoutePreviewScreenProps) {
-  const { deliver } = useAppServices();
+  const { deliver, nav } = useAppServices();
   const [present] = useIonAlert();
   const [sending, setSending] = useState(false);
   // A second tap while a request is out must not send it again.
