@@ -7,7 +7,15 @@ import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import type Database from 'better-sqlite3';
-import { expect, openScreen, server, startLoggedIn, startOwnServer, test, type OwnServer } from '../support/fixtures';
+import {
+  expect,
+  openScreen,
+  server,
+  startLoggedIn,
+  startOwnServer,
+  test,
+  type OwnServer,
+} from '../support/fixtures';
 
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos', 'photo-1.jpg');
