@@ -1,9 +1,19 @@
-// One reference server per run, on a free port with a fresh data folder, serving an app build
-// that points at it.
+// One reference server per run, on a free port (or E2E_PORT) with a fresh data folder, serving an
+// app build that points at it.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from '../../server/app.js';
+
+/** E2E_PORT when set (a firewall may allow only one), else 0: a free port. */
+export function journeyPort(raw = process.env.E2E_PORT): number {
+  if (raw === undefined || raw.trim() === '') return 0;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65_535) {
+    throw new Error(`E2E_PORT must be a port number from 1 to 65535, not "${raw}"`);
+  }
+  return port;
+}
 
 export default async function globalSetup() {
   const root = resolve(import.meta.dirname, '..', '..');
@@ -16,7 +26,7 @@ export default async function globalSetup() {
   // Every journey logs in from the same address, many with the same e-mail: the login limits
   // and the token cap are raised so they never refuse one (server tests cover the defaults).
   const server = await startServer({
-    port: 0,
+    port: journeyPort(),
     dataDir,
     staticDir,
     demoEmail,
@@ -37,6 +47,11 @@ export default async function globalSetup() {
         VITE_API_BASE_URL: base,
         VITE_E2E_HOOKS: '1',
         VITE_TILE_URL_TEMPLATE: `http://{s}.localhost:${server.port}/tiles/{z}/{x}/{y}.png`,
+        // The outbox's back-off (30 s doubling to 10 min) and idle limit (60 s) shortened, so a
+        // journey waits seconds, not minutes, for a resend by the timer. Unit tests cover the defaults.
+        VITE_OUTBOX_FIRST_RETRY_MS: '2000',
+        VITE_OUTBOX_LONGEST_RETRY_MS: '8000',
+        VITE_OUTBOX_IDLE_LIMIT_MS: '15000',
       },
     },
   );
