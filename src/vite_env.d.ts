@@ -4,6 +4,9 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL_TEMPLATE?: string;
   readonly VITE_MIN_ACCURACY_M?: string;
   readonly VITE_E2E_HOOKS?: string;
+  readonly VITE_OUTBOX_FIRST_RETRY_MS?: string;
+  readonly VITE_OUTBOX_LONGEST_RETRY_MS?: string;
+  readonly VITE_OUTBOX_IDLE_LIMIT_MS?: string;
 }
 
 interface ImportMeta {

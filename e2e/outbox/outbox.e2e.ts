@@ -47,12 +47,24 @@ const verdicts = (id: number) =>
 /**
  * The app's API and images go to this file's server. `down` plays the server gone; `afterStore`
  * lets the next matching request reach the server and then resets the connection, so the reply
- * is lost after the upload was stored.
+ * is lost after the upload was stored; `hold` keeps the next matching request on its way.
  */
 async function forward(page: Page) {
-  const state = { down: false, afterStore: null as RegExp | null, lostReplies: 0 };
+  const state = {
+    down: false,
+    afterStore: null as RegExp | null,
+    lostReplies: 0,
+    /** The next matching request is held here, unanswered, until the journey ends it. */
+    hold: null as RegExp | null,
+    held: null as Route | null,
+  };
   const handler = async (route: Route) => {
     const url = route.request().url().replace(server.url, own.url);
+    if (state.hold?.test(url)) {
+      state.hold = null;
+      state.held = route;
+      return;
+    }
     if (state.down) {
       await route.abort('connectionrefused');
       return;
@@ -159,8 +171,6 @@ test('with the server gone, a route, photos and a verdict wait in Kotak Keluar a
   page,
   context,
 }) => {
-  // The first round of the back-off comes 30 s after the first failure, the next 60 s later.
-  test.setTimeout(240_000);
   const [route, photo, verdict] = [5, 6, 7];
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: -7.9, longitude: 110.3, accuracy: 5 });
@@ -211,11 +221,10 @@ test('with the server gone, a route, photos and a verdict wait in Kotak Keluar a
   await page.screenshot({ path: `${SHOTS}/outbox.png` });
   expect([locations(route, 'before'), photos(photo, 'before'), verdicts(verdict)]).toEqual([0, 0, 0]);
 
-  // The server is back: within the back-off every item arrives, once, and the screen empties.
+  // The server is back: within the back-off (shortened in test builds) every item arrives, once,
+  // and the screen empties.
   net.down = false;
-  await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible({
-    timeout: 150_000,
-  });
+  await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/outbox_empty.png` });
   expect([locations(route, 'before'), photos(photo, 'before'), verdicts(verdict)]).toEqual([1, 1, 1]);
   // Back on the dashboard its drawer is still open, its count up to date.
@@ -223,31 +232,45 @@ test('with the server gone, a route, photos and a verdict wait in Kotak Keluar a
   await expect(page.getByRole('button', { name: 'Kotak Keluar 0 belum terkirim' })).toBeVisible();
 });
 
+/** From here on no timer runs in the page (until `resume`): a resend can only come from an event. */
+async function stopTimers(page: Page) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+}
+
+const waitingItems = (page: Page) => page.evaluate(() => window.__zev!.outboxItems());
+
 test('a reply lost after the server stored the upload leaves one row; the network coming back sends at once', async ({
   page,
   context,
 }) => {
   const id = 8;
   const net = await forward(page);
+  await page.clock.install();
   await startLoggedIn(page, own.token);
   await openScreen(page, '/change_status', { activityId: id });
   const form = page.locator('.change-status-screen');
   await expect(form.getByTestId('status-konfirmasi')).toBeVisible();
   await pick(page, 'status-konfirmasi', 'Diterima');
   net.afterStore = new RegExp(`/status_konfirmasi/${id}$`);
+  // The back-off timer is held still, so only the network's return can send the item again.
+  await stopTimers(page);
   await form.getByRole('button', { name: 'Perbarui' }).click();
-  await expect(snack(page, 'Gagal mengirim Status')).toBeVisible();
+  await expect
+    .poll(() => waitingItems(page))
+    .toEqual([expect.objectContaining({ activityId: id, state: 'waiting', attempts: 1 })]);
   expect(net.lostReplies).toBe(1);
   // Stored once already, but the app could not know.
   expect(verdicts(id)).toBe(1);
 
-  // The network drops and comes back: the "online" event sends the waiting item well before the
-  // back-off's first round; the server answers the repeat with its first reply and stores nothing.
+  // The network drops and comes back: the "online" event sends the waiting item; the server
+  // answers the repeat with its first reply and stores nothing.
   await context.setOffline(true);
   await context.setOffline(false);
-  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, kegiatan ${id}`)).toBeVisible();
+  await expect.poll(() => waitingItems(page)).toEqual([]);
   expect(verdicts(id)).toBe(1);
-  await expect.poll(() => page.evaluate(() => window.__zev!.outboxItems())).toEqual([]);
+  await page.clock.resume();
+  await expect(snack(page, 'Gagal mengirim Status')).toBeVisible();
+  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, kegiatan ${id}`)).toBeVisible();
 
   // The form is still open and may be sent again: that is a new submission, stored anew.
   await form.getByRole('button', { name: 'Perbarui' }).click();
@@ -255,8 +278,36 @@ test('a reply lost after the server stored the upload leaves one row; the networ
   expect(verdicts(id)).toBe(2);
 });
 
+test('the network coming back during a send that then fails sends the item at once', async ({
+  page,
+  context,
+}) => {
+  const id = 13;
+  const net = await forward(page);
+  await page.clock.install();
+  await startLoggedIn(page, own.token);
+  await openScreen(page, '/change_status', { activityId: id });
+  const form = page.locator('.change-status-screen');
+  await expect(form.getByTestId('status-konfirmasi')).toBeVisible();
+  await pick(page, 'status-konfirmasi', 'Diterima');
+  net.hold = new RegExp(`/status_konfirmasi/${id}$`);
+  await stopTimers(page);
+  await form.getByRole('button', { name: 'Perbarui' }).click();
+  await expect.poll(() => net.held !== null).toBe(true);
+  // The network returns while the screen's own send, begun during the outage, is on its way;
+  // that send then fails. The outbox does not wait for its timer.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await net.held!.abort('connectionreset');
+  await expect.poll(() => waitingItems(page)).toEqual([]);
+  expect(verdicts(id)).toBe(1);
+  await page.clock.resume();
+  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, kegiatan ${id}`)).toBeVisible();
+});
+
 test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one at once', async ({ page }) => {
   const net = await forward(page);
+  await page.clock.install();
   await startLoggedIn(page, own.token);
   net.down = true;
   for (const activityId of [9, 10]) {
@@ -271,7 +322,7 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
   await openOutboxFromDrawer(page, 2);
   const items = top(page).locator('.outbox-item');
   await expect(items).toHaveCount(2);
-  await expect(items.first().locator('.outbox-item-meta')).toContainText('Percobaan: 1');
+  await expect(items.first().locator('.outbox-item-meta')).toContainText(/Percobaan: [1-9]/);
 
   await items.first().getByRole('button', { name: 'Hapus: Lokasi Setelah, kegiatan 9' }).click();
   await answerAlert(page, 'Hapus dari Kotak Keluar?', 'Batal');
@@ -280,10 +331,16 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
   await answerAlert(page, 'Hapus dari Kotak Keluar?', 'Hapus');
   await expect(items).toHaveCount(1);
 
-  // Still down: "Kirim sekarang" tries, fails, and counts the attempt.
+  // Still down: "Kirim sekarang" tries, fails, and counts the attempt. The timer is held still
+  // meanwhile, so no round of the outbox's own counts one too.
+  await stopTimers(page);
+  const [{ attempts }] = await waitingItems(page);
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
+  await expect
+    .poll(() => waitingItems(page))
+    .toEqual([expect.objectContaining({ activityId: 10, attempts: attempts + 1 })]);
+  await page.clock.resume();
   await expect(snack(page, 'Gagal mengirim: TypeError')).toBeVisible();
-  await expect(items.first().locator('.outbox-item-meta')).toContainText('Percobaan: 2');
   net.down = false;
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
   await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();
@@ -309,7 +366,8 @@ test('a refusal stops retries and shows why; a 401 keeps the item for the next l
   await expect
     .poll(() => page.evaluate(() => window.__zev!.outboxItems()))
     .toEqual([
-      expect.objectContaining({ activityId: 11, state: 'waiting', attempts: 1 }),
+      // Waiting items are tried again by the outbox's own rounds; a stopped one never.
+      expect.objectContaining({ activityId: 11, state: 'waiting' }),
       expect.objectContaining({ activityId: 12, state: 'stopped', attempts: 1 }),
     ]);
   await openOutboxFromDrawer(page, 2);
