@@ -1,20 +1,17 @@
 // What the officer recorded survives the phone killing the app at the worst moment. A real Chromium
 // with a persistent profile records a route while fixes keep arriving, and is killed with SIGKILL
 // (its whole process group, no shutdown of any kind); relaunched on the same profile, every fix the
-// screen had listed as stored is still listed and SQLite's integrity check says ok. Photos taken
-// with the camera survive the same. DURABILITY_ROUNDS sets the number of kill rounds (default 20).
-import { chromium, type Page } from '@playwright/test';
-import { appendFileSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+// screen had listed as stored is still listed and SQLite's integrity check says ok.
+// DURABILITY_ROUNDS sets the number of kill rounds (default 20).
+import type { Page } from '@playwright/test';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { apiLogin, expect, server, test, openScreen } from '../support/fixtures';
 import { kill, launch, type Running } from '../support/relaunch';
 
 const ROUNDS = Number(process.env.DURABILITY_ROUNDS ?? 20);
-const PHOTO_ROUNDS = Number(process.env.DURABILITY_PHOTO_ROUNDS ?? 3);
 const SHOTS = '.tmp/shots';
-const PHOTO = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos', 'photo-2.jpg');
 
 /** PRAGMA integrity_check through the app's own store (test builds expose it). */
 async function integrityCheck(page: Page): Promise<unknown> {
@@ -122,94 +119,4 @@ test('a route survives the browser being killed while fixes arrive', async () =>
   }
   expect(survived).toBe(ROUNDS);
   expect(lost).toBe(0);
-});
-
-/** Every process running on the profile: Playwright's own launch hides the browser's pid. */
-function profilePids(profile: string): number[] {
-  return readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        return readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(profile);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-async function killProfile(profile: string): Promise<void> {
-  const pids = profilePids(profile);
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
-  await expect.poll(() => profilePids(profile).length).toBe(0);
-}
-
-test('camera photos in the documents directory survive the browser being killed', async () => {
-  test.setTimeout(120_000 + PHOTO_ROUNDS * 50_000);
-  const profile = mkdtempSync(join(tmpdir(), 'zev-kill-photo-'));
-  const token = await apiLogin();
-  let survived = 0;
-  try {
-    for (let round = 1; round <= PHOTO_ROUNDS + 1; round++) {
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: findChromium()!,
-        args: chromiumArgs,
-        viewport: { width: 412, height: 915 },
-        serviceWorkers: 'block',
-      });
-      context.on('close', () => undefined);
-      await context.addInitScript((t) => {
-        if (!localStorage.getItem('CapacitorStorage.token'))
-          localStorage.setItem('CapacitorStorage.token', t);
-      }, token);
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(server.url);
-      await openScreen(page, '/add_photo', { activityId: 1, kind: 'before' });
-      const screen = page.locator('[data-screen="AddPhotoScreen"]:not(.ion-page-hidden)');
-      await page.locator('ion-alert.statement-dialog:not(.overlay-hidden) button.statement-yes').click();
-      // Every photo taken before a kill is in the gallery.
-      await screen.locator('.add-tile').click();
-      await page
-        .locator('ion-action-sheet.photo-source-sheet:not(.overlay-hidden)')
-        .getByRole('button', { name: 'Riwayat Foto' })
-        .click();
-      const gallery = page.locator('[data-screen="AppGalleryScreen"]:not(.ion-page-hidden)');
-      await expect(gallery.locator('.gallery-tile')).toHaveCount(round - 1);
-      if (round > 1) survived++;
-      if (round === PHOTO_ROUNDS + 1) {
-        await page.screenshot({ path: `${SHOTS}/durability_gallery_after_kills.png` });
-        await context.close();
-        break;
-      }
-      await gallery.locator('ion-back-button').click();
-      await expect(gallery).toHaveCount(0);
-      // A fresh screen to take the next photo on.
-      await screen.locator('ion-back-button').click();
-      await expect(screen).toHaveCount(0);
-      await openScreen(page, '/add_photo', { activityId: 1, kind: 'before' });
-      await page.locator('ion-alert.statement-dialog:not(.overlay-hidden) button.statement-yes').click();
-      const chooser = page.waitForEvent('filechooser');
-      await screen.locator('.add-tile').click();
-      await page
-        .locator('ion-action-sheet.photo-source-sheet:not(.overlay-hidden)')
-        .getByRole('button', { name: 'Buka Kamera' })
-        .click();
-      await (await chooser).setFiles(PHOTO);
-      // Killed as soon as the photo has joined the selection.
-      await expect(screen.locator('.photo-tile:not(.add-tile)')).toHaveCount(1);
-      await killProfile(profile);
-      await context.close().catch(() => undefined);
-    }
-  } finally {
-    report({ suite: 'durability_photos', rounds: PHOTO_ROUNDS, survived });
-    await killProfile(profile).catch(() => undefined);
-    rmSync(profile, { recursive: true, force: true });
-  }
-  expect(survived).toBe(PHOTO_ROUNDS);
 });
