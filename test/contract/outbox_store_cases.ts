@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Submission } from '../../src/core/submission/submission';
 import type { OutboxStore } from '../../src/features/outbox/testing/memory_outbox_repository';
 
-const photo: Submission = {
+const photo: Extract<Submission, { kind: 'photo' }> = {
   kind: 'photo',
   activityId: 2,
   evidence: 'after',
