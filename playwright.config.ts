@@ -6,7 +6,7 @@ const executablePath: string | undefined = findChromium() ?? undefined;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  globalSetup: './e2e/global_setup.ts',
+  globalSetup: './e2e/support/global_setup.ts',
   fullyParallel: false,
   workers: process.env.CI ? 3 : 4,
   retries: 0,

@@ -72,8 +72,11 @@ function journeys() {
     [
       join(root, 'node_modules/@playwright/test/cli.js'),
       'test',
-      'e2e/faults_uploads.e2e.ts',
-      'e2e/durability_kill.e2e.ts',
+      'e2e/photos/upload_faults.e2e.ts',
+      'e2e/location/upload_faults.e2e.ts',
+      'e2e/status/upload_faults.e2e.ts',
+      'e2e/location/route_kill.e2e.ts',
+      'e2e/photos/photo_kill.e2e.ts',
       '--reporter=dot',
     ],
     {

@@ -7,6 +7,9 @@ interface ImportMetaEnv {
   readonly VITE_SIGNAL_LOST_S?: string;
   readonly VITE_STREAM_RESTART_S?: string;
   readonly VITE_E2E_HOOKS?: string;
+  readonly VITE_OUTBOX_FIRST_RETRY_MS?: string;
+  readonly VITE_OUTBOX_LONGEST_RETRY_MS?: string;
+  readonly VITE_OUTBOX_IDLE_LIMIT_MS?: string;
 }
 
 interface ImportMeta {

@@ -1,34 +1,41 @@
 // The Android shell as far as it can be checked without the Android SDK: the sync runs offline,
 // the manifest asks for what the app uses, the native plugins are wired, and the web build it
-// carries is the current one.
+// carries is the current one. The web build goes to a scratch folder, so `dist/` stays what the
+// developer last built (for a server on another port, say).
 import { execFileSync } from 'node:child_process';
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import shipped from '../capacitor.config';
 
 const root = join(import.meta.dirname, '..');
 const android = join(root, 'android');
 const read = (p: string) => readFileSync(join(android, p), 'utf8');
+const webDir = join('.tmp', `android-web-${process.pid}`);
 
 describe('Android shell', () => {
   beforeAll(() => {
     execFileSync(
       process.execPath,
-      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--bypass-lock',
+        '--logLevel',
+        'error',
+        '--outDir',
+        webDir,
+      ],
+      { cwd: root, stdio: 'inherit' },
     );
     execFileSync(
       process.execPath,
       [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android'],
-      {
-        cwd: root,
-        stdio: 'pipe',
-      },
+      { cwd: root, stdio: 'pipe', env: { ...process.env, CAPACITOR_WEB_DIR: webDir } },
     );
   }, 180_000);
+
+  afterAll(() => rmSync(join(root, webDir), { recursive: true, force: true }));
 
   it('asks for location, camera and network permissions', () => {
     const manifest = read('app/src/main/AndroidManifest.xml');
@@ -88,11 +95,13 @@ describe('Android shell', () => {
   it('carries the current web build with native HTTP switched on', () => {
     const carried = join(android, 'app/src/main/assets/public/index.html');
     expect(existsSync(carried)).toBe(true);
-    expect(readFileSync(carried, 'utf8')).toBe(readFileSync(join(root, 'dist/index.html'), 'utf8'));
+    expect(readFileSync(carried, 'utf8')).toBe(readFileSync(join(root, webDir, 'index.html'), 'utf8'));
+    // A release build carries `dist/`; this sync carried the scratch build in its place.
+    expect(shipped.webDir).toBe('dist');
     const config: unknown = JSON.parse(read('app/src/main/assets/capacitor.config.json'));
     expect(config).toMatchObject({
       appName: 'Login App',
-      webDir: 'dist',
+      webDir,
       plugins: { CapacitorHttp: { enabled: true } },
       // Background fixes keep reaching the page with the screen off.
       android: { useLegacyBridge: true },

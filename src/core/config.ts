@@ -27,3 +27,20 @@ function positiveSetting(raw: string | undefined, fallback: number): number {
   const n = Number(raw);
   return raw !== undefined && raw.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
+
+/**
+ * The outbox's timings (ms): the wait after a first failed round, doubled after each failed round
+ * up to the longest; and how long one of its own sends may receive nothing before it is given up.
+ * Test builds shorten them so a journey never waits minutes for a timer.
+ */
+export const outboxFirstRetryMs: number = msSetting(env.VITE_OUTBOX_FIRST_RETRY_MS, 30_000);
+export const outboxLongestRetryMs: number = Math.max(
+  outboxFirstRetryMs,
+  msSetting(env.VITE_OUTBOX_LONGEST_RETRY_MS, 600_000),
+);
+export const outboxIdleLimitMs: number = msSetting(env.VITE_OUTBOX_IDLE_LIMIT_MS, 60_000);
+
+function msSetting(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+}

@@ -319,6 +319,27 @@ describe('sending later', () => {
     expect([...server.stored.values()]).toEqual([1]);
   });
 
+  it('a round that meets a screen send sends the item itself, at once, should that send fail', async () => {
+    const box = outbox();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    server.during = () => gate;
+    server.script = [offline()];
+    const screen = box.deliver(photo);
+    await expect.poll(() => server.calls.length, { timeout: 10_000 }).toBe(1);
+    // The network comes back while the screen's send, begun before, is still on its way.
+    await box.flush();
+    expect(server.calls).toHaveLength(1);
+    server.during = null;
+    release();
+    expect(await screen).toMatchObject({ status: 'failed', kept: true });
+    // No timer fired: the round's reason still held once the screen let go.
+    await expect.poll(() => repo.unsent(), { timeout: 10_000 }).toEqual([]);
+    expect(server.calls).toHaveLength(2);
+    expect(new Set(server.calls.map((c) => c.options.idempotencyKey)).size).toBe(1);
+    expect(notes).toContain('Terkirim dari Kotak Keluar: Foto Setelah, kegiatan 2');
+  });
+
   it('a removed item is gone; one being sent cannot be removed', async () => {
     const box = await waiting(photo, location);
     const [a, b] = await repo.unsent();

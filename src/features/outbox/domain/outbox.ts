@@ -2,6 +2,7 @@
 // sent again by itself (network back, app in front again, a back-off timer), oldest first, one at
 // a time, only while the officer it belongs to is logged in. Each item keeps the key it was made
 // with, so a resend after a lost reply is stored once by a server that honours the key.
+import { outboxFirstRetryMs, outboxIdleLimitMs, outboxLongestRetryMs } from '../../../core/config';
 import { ApiException, errorText } from '../../../core/http/errors';
 import type { Deliver, DeliveryOutcome } from '../../../core/submission/delivery';
 import {
@@ -12,10 +13,10 @@ import {
 } from '../../../core/submission/submission';
 import type { OutboxItem, OutboxRepository } from '../data/outbox_repository';
 
-export const FIRST_RETRY_MS = 30_000;
-export const LONGEST_RETRY_MS = 600_000;
+export const FIRST_RETRY_MS = outboxFirstRetryMs;
+export const LONGEST_RETRY_MS = outboxLongestRetryMs;
 /** A send by the outbox itself that receives nothing for this long is given up (and retried). */
-export const IDLE_LIMIT_MS = 60_000;
+export const IDLE_LIMIT_MS = outboxIdleLimitMs;
 
 export const LOGIN_AGAIN_TEXT = 'Sesi berakhir. Silakan login kembali untuk mengirim Kotak Keluar.';
 
@@ -302,8 +303,12 @@ export class Outbox {
       const r = await this.deps.locks.withLock(item.id, true, () =>
         this.attempt(item.id, token, { idle: true }),
       );
-      // Held by a screen's send or another tab: that one sends it.
-      if (r === null) continue;
+      // Held by a screen's send or another tab: that one sends it. Should that send fail, what
+      // started this round (the network back, say) still holds: look again once it lets go.
+      if (r === null) {
+        this.afterRelease(item.id);
+        continue;
+      }
       if (r.status === 'sent') {
         this.deps.notify(
           `Terkirim dari Kotak Keluar: ${labelOf(item.submission)}, kegiatan ${item.submission.activityId}`,
@@ -324,6 +329,13 @@ export class Outbox {
       return;
     }
     this.delay = FIRST_RETRY_MS;
+  }
+
+  private afterRelease(id: number): void {
+    void this.deps.locks
+      .withLock(id, false, () => Promise.resolve())
+      .then(() => this.flush())
+      .catch(() => undefined);
   }
 
   private async officer(token: string, hash: string): Promise<number> {

@@ -17,6 +17,10 @@ export class MemoryLocationStore implements LocationStore {
   insertLocation(activityId: number, latitude: number, longitude: number, kind: string): Promise<void> {
     this.inserts++;
     if (this.failWith) return Promise.reject(this.failWith);
+    // As the SQLite store: a non-number can be neither compared nor drawn.
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      return Promise.reject(new TypeError(`Not a coordinate: ${latitude}, ${longitude}`));
+    }
     const key = `${activityId}|${kind}|${latitude}|${longitude}`;
     if (!this.keys.has(key)) {
       this.keys.add(key);

@@ -1,0 +1,109 @@
+// What every outbox store must do, run against the SQLite store and the memory one the same way:
+// a fake that drifts from the real store fails here, not in a test that trusts it.
+import { describe, expect, it } from 'vitest';
+import type { Submission } from '../../src/core/submission/submission';
+import type { OutboxStore } from '../../src/features/outbox/testing/memory_outbox_repository';
+
+const photo: Extract<Submission, { kind: 'photo' }> = {
+  kind: 'photo',
+  activityId: 2,
+  evidence: 'after',
+  photos: [
+    { path: '/docs/1.jpg', name: '1.jpg' },
+    { path: '/docs/2.jpg', name: '2.jpg' },
+  ],
+};
+const location: Submission = { kind: 'location', activityId: 3, evidence: 'before', location: '[]' };
+const status: Submission = {
+  kind: 'status',
+  activityId: 4,
+  fields: {
+    status_konfirmasi: 'tidak',
+    rekomendasi: 'Cek "ulang"',
+    sudah_perencanaan: 'ya',
+    sudah_didanai: '',
+  },
+};
+
+/** `make` gives an empty store whose clock reads `now()`. */
+export function outboxStoreContract(name: string, make: (now: () => number) => Promise<OutboxStore>) {
+  describe(`outbox store: ${name}`, () => {
+    let clock = 1_000;
+    const fresh = () => make(() => clock);
+
+    it('keeps each submission as given, waiting, oldest first', async () => {
+      const store = await fresh();
+      clock = 5_000;
+      const a = await store.add(status, 'k-a', 7, 'h1');
+      const b = await store.add(photo, 'k-b', null, 'h2');
+      const c = await store.add(location, 'k-c', null, null);
+      expect(a).toMatchObject({ key: 'k-a', officerId: 7, tokenHash: 'h1', createdAt: 5_000, attempts: 0 });
+      expect([a.state, b.state, c.state]).toEqual(['waiting', 'waiting', 'waiting']);
+      expect(a.id < b.id && b.id < c.id).toBe(true);
+      expect((await store.unsent()).map((i) => i.submission)).toEqual([status, photo, location]);
+      expect(await store.get(b.id)).toEqual(b);
+      expect(await store.get(c.id + 100)).toBeNull();
+    });
+
+    it('refuses a key it holds already', async () => {
+      const store = await fresh();
+      await store.add(photo, 'same', null, null);
+      await expect(store.add(location, 'same', null, null)).rejects.toThrow();
+      expect(await store.unsent()).toHaveLength(1);
+    });
+
+    it('finds the same submission while it is unsent, and only the same', async () => {
+      const store = await fresh();
+      const a = await store.add(photo, 'k-a', null, null);
+      expect(await store.findUnsent(structuredClone(photo))).toEqual(a);
+      for (const other of [
+        { ...photo, activityId: 9 },
+        { ...photo, evidence: 'before' as const },
+        { ...photo, photos: photo.photos.slice(0, 1) },
+        { ...location, location: '[{"lat":"1","lng":"2"}]' },
+      ]) {
+        expect(await store.findUnsent(other)).toBeNull();
+      }
+      await store.recordFailure(a.id, 'status 422', 'stopped');
+      expect(await store.findUnsent(photo)).toMatchObject({ id: a.id, state: 'stopped' });
+      await store.markSent(a.id);
+      expect(await store.findUnsent(photo)).toBeNull();
+    });
+
+    it('counts attempts; a sent item stays sent and leaves the unsent list', async () => {
+      const store = await fresh();
+      const a = await store.add(location, 'k-a', null, null);
+      await store.recordFailure(a.id, 'TypeError: Failed to fetch', 'waiting');
+      await store.recordFailure(a.id, 'status 503', 'waiting');
+      expect(await store.get(a.id)).toMatchObject({ attempts: 2, lastError: 'status 503', state: 'waiting' });
+      await store.markSent(a.id);
+      // A failure recorded late (another tab's attempt) does not unsend it.
+      await store.recordFailure(a.id, 'late', 'waiting');
+      expect(await store.get(a.id)).toMatchObject({ attempts: 3, lastError: null, state: 'sent' });
+      expect(await store.unsent()).toEqual([]);
+    });
+
+    it('forgets a removed item once', async () => {
+      const store = await fresh();
+      const a = await store.add(photo, 'k-a', null, null);
+      expect(await store.remove(a.id)).toBe(true);
+      expect(await store.remove(a.id)).toBe(false);
+      expect(await store.get(a.id)).toBeNull();
+    });
+
+    it("remembers a session's officer and gives it to that session's items made offline", async () => {
+      const store = await fresh();
+      const mine = await store.add(photo, 'k-a', null, 'h1');
+      const other = await store.add(location, 'k-b', null, 'h2');
+      const known = await store.add(status, 'k-c', 5, 'h1');
+      expect(await store.officerFor('h1')).toBeNull();
+      await store.rememberOfficer('h1', 7);
+      expect(await store.officerFor('h1')).toBe(7);
+      expect((await store.get(mine.id))?.officerId).toBe(7);
+      expect((await store.get(other.id))?.officerId).toBeNull();
+      expect((await store.get(known.id))?.officerId).toBe(5);
+      await store.rememberOfficer('h1', 8);
+      expect(await store.officerFor('h1')).toBe(8);
+    });
+  });
+}
