@@ -3,6 +3,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_TILE_URL_TEMPLATE?: string;
   readonly VITE_MIN_ACCURACY_M?: string;
+  readonly VITE_SEND_IDLE_S?: string;
+  readonly VITE_OUTBOX_MAX_AGE_DAYS?: string;
   readonly VITE_E2E_HOOKS?: string;
 }
 

@@ -20,3 +20,20 @@ function accuracySetting(raw: string | undefined): number {
   const n = Number(raw);
   return raw !== undefined && raw.trim() !== '' && Number.isFinite(n) && n > 0 ? n : 25;
 }
+
+/**
+ * A send that hears nothing (no reply, no bytes confirmed) for this long is ended: a screen's send
+ * then shows its failure and leaves the submission to the outbox, which sends it again later.
+ */
+export const sendIdleMs: number = positiveSetting(env.VITE_SEND_IDLE_S, 60) * 1000;
+
+/**
+ * How long after it was made a waiting submission is still sent again by itself with its own key:
+ * past this the server may no longer know the key, so the officer decides.
+ */
+export const outboxMaxAgeMs: number = positiveSetting(env.VITE_OUTBOX_MAX_AGE_DAYS, 30) * 86_400_000;
+
+function positiveSetting(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}

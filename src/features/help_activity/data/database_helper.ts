@@ -72,8 +72,9 @@ export async function openDatabase(
   name: string,
   version: number,
   createStatements: readonly string[],
+  upgrades?: readonly (readonly string[])[],
 ): Promise<SqlConnection> {
-  return (await driverFactory()).open(name, version, createStatements);
+  return (await driverFactory()).open(name, version, createStatements, upgrades);
 }
 
 export class DatabaseHelper {
