@@ -23,7 +23,11 @@ export class NativeSqlDriver implements SqlDriver {
     const current = Number(rows[0]?.user_version ?? 0);
     const steps = schemaSteps(current, version, create, upgrades);
     // One transaction: a step that fails leaves the file at its old version.
-    if (steps.length) await db.executeSet(steps.map((statement) => ({ statement, values: [] })), true);
+    if (steps.length)
+      await db.executeSet(
+        steps.map((statement) => ({ statement, values: [] })),
+        true,
+      );
     const select = async (sql: string, params: readonly SqlValue[]) =>
       ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
     const run = async (sql: string, params: readonly SqlValue[]) =>

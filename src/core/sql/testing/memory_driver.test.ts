@@ -21,7 +21,9 @@ describe('schema versions', () => {
     driver.closeConnection('u.db');
     const db = await driver.open('u.db', 3, V3, UPGRADES);
     expect(await db.select('PRAGMA user_version', [])).toEqual([{ user_version: 3 }]);
-    expect(await db.select('SELECT id, v, w, x FROM t', [])).toEqual([{ id: 1, v: 'kept', w: null, x: null }]);
+    expect(await db.select('SELECT id, v, w, x FROM t', [])).toEqual([
+      { id: 1, v: 'kept', w: null, x: null },
+    ]);
     // Opened again at the same version, nothing runs twice (a second ADD COLUMN would fail).
     driver.closeConnection('u.db');
     await expect(driver.open('u.db', 3, V3, UPGRADES)).resolves.toBeDefined();
@@ -32,9 +34,9 @@ describe('schema versions', () => {
     const old = await driver.open('f.db', 1, V1);
     await old.run('INSERT INTO t (v) VALUES (?)', ['kept']);
     driver.closeConnection('f.db');
-    await expect(driver.open('f.db', 2, V3, [['ALTER TABLE t ADD COLUMN w TEXT', 'NOT SQL']])).rejects.toThrow(
-      /syntax error/i,
-    );
+    await expect(
+      driver.open('f.db', 2, V3, [['ALTER TABLE t ADD COLUMN w TEXT', 'NOT SQL']]),
+    ).rejects.toThrow(/syntax error/i);
     const again = await driver.open('f.db', 1, V1);
     expect(await again.select('PRAGMA user_version', [])).toEqual([{ user_version: 1 }]);
     expect(await again.select("SELECT name FROM pragma_table_info('t')", [])).toEqual([

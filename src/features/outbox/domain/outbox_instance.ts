@@ -1,14 +1,19 @@
 // The app's one outbox: its database file beside the location store's (same engine, same worker),
-// the session token, the officer from the user-detail request, and the moments it sends again by
-// itself: the network is back, the app is in front again, the back-off timer runs out.
+// the session token, and the moments it sends again by itself: the network is back, the app is in
+// front again, an officer logs in, the back-off timer runs out.
 import { Capacitor } from '@capacitor/core';
 import { readToken } from '../../../core/session/token_store';
 import type { Deliver } from '../../../core/submission/delivery';
 import type { Submitter } from '../../../core/submission/submission';
 import { queueSnackBar } from '../../../core/ui/snackbar';
-import { UserRepository } from '../../dashboard';
 import { openDatabase, type SqlConnection } from '../../help_activity';
-import { CREATE_OUTBOX, OUTBOX_DATABASE, OUTBOX_VERSION, OutboxRepository } from '../data/outbox_repository';
+import {
+  CREATE_OUTBOX,
+  OUTBOX_DATABASE,
+  OUTBOX_UPGRADES,
+  OUTBOX_VERSION,
+  OutboxRepository,
+} from '../data/outbox_repository';
 import { Outbox, webLocks } from './outbox';
 
 let instance: Outbox | null = null;
@@ -17,7 +22,7 @@ let db: Promise<SqlConnection> | null = null;
 function connection(): Promise<SqlConnection> {
   if (!db) {
     // A failed opening (another tab holds the files) is tried again next time.
-    db = openDatabase(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX).catch((e: unknown) => {
+    db = openDatabase(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX, OUTBOX_UPGRADES).catch((e: unknown) => {
       db = null;
       throw e;
     });
@@ -32,11 +37,11 @@ export function startOutbox(send: Submitter): Outbox {
     repo: new OutboxRepository(connection),
     send,
     readToken,
-    officerOf: async (token) => (await new UserRepository().fetchUserDetail(token)).data.id,
     locks: webLocks(),
     notify: (message) => queueSnackBar(message),
   });
   instance = outbox;
+  for (const [token, officerId] of early.splice(0)) void outbox.signedIn(token, officerId);
   const kick = () => void outbox.flush();
   window.addEventListener('online', kick);
   document.addEventListener('visibilitychange', () => {
@@ -48,6 +53,21 @@ export function startOutbox(send: Submitter): Outbox {
   void outbox.refresh();
   kick();
   return outbox;
+}
+
+// Logins before the outbox has started; it takes them in when it starts.
+const early: [string, number][] = [];
+
+/** A login's reply named the officer of this token: the outbox remembers it and sends their items. */
+export function officerSignedIn(token: string, officerId: number): void {
+  if (instance) void instance.signedIn(token, officerId);
+  else early.push([token, officerId]);
+}
+
+/** A user-detail reply named the officer of this token (a session kept from before). */
+export function officerSeen(token: string, officerId: number): void {
+  if (instance) void instance.officerSeen(token, officerId);
+  else early.push([token, officerId]);
 }
 
 /** The outbox once the app has started it. */

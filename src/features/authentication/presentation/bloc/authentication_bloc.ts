@@ -48,6 +48,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       }
       // Stored whatever "error" says; the screen decides whether to move on.
       await writeToken(reply.token);
+      // The outbox keeps whose session this is, and sends what waits for this officer.
+      void import('../../../outbox').then((m) => m.officerSignedIn(reply.token, reply.user.id));
       this.emit({ isLoading: false, errorMessage: null, loginResponse: reply });
     } catch (e) {
       this.emit({ isLoading: false, errorMessage: errorText(e), loginResponse: null });

@@ -5,7 +5,14 @@ import type { UserRepository } from '../../data/repositories/user_repository';
 export class GetUserDetailUseCase {
   constructor(private readonly repository: UserRepository) {}
 
-  call(token: string): Promise<Served<UserDetailResponse>> {
-    return this.repository.fetchServedUserDetail(token);
+  async call(token: string): Promise<Served<UserDetailResponse>> {
+    const served = await this.repository.fetchServedUserDetail(token);
+    // A fresh reply names the session's officer: a session kept from before the outbox knew its
+    // officer learns it here, with no request of its own.
+    if (served.keptAt === null) {
+      const id = served.value.data.id;
+      void import('../../../outbox').then((m) => m.officerSeen(token, id));
+    }
+    return served;
   }
 }
