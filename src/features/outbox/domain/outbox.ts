@@ -432,8 +432,7 @@ export class Outbox {
 
   /** A login: remembers whose session the token is and sends what waits for that officer. */
   async signedIn(token: string, officerId: number): Promise<void> {
-    await this.learn(token, officerId);
-    void this.flush();
+    if (await this.learn(token, officerId)) void this.flush();
   }
 
   /**
@@ -442,19 +441,20 @@ export class Outbox {
    */
   async officerSeen(token: string, officerId: number): Promise<void> {
     if (this.officers.get(await tokenHash(token)) === officerId) return;
-    await this.learn(token, officerId);
-    void this.flush();
+    if (await this.learn(token, officerId)) void this.flush();
   }
 
-  private async learn(token: string, officerId: number): Promise<void> {
+  /** Remembers the token's officer; false for a reply that names nobody. */
+  private async learn(token: string, officerId: number): Promise<boolean> {
     // A reply without a real id (decoded to its default 0) names nobody.
-    if (!Number.isSafeInteger(officerId) || officerId <= 0) return;
+    if (!Number.isSafeInteger(officerId) || officerId <= 0) return false;
     const hash = await tokenHash(token);
     this.officers.set(hash, officerId);
     await this.deps.repo.rememberOfficer(hash, officerId).catch((e: unknown) => {
       console.warn(`Outbox write failed: ${errorText(e)}`);
     });
     await this.refresh();
+    return true;
   }
 
   private failedRound(): void {
