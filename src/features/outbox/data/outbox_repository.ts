@@ -177,6 +177,18 @@ export class OutboxRepository {
     return rows.map(itemOf);
   }
 
+  /** The older photos of the same activity, kind and owner still waiting, made at `madeSince` or later. */
+  async photosWaitingBefore(item: OutboxItem, madeSince: number): Promise<OutboxItem[]> {
+    const s = item.submission;
+    const rows = await (
+      await this.db()
+    ).select(
+      `SELECT ${COLUMNS} FROM outbox_items WHERE id < ? AND state = 'waiting' AND kind = 'photo' AND activity_id = ? AND evidence = ? AND created_at >= ? AND ${SAME_OWNER} ORDER BY id`,
+      [item.id, s.activityId, evidenceOf(s), madeSince, item.tokenHash, item.officerId],
+    );
+    return rows.map(itemOf);
+  }
+
   /** The newest item made after `item` that takes its place, if any (whatever became of it). */
   async newerThan(item: OutboxItem): Promise<number | null> {
     const rows = await (

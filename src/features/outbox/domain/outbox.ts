@@ -25,6 +25,7 @@ export const LOGIN_AGAIN_TEXT = 'Sesi berakhir. Silakan login kembali untuk meng
 export const OTHER_OFFICER_TEXT = 'Milik petugas lain: dikirim saat petugas itu login';
 export const EXPIRED_TEXT = 'Kedaluwarsa: periksa di server';
 export const SUPERSEDED_TEXT = 'Digantikan';
+const WAITS_BEHIND_TEXT = 'Menunggu foto sebelumnya terkirim';
 
 /** An item that must not be sent as it stands; `kept` when it still waits. */
 export class NotSendableError extends Error {
@@ -162,6 +163,7 @@ export class Outbox {
   };
   private readonly listeners = new Set<() => void>();
   private readonly sending = new Set<number>();
+  private writes: Promise<unknown> = Promise.resolve();
   private readonly officers = new Map<string, number>();
   private delay = FIRST_RETRY_MS;
   private cancelTimer: (() => void) | null = null;
@@ -214,11 +216,20 @@ export class Outbox {
    * written down it is still sent, once, as before.
    */
   deliver: Deliver = async (submission, options = {}) => {
-    const s = await this.session();
-    if (s === null) return { status: 'no-token' };
+    // Written down in the order handed over: the later submission is the newer intent.
+    const written = this.writes.then(async () => {
+      const s = await this.session();
+      return { s, item: s === null ? null : this.writeDown(submission, s) };
+    });
+    this.writes = written.then(
+      (w) => w.item?.catch(() => undefined),
+      () => undefined,
+    );
+    const { s, item: writing } = await written;
+    if (s === null || writing === null) return { status: 'no-token' };
     let item: OutboxItem;
     try {
-      item = await this.writeDown(submission, s);
+      item = await writing;
     } catch (e) {
       console.warn(`Outbox unavailable: ${errorText(e)}`);
       try {
@@ -228,10 +239,12 @@ export class Outbox {
         return { status: 'failed', error, kept: false };
       }
     }
+    await this.supersedeOlder(item).catch((e: unknown) => {
+      // Each older one still checks for a newer one before it is sent.
+      console.warn(`Outbox write failed: ${errorText(e)}`);
+    });
     await this.refresh();
-    const outcome = await this.deps.locks.withLock(item.id, false, () =>
-      this.attempt(item.id, s, options.onProgress),
-    );
+    const outcome = await this.sendInOrder(item, s, false, options.onProgress);
     const result: DeliveryOutcome = outcome ?? {
       status: 'failed',
       error: new Error('Outbox busy'),
@@ -245,23 +258,47 @@ export class Outbox {
     return result;
   };
 
-  /**
-   * The item for this submission: the same one still waiting, or a new one with a fresh key that
-   * takes the place of the older items of its slot. One of those being sent keeps its lock until
-   * the send ends; only then is it superseded (unless it arrived), so the newer one goes last.
-   */
+  /** The item for this submission: the same one still waiting, or a new one with a fresh key. */
   private async writeDown(submission: Submission, s: Session): Promise<OutboxItem> {
     const found = await this.deps.repo.findUnsent(
       submission,
       { tokenHash: s.hash, officerId: s.officer },
       this.now() - this.maxAgeMs,
     );
-    if (found) return found;
-    const item = await this.deps.repo.add(submission, newIdempotencyKey(), s.officer, s.hash);
+    return found ?? (await this.deps.repo.add(submission, newIdempotencyKey(), s.officer, s.hash));
+  }
+
+  /**
+   * The item takes the place of the older items of its slot. One of those being sent keeps its
+   * lock until the send ends; only then is it superseded (unless it arrived), so the newer one
+   * goes last.
+   */
+  private async supersedeOlder(item: OutboxItem): Promise<void> {
     for (const older of await this.deps.repo.replacedBy(item)) {
       await this.deps.locks.withLock(older.id, false, () => this.deps.repo.supersede(older.id, item.id));
     }
-    return item;
+  }
+
+  /**
+   * Sends the item holding its lock; a photo goes only after the older photos of its activity and
+   * kind still waiting, which are sent first (they add to what the server holds, in order).
+   */
+  private async sendInOrder(
+    item: OutboxItem,
+    s: Session,
+    ifAvailable: boolean,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<(DeliveryOutcome & { verdict?: Verdict }) | null> {
+    if (item.submission.kind === 'photo') {
+      const madeSince = this.now() - this.maxAgeMs;
+      for (const older of await this.deps.repo.photosWaitingBefore(item, madeSince)) {
+        const r = await this.deps.locks.withLock(older.id, false, () => this.attempt(older.id, s));
+        if (r && r.status === 'failed' && r.verdict?.state === 'waiting') {
+          return { status: 'failed', error: r.error, kept: true };
+        }
+      }
+    }
+    return this.deps.locks.withLock(item.id, ifAvailable, () => this.attempt(item.id, s, onProgress));
   }
 
   private isExpired(item: OutboxItem): boolean {
@@ -321,6 +358,12 @@ export class Outbox {
       return { status: 'failed', error: new NotSendableError(OTHER_OFFICER_TEXT, true), kept: true };
     if (this.isExpired(item))
       return { status: 'failed', error: new NotSendableError(EXPIRED_TEXT, true), kept: true };
+    if (
+      item.submission.kind === 'photo' &&
+      (await this.deps.repo.photosWaitingBefore(item, this.now() - this.maxAgeMs)).length > 0
+    ) {
+      return { status: 'failed', error: new NotSendableError(WAITS_BEHIND_TEXT, true), kept: true };
+    }
     const newer = await this.deps.repo.newerThan(item);
     if (newer !== null) {
       await this.deps.repo.supersede(id, newer);
@@ -485,7 +528,10 @@ export class Outbox {
   async sendNow(id: number): Promise<DeliveryOutcome> {
     const s = await this.session();
     if (s === null) return { status: 'no-token' };
-    const r = await this.deps.locks.withLock(id, true, () => this.attempt(id, s));
+    const item = await this.deps.repo.get(id);
+    const r = item
+      ? await this.sendInOrder(item, s, true)
+      : await this.deps.locks.withLock(id, true, () => this.attempt(id, s));
     if (r === null) return { status: 'failed', error: new Error('Sedang dikirim'), kept: true };
     if (r.status === 'failed' && r.kept && r.verdict) this.schedule();
     return r;
