@@ -36,6 +36,8 @@ export default async function globalSetup() {
         ...process.env,
         VITE_API_BASE_URL: base,
         VITE_E2E_HOOKS: '1',
+        // A send that hears nothing ends after 10 s instead of a minute, so journeys can wait for it.
+        VITE_SEND_IDLE_S: '10',
         VITE_TILE_URL_TEMPLATE: `http://{s}.localhost:${server.port}/tiles/{z}/{x}/{y}.png`,
       },
     },
