@@ -121,9 +121,7 @@ test("officer A's offline photo is not sent by officer B of the same team, and i
   expect(photoSenders(id)).toEqual([1]);
   expect(
     own.read((db) =>
-      db
-        .prepare("SELECT COUNT(*) AS n FROM pivot_zev_lampiran WHERE zev_id = ? AND status = 'before'")
-        .get(id),
+      db.prepare('SELECT COUNT(*) AS n FROM upload_parts WHERE zev_id = ? AND outcome = 200').get(id),
     ),
   ).toEqual({ n: 1 });
 });

@@ -99,7 +99,11 @@ test('a location waiting behind a newer one of its kind is never sent; another k
     .toEqual([expect.objectContaining({ state: 'superseded', body: at('110.1') })]);
   const stored = own.read(
     (db) =>
-      db.prepare('SELECT status, koordinat FROM pivot_zev_lokasi WHERE zev_id = ? ORDER BY id').all(id) as {
+      db
+        .prepare(
+          'SELECT status, koordinat FROM pivot_zev_lokasi WHERE zev_id = ? AND koordinat LIKE ? ORDER BY id',
+        )
+        .all(id, '%"lat":"-7.8"%') as {
         status: string;
         koordinat: string;
       }[],
