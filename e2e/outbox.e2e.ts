@@ -271,7 +271,12 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
   await openOutboxFromDrawer(page, 2);
   const items = top(page).locator('.outbox-item');
   await expect(items).toHaveCount(2);
-  await expect(items.first().locator('.outbox-item-meta')).toContainText('Percobaan: 1');
+  // Rounds of the outbox may already have tried again meanwhile.
+  const attempts = async () =>
+    Number(
+      /Percobaan: (\d+)/.exec((await items.last().locator('.outbox-item-meta').textContent()) ?? '')?.[1],
+    );
+  await expect(items.first().locator('.outbox-item-meta')).toContainText(/Percobaan: [1-9]/);
 
   await items.first().getByRole('button', { name: 'Hapus: Lokasi Setelah, kegiatan 9' }).click();
   await answerAlert(page, 'Hapus dari Kotak Keluar?', 'Batal');
@@ -281,9 +286,10 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
   await expect(items).toHaveCount(1);
 
   // Still down: "Kirim sekarang" tries, fails, and counts the attempt.
+  const before = await attempts();
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
   await expect(snack(page, 'Gagal mengirim: TypeError')).toBeVisible();
-  await expect(items.first().locator('.outbox-item-meta')).toContainText('Percobaan: 2');
+  await expect.poll(attempts).toBeGreaterThan(before);
   net.down = false;
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
   await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();
