@@ -2,12 +2,7 @@
 // in-memory engine and a browser journey runs them on the worker engine in Chromium, so the engines
 // cannot drift apart. Each case gets a driver on which nothing has been opened yet.
 import assert from 'node:assert/strict';
-import type {
-  SqlConnection,
-  SqlDriver,
-  SqlRow,
-  SqlValue,
-} from '../../src/core/sql/driver';
+import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../src/core/sql/driver';
 
 export interface DriverCase {
   name: string;
