@@ -294,6 +294,16 @@ describe('sending later', () => {
     await box.flush();
     expect(await repo.unsent()).toMatchObject([{ state: 'waiting', lastError: 'status 401' }]);
     expect(notes).toContain(LOGIN_AGAIN_TEXT);
+    // Rounds do not try the refused session again; a new login sends it.
+    server.calls = [];
+    await box.flush();
+    expect(server.calls).toEqual([]);
+    token = 'tok-a2';
+    await box.signedIn('tok-a2', 7);
+    await box.officerSeen('tok-a', 7);
+    await expect
+      .poll(() => server.calls.map((c) => c.options.token), { timeout: 10_000 })
+      .toEqual(['tok-a2']);
   });
 
   it('a send that receives nothing for 60 s is ended and waits again', async () => {

@@ -164,6 +164,8 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly sending = new Set<number>();
   private writes: Promise<unknown> = Promise.resolve();
+  /** Sessions the server answered 401: their rounds wait for a new login. */
+  private readonly refused = new Set<string>();
   private readonly officers = new Map<string, number>();
   private delay = FIRST_RETRY_MS;
   private cancelTimer: (() => void) | null = null;
@@ -378,6 +380,7 @@ export class Outbox {
       return { status: 'sent' };
     } catch (error) {
       const verdict = verdictOf(error);
+      if (verdict.state === 'waiting' && verdict.login) this.refused.add(s.hash);
       await this.deps.repo.recordFailure(id, verdict.reason, verdict.state).catch((e: unknown) => {
         console.warn(`Outbox write failed: ${errorText(e)}`);
       });
@@ -425,8 +428,8 @@ export class Outbox {
       return;
     }
     const s = await this.session();
-    // Logged out: the items wait for their officer.
-    if (s === null) return;
+    // Logged out, or a session the server no longer takes: the items wait for a login.
+    if (s === null || this.refused.has(s.hash)) return;
     for (const item of items) {
       if (this.closed) return;
       // Another officer's items wait for that officer; one too old for its key waits for a choice.
