@@ -164,6 +164,8 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly sending = new Set<number>();
   private writes: Promise<unknown> = Promise.resolve();
+  /** Items a screen's send of this page is about to send or sending: rounds leave them to it. */
+  private readonly claimed = new Set<number>();
   /** Sessions the server answered 401: their rounds wait for a new login. */
   private readonly refused = new Set<string>();
   private readonly officers = new Map<string, number>();
@@ -221,14 +223,21 @@ export class Outbox {
     // Written down in the order handed over: the later submission is the newer intent.
     const written = this.writes.then(async () => {
       const s = await this.session();
-      return { s, item: s === null ? null : this.writeDown(submission, s) };
+      const item = s === null ? null : this.writeDown(submission, s);
+      return {
+        s,
+        item: item?.then((i) => {
+          this.claimed.add(i.id);
+          return i;
+        }),
+      };
     });
     this.writes = written.then(
       (w) => w.item?.catch(() => undefined),
       () => undefined,
     );
     const { s, item: writing } = await written;
-    if (s === null || writing === null) return { status: 'no-token' };
+    if (s === null || !writing) return { status: 'no-token' };
     let item: OutboxItem;
     try {
       item = await writing;
@@ -246,7 +255,9 @@ export class Outbox {
       console.warn(`Outbox write failed: ${errorText(e)}`);
     });
     await this.refresh();
-    const outcome = await this.sendInOrder(item, s, false, options.onProgress);
+    const outcome = await this.sendInOrder(item, s, false, options.onProgress).finally(() =>
+      this.claimed.delete(item.id),
+    );
     const result: DeliveryOutcome = outcome ?? {
       status: 'failed',
       error: new Error('Outbox busy'),
@@ -431,9 +442,10 @@ export class Outbox {
     // Logged out, or a session the server no longer takes: the items wait for a login.
     if (s === null || this.refused.has(s.hash)) return;
     for (const item of items) {
-      if (this.closed) return;
+      // Closed, or the server refused this session meanwhile (a screen's send got a 401).
+      if (this.closed || this.refused.has(s.hash)) return;
       // Another officer's items wait for that officer; one too old for its key waits for a choice.
-      if (!isMine(item, s) || this.isExpired(item)) continue;
+      if (!isMine(item, s) || this.isExpired(item) || this.claimed.has(item.id)) continue;
       const r = await this.deps.locks.withLock(item.id, true, () => this.attempt(item.id, s));
       // Held by a screen's send or another tab: that one sends it.
       if (r === null) continue;
