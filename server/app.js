@@ -13,7 +13,13 @@ import { seedDatabase, seedTeamDistricts, loadReferenceTables } from './seed.js'
 import { sweepUploads } from './sweep.js';
 import { hashPassword, verifyPassword } from './auth.js';
 import { makeQueries } from './queries.js';
-import { MAX_LOCATION_BYTES, MAX_PHOTOS, MAX_PHOTO_BYTES, resolveSettings } from './settings.js';
+import {
+  MAX_LOCATION_BYTES,
+  MAX_PHOTOS,
+  MAX_PHOTO_BYTES,
+  TEAM_LOGIN_IDS,
+  resolveSettings,
+} from './settings.js';
 import { notFound } from './http.js';
 import { Semaphore } from './limits.js';
 import { loginRoutes, requireToken, userRoutes } from './routes/session.js';
@@ -77,6 +83,18 @@ export async function startServer(opts) {
       !(await verifyPassword(settings.demoPassword, demoRow.password_hash)))
   ) {
     q.setLogin(1, settings.demoEmail, await hashPassword(settings.demoPassword), new Date().toISOString());
+  }
+  // The teammates' logins follow the team password: set, each of users 2–6 logs in with it; unset,
+  // none of them can. A change logs them out (their tokens go).
+  for (const id of TEAM_LOGIN_IDS) {
+    const row = q.userById(id);
+    if (!row) continue;
+    const stamp = new Date().toISOString();
+    if (settings.teamPassword === null) {
+      if (row.password_hash) q.setLogin(id, row.email, null, stamp);
+    } else if (!row.password_hash || !(await verifyPassword(settings.teamPassword, row.password_hash))) {
+      q.setLogin(id, row.email, await hashPassword(settings.teamPassword), stamp);
+    }
   }
   if (!q.hasTeamDistricts()) seedTeamDistricts(db);
   q.deleteExpiredTokens(new Date(settings.now()).toISOString());

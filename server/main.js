@@ -35,6 +35,8 @@ console.log(`ZEV server listening on ${server.url}`);
 console.log(`Data: ${settings.dataDir}   App: ${settings.staticDir}`);
 // A development demo account: showing its login is the point.
 console.log(`Demo login: ${settings.demoEmail} / ${settings.demoPassword}`);
+// The team password is a real secret once set: say only that it is on.
+if (settings.teamPassword) console.log('Team logins (users 2–6) are on, with the password of TEAM_PASSWORD');
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -161,7 +161,7 @@ export function makeQueries(db) {
     /**
      * @param {number} userId
      * @param {string} email
-     * @param {string} passwordHash
+     * @param {string | null} passwordHash  none: the user cannot log in
      * @param {string} now
      */
     setLogin(userId, email, passwordHash, now) {

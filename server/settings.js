@@ -2,6 +2,9 @@
 
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 export const MAX_PHOTOS = 5;
+/** The demo officer's teammates (seed users 2–6), who may log in when a team password is set. */
+export const TEAM_LOGIN_IDS = [2, 3, 4, 5, 6];
+export const MIN_TEAM_PASSWORD_LENGTH = 8;
 /** A location upload is refused above either bound. */
 export const MAX_LOCATION_POINTS = 100_000;
 export const MAX_LOCATION_BYTES = 5 * 1024 * 1024;
@@ -16,6 +19,7 @@ export const MAX_STATUS_FIELD_BYTES = 64 * 1024;
  * @property {string | undefined} staticDir
  * @property {string} demoEmail
  * @property {string} demoPassword
+ * @property {string | null} teamPassword  the password of users 2–6; none (no login for them) by default
  * @property {string[]} corsOrigins
  * @property {boolean | { level: string }} logger
  * @property {number} tokenTtlDays  a token stops working this long after its login
@@ -51,6 +55,14 @@ function positive(value, name, fallback) {
   return value;
 }
 
+/** @param {string | null | undefined} value */
+function teamPassword(value) {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || value.length < MIN_TEAM_PASSWORD_LENGTH)
+    throw new Error(`startServer: teamPassword must have at least ${MIN_TEAM_PASSWORD_LENGTH} characters`);
+  return value;
+}
+
 /**
  * @param {Partial<Settings>} opts
  * @returns {Settings}
@@ -64,6 +76,7 @@ export function resolveSettings(opts) {
     staticDir: opts.staticDir,
     demoEmail: opts.demoEmail ?? 'fasilitator@sendarupa.go.id',
     demoPassword: opts.demoPassword ?? 'zev-demo-2026',
+    teamPassword: teamPassword(opts.teamPassword),
     corsOrigins: opts.corsOrigins ?? [],
     logger: opts.logger ?? false,
     tokenTtlDays: positive(opts.tokenTtlDays, 'tokenTtlDays', 30),
@@ -114,5 +127,6 @@ export function settingsFromEnv(env) {
     uploadMinBytesPerSecond: num('UPLOAD_MIN_BYTES_PER_SECOND'),
     uploadRateWindowSeconds: num('UPLOAD_RATE_WINDOW_SECONDS'),
     readTimeoutSeconds: num('READ_TIMEOUT_SECONDS'),
+    teamPassword: env.TEAM_PASSWORD || undefined,
   };
 }

@@ -94,6 +94,8 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
     parts.send ??
     (async (submission, options) => (await import('./submitters')).submitter(submission, options));
   const outbox = createOutboxService({ send, session, sql: sql.driver });
+  // Whose session a token is, as the server names it, goes to the outbox: it sends only an officer's own items.
+  session.onOfficerNamed(outbox.officerNamed);
   // Without the outbox's code a submission is still sent, once (that code loads only then).
   const direct: Deliver = async (submission, options) =>
     (await import('./submitters')).sendAtOnce(session)(submission, options);

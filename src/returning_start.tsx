@@ -15,7 +15,11 @@ import { DashboardFirstPaint } from './features/dashboard/presentation/screens/d
 
 /** The start's whole tree; call once per app start. */
 export function returningStart(root: AppRoot): ReactNode {
-  const handoff = startDashboardHandoff({ kept: root.services.kept, early: root.userDetail });
+  const handoff = startDashboardHandoff({
+    kept: root.services.kept,
+    early: root.userDetail,
+    session: root.services.session,
+  });
   return <ReturningStart handoff={handoff} root={root} />;
 }
 

@@ -6,10 +6,11 @@ interface ImportMetaEnv {
   readonly VITE_MAX_FIX_AGE_S?: string;
   readonly VITE_SIGNAL_LOST_S?: string;
   readonly VITE_STREAM_RESTART_S?: string;
+  readonly VITE_SEND_IDLE_S?: string;
+  readonly VITE_OUTBOX_MAX_AGE_DAYS?: string;
   readonly VITE_E2E_HOOKS?: string;
   readonly VITE_OUTBOX_FIRST_RETRY_MS?: string;
   readonly VITE_OUTBOX_LONGEST_RETRY_MS?: string;
-  readonly VITE_OUTBOX_IDLE_LIMIT_MS?: string;
 }
 
 interface ImportMeta {

@@ -12,7 +12,10 @@ import { expect, server, startOwnServer, test } from '../support/fixtures';
 import { kill, launch, type Running } from '../support/relaunch';
 
 const ROUNDS = Number(process.env.OUTBOX_KILL_ROUNDS ?? 20);
-const ACTIVITY = 13;
+// Each submission is a location of its own activity: a newer location of the same activity and kind
+// would take the place of an older one still waiting, and that one would rightly never arrive.
+const ACTIVITIES = [11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 28, 29, 30, 31, 32];
+const activityOf = (round: number) => ACTIVITIES[Math.floor((round - 1) / 2) % ACTIVITIES.length];
 
 const locationOf = (round: number) => `[{"lat":"-7.8","lng":"110.${1000 + round}"}]`;
 
@@ -24,7 +27,7 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
   const profile = mkdtempSync(join(tmpdir(), 'zev-outbox-kill-profile-'));
   const own = await startOwnServer('kill');
   const token = own.token;
-  const upload = `${server.url}/api/v2/zev/tambah_zev_lokasi_after/${ACTIVITY}`;
+  const upload = new RegExp(`^${server.url}/api/v2/zev/tambah_zev_lokasi_after/\\d+$`);
   let running: Running | null = null;
   let killedAfterStore = 0;
   let killedBeforeStore = 0;
@@ -34,7 +37,7 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
         (
           db
             .prepare('SELECT COUNT(*) AS n FROM pivot_zev_lokasi WHERE zev_id = ? AND koordinat = ?')
-            .get(ACTIVITY, locationOf(round)) as { n: number }
+            .get(activityOf(round), locationOf(round)) as { n: number }
         ).n,
     );
 
@@ -52,8 +55,8 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
       const target = url.replace(server.url, own.url);
       const key = route.request().headers()['idempotency-key'] ?? '';
       const fresh = !seenKeys.has(key);
-      if (url === upload) seenKeys.add(key);
-      if (armed && url === upload && armed(fresh ? 'new' : 'known')) {
+      if (upload.test(url)) seenKeys.add(key);
+      if (armed && upload.test(url) && armed(fresh ? 'new' : 'known')) {
         armed = null;
         if (afterStore) {
           // The server stores the upload; the reply never reaches the app.
@@ -93,9 +96,9 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
         const fire = (): Promise<unknown> =>
           r.page
             .evaluate(
-              (loc) =>
-                window.__zev!.submit({ kind: 'location', activityId: 13, evidence: 'after', location: loc }),
-              locationOf(round),
+              ([activityId, loc]) =>
+                window.__zev!.submit({ kind: 'location', activityId, evidence: 'after', location: loc }),
+              [activityOf(round), locationOf(round)] as const,
             )
             .catch(async (e: unknown) => {
               if (/reading 'submit'|context was destroyed/.test(String(e))) {

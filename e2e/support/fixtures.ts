@@ -38,11 +38,14 @@ export interface OwnServer {
   close(): Promise<void>;
 }
 
-export async function startOwnServer(label: string): Promise<OwnServer> {
+export async function startOwnServer(
+  label: string,
+  options: { teamPassword?: string } = {},
+): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), `zev-${label}-`));
   const demoEmail = `${label}@own.test`;
   const demoPassword = `${label}-pw`;
-  const own = await startServer({ port: 0, dataDir, demoEmail, demoPassword });
+  const own = await startServer({ port: 0, dataDir, demoEmail, demoPassword, ...options });
   const res = await fetch(`${own.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

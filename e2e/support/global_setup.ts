@@ -51,12 +51,13 @@ export default async function globalSetup() {
         VITE_MAX_FIX_AGE_S: '5',
         VITE_SIGNAL_LOST_S: '7',
         VITE_STREAM_RESTART_S: '9',
+        // A send that hears nothing ends after 10 s instead of a minute, so journeys can wait for it.
+        VITE_SEND_IDLE_S: '10',
         VITE_TILE_URL_TEMPLATE: `http://{s}.localhost:${server.port}/tiles/{z}/{x}/{y}.png`,
-        // The outbox's back-off (30 s doubling to 10 min) and idle limit (60 s) shortened, so a
+        // The outbox's back-off (30 s doubling to 10 min) shortened, so a
         // journey waits seconds, not minutes, for a resend by the timer. Unit tests cover the defaults.
         VITE_OUTBOX_FIRST_RETRY_MS: '2000',
         VITE_OUTBOX_LONGEST_RETRY_MS: '8000',
-        VITE_OUTBOX_IDLE_LIMIT_MS: '15000',
       },
     },
   );

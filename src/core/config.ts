@@ -30,7 +30,7 @@ function positiveSetting(raw: string | undefined, fallback: number): number {
 
 /**
  * The outbox's timings (ms): the wait after a first failed round, doubled after each failed round
- * up to the longest; and how long one of its own sends may receive nothing before it is given up.
+ * up to the longest.
  * Test builds shorten them so a journey never waits minutes for a timer.
  */
 export const outboxFirstRetryMs: number = msSetting(env.VITE_OUTBOX_FIRST_RETRY_MS, 30_000);
@@ -38,9 +38,20 @@ export const outboxLongestRetryMs: number = Math.max(
   outboxFirstRetryMs,
   msSetting(env.VITE_OUTBOX_LONGEST_RETRY_MS, 600_000),
 );
-export const outboxIdleLimitMs: number = msSetting(env.VITE_OUTBOX_IDLE_LIMIT_MS, 60_000);
 
 function msSetting(raw: string | undefined, fallback: number): number {
   const n = Number(raw);
   return raw !== undefined && raw.trim() !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
+
+/**
+ * A send that hears nothing (no reply, no bytes confirmed) for this long is ended: a screen's send
+ * then shows its failure and leaves the submission to the outbox, which sends it again later.
+ */
+export const sendIdleMs: number = positiveSetting(env.VITE_SEND_IDLE_S, 60) * 1000;
+
+/**
+ * How long after it was made a waiting submission is still sent again by itself with its own key:
+ * past this the server may no longer know the key, so the officer decides.
+ */
+export const outboxMaxAgeMs: number = positiveSetting(env.VITE_OUTBOX_MAX_AGE_DAYS, 30) * 86_400_000;

@@ -14,7 +14,7 @@ const photo: Extract<Submission, { kind: 'photo' }> = {
   ],
 };
 const location: Submission = { kind: 'location', activityId: 3, evidence: 'before', location: '[]' };
-const status: Submission = {
+const status: Extract<Submission, { kind: 'status' }> = {
   kind: 'status',
   activityId: 4,
   fields: {
@@ -52,22 +52,58 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       expect(await store.unsent()).toHaveLength(1);
     });
 
-    it('finds the same submission while it is unsent, and only the same', async () => {
+    it('finds the same submission of the same owner while it may be sent, and only that', async () => {
       const store = await fresh();
-      const a = await store.add(photo, 'k-a', null, null);
-      expect(await store.findUnsent(structuredClone(photo))).toEqual(a);
+      clock = 2_000;
+      const owner = { tokenHash: 'h1', officerId: 7 };
+      const a = await store.add(photo, 'k-a', 7, 'h1');
+      expect(await store.findUnsent(structuredClone(photo), owner, 0)).toEqual(a);
+      // The same officer in a later session finds it too; another officer does not.
+      expect(await store.findUnsent(photo, { tokenHash: 'h9', officerId: 7 }, 0)).toEqual(a);
+      expect(await store.findUnsent(photo, { tokenHash: 'h2', officerId: 8 }, 0)).toBeNull();
+      // Made before the age limit: no longer sent with its key.
+      expect(await store.findUnsent(photo, owner, 2_001)).toBeNull();
       for (const other of [
         { ...photo, activityId: 9 },
         { ...photo, evidence: 'before' as const },
         { ...photo, photos: photo.photos.slice(0, 1) },
         { ...location, location: '[{"lat":"1","lng":"2"}]' },
       ]) {
-        expect(await store.findUnsent(other)).toBeNull();
+        expect(await store.findUnsent(other, owner, 0)).toBeNull();
       }
       await store.recordFailure(a.id, 'status 422', 'stopped');
-      expect(await store.findUnsent(photo)).toMatchObject({ id: a.id, state: 'stopped' });
+      expect(await store.findUnsent(photo, owner, 0)).toMatchObject({ id: a.id, state: 'stopped' });
       await store.markSent(a.id);
-      expect(await store.findUnsent(photo)).toBeNull();
+      expect(await store.findUnsent(photo, owner, 0)).toBeNull();
+    });
+
+    it('holds one slot per verdict or location of an activity and owner; photos add up', async () => {
+      const store = await fresh();
+      const older = await store.add(status, 'k-1', 7, 'h1');
+      const otherOfficer = await store.add(status, 'k-2', 8, 'h2');
+      const newer = await store.add(
+        { ...status, fields: { ...status.fields, status_konfirmasi: 'ya' } },
+        'k-3',
+        7,
+        'h9',
+      );
+      expect((await store.replacedBy(newer)).map((i) => i.id)).toEqual([older.id]);
+      expect(await store.newerThan(older)).toBe(newer.id);
+      expect(await store.newerThan(otherOfficer)).toBeNull();
+      expect(await store.supersede(older.id, newer.id)).toBe(true);
+      expect(await store.get(older.id)).toMatchObject({ state: 'superseded', replacedBy: newer.id });
+      // Superseded once: never again, and never a sent one.
+      expect(await store.supersede(older.id, newer.id)).toBe(false);
+      await store.markSent(newer.id);
+      expect(await store.supersede(newer.id, older.id)).toBe(false);
+      expect(await store.replacedBy(newer)).toEqual([]);
+
+      const p1 = await store.add(photo, 'p-1', 7, 'h1');
+      const p2 = await store.add({ ...photo, photos: photo.photos.slice(0, 1) }, 'p-2', 7, 'h1');
+      expect(await store.replacedBy(p2)).toEqual([]);
+      expect((await store.photosWaitingBefore(p2, 0)).map((i) => i.id)).toEqual([p1.id]);
+      await store.recordFailure(p1.id, 'status 422', 'stopped');
+      expect(await store.photosWaitingBefore(p2, 0)).toEqual([]);
     });
 
     it('counts attempts; a sent item stays sent and leaves the unsent list', async () => {

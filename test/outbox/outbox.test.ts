@@ -1,10 +1,12 @@
 // The outbox over real SQLite (in memory) with a fake sender that plays the server. It sits here,
 // not beside the outbox, because it drives the in-memory engine of the location store directly.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { uploadMultipart } from '../../src/core/http/upload';
 import { ApiException } from '../../src/core/http/errors';
 import {
   UnsendableError,
   type SendOptions,
+  type StatusFields,
   type Submission,
   type Submitter,
 } from '../../src/core/submission/submission';
@@ -12,14 +14,17 @@ import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
 import {
   CREATE_OUTBOX,
   OUTBOX_DATABASE,
+  OUTBOX_UPGRADES,
   OUTBOX_VERSION,
   OutboxRepository,
 } from '../../src/features/outbox/data/outbox_repository';
 import {
+  EXPIRED_TEXT,
   FIRST_RETRY_MS,
   IDLE_LIMIT_MS,
   LOGIN_AGAIN_TEXT,
   LONGEST_RETRY_MS,
+  OTHER_OFFICER_TEXT,
   Outbox,
   pageLocks,
   verdictOf,
@@ -97,32 +102,31 @@ let repo: OutboxRepository;
 let server: FakeServer;
 let timers: FakeTimers;
 let token: string | null;
-let officers: Record<string, number | Error>;
 let notes: string[];
+let clock: number;
 
 function outbox(over: Partial<OutboxDeps> = {}) {
   return new Outbox({
     repo,
     send: server.send,
     readToken: () => Promise.resolve(token),
-    officerOf: (t) => {
-      const o = officers[t];
-      return o instanceof Error ? Promise.reject(o) : Promise.resolve(o ?? 0);
-    },
     locks: pageLocks(),
     notify: (m) => notes.push(m),
     setTimer: timers.set,
+    now: () => clock,
     ...over,
   });
 }
 
+const openOutboxDb = () => driver.open(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX, OUTBOX_UPGRADES);
+
 beforeEach(() => {
   driver = new MemorySqlDriver();
-  repo = new OutboxRepository(() => driver.open(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX));
+  clock = Date.UTC(2026, 0, 1);
+  repo = new OutboxRepository(openOutboxDb, () => clock);
   server = new FakeServer();
   timers = new FakeTimers();
   token = 'tok-a';
-  officers = { 'tok-a': 7, 'tok-b': 8 };
   notes = [];
 });
 
@@ -138,8 +142,30 @@ describe('a screen submission', () => {
     await expect(box.deliver(status)).resolves.toEqual({ status: 'sent' });
     expect(seenDuringSend).toEqual([status]);
     expect(await repo.unsent()).toEqual([]);
-    // No time-out on a screen's send.
-    expect(server.calls[0].options.signal).toBeUndefined();
+    // A screen's send, too, can be ended by silence.
+    expect(server.calls[0].options.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it('that hears nothing for the idle limit ends as failed, kept, and the outbox sends it with the same key', async () => {
+    const box = outbox();
+    server.script = ['hang'];
+    const screen = box.deliver(status);
+    await expect.poll(() => timers.live.some((t) => t.ms === IDLE_LIMIT_MS), { timeout: 10_000 }).toBe(true);
+    timers.fire(IDLE_LIMIT_MS);
+    const r = await screen;
+    expect(r).toMatchObject({ status: 'failed', kept: true });
+    expect(String((r as { error: unknown }).error)).toMatch(
+      /^TimeoutError: Tidak ada jawaban dalam 60 detik/,
+    );
+    // The lock is free again: the back-off round sends it.
+    expect(timers.live.map((t) => t.ms)).toContain(FIRST_RETRY_MS);
+    timers.fire(FIRST_RETRY_MS);
+    await expect.poll(async () => (await repo.unsent()).length, { timeout: 10_000 }).toBe(0);
+    expect(server.calls.map((c) => c.options.idempotencyKey)).toEqual([
+      server.calls[0].options.idempotencyKey,
+      server.calls[0].options.idempotencyKey,
+    ]);
+    expect([...server.stored.values()]).toEqual([1]);
   });
 
   it('that fails waits with its attempts and error; the same submission again reuses its key', async () => {
@@ -262,32 +288,22 @@ describe('sending later', () => {
     await expect(box.sendNow(id)).resolves.toEqual({ status: 'sent' });
   });
 
-  it('sends only while the officer it belongs to is logged in', async () => {
-    const box = await waiting(photo);
-    token = null;
-    await box.flush();
-    expect(server.calls).toEqual([]);
-    token = 'tok-b';
-    await box.flush();
-    expect(server.calls).toEqual([]);
-    token = 'tok-a2';
-    officers['tok-a2'] = 7; // the same officer, logged in again
-    await box.flush();
-    expect(server.calls).toHaveLength(1);
-    expect(await repo.unsent()).toEqual([]);
-  });
-
   it('a 401 keeps the item and asks for a new login', async () => {
     const box = await waiting(photo);
     server.script = [new ApiException('m', 401)];
     await box.flush();
     expect(await repo.unsent()).toMatchObject([{ state: 'waiting', lastError: 'status 401' }]);
     expect(notes).toContain(LOGIN_AGAIN_TEXT);
-    officers['tok-a'] = new ApiException('Failed to fetch user details', 401);
-    const fresh = outbox();
-    notes = [];
-    await fresh.flush();
-    expect(notes).toEqual([LOGIN_AGAIN_TEXT]);
+    // Rounds do not try the refused session again; a new login sends it.
+    server.calls = [];
+    await box.flush();
+    expect(server.calls).toEqual([]);
+    token = 'tok-a2';
+    await box.signedIn('tok-a2', 7);
+    await box.officerSeen('tok-a', 7);
+    await expect
+      .poll(() => server.calls.map((c) => c.options.token), { timeout: 10_000 })
+      .toEqual(['tok-a2']);
   });
 
   it('a send that receives nothing for 60 s is ended and waits again', async () => {
@@ -352,6 +368,305 @@ describe('sending later', () => {
     await expect(box.remove(b.id)).rejects.toThrow('sedang dikirim');
     release();
     await sending;
+  });
+});
+
+describe('whose an item is', () => {
+  /** Logs in as the app does: the token stored, then the login reply's officer told. */
+  async function login(box: Outbox, t: string, officer: number) {
+    token = t;
+    await box.signedIn(t, officer);
+    await box.flush();
+  }
+
+  it('goes only with its own officer, from any button, and with that officer again after a new login', async () => {
+    const box = outbox();
+    await login(box, 'tok-a', 7);
+    server.script = [offline()];
+    await box.deliver(photo);
+    const [item] = await repo.unsent();
+    expect(item).toMatchObject({ officerId: 7 });
+    server.calls = [];
+
+    // Logged out: nothing goes.
+    token = null;
+    await box.flush();
+    // Officer B of the same team: listed as another's, sent by neither a round nor "Kirim sekarang".
+    await login(box, 'tok-b', 8);
+    expect(box.getSnapshot().others).toEqual(new Set([item.id]));
+    await expect(box.sendNow(item.id)).resolves.toMatchObject({
+      status: 'failed',
+      error: expect.objectContaining({ message: OTHER_OFFICER_TEXT }) as unknown,
+    });
+    await expect(box.sendAsNew(item.id)).resolves.toMatchObject({ status: 'failed' });
+    // B's own submission of the very same photos is B's own item, not A's.
+    server.script = [offline()];
+    await box.deliver(photo);
+    expect((await repo.unsent()).map((i) => i.officerId)).toEqual([7, 8]);
+    expect(server.calls.map((c) => c.options.token)).toEqual(['tok-b']);
+    server.calls = [];
+
+    // A logs in again, with a new token: the login itself starts the round that sends A's item.
+    token = 'tok-a2';
+    await box.signedIn('tok-a2', 7);
+    await expect.poll(() => server.calls.length, { timeout: 10_000 }).toBe(1);
+    expect(server.calls[0].options).toMatchObject({ token: 'tok-a2', idempotencyKey: item.key });
+    await expect
+      .poll(async () => (await repo.unsent()).map((i) => i.officerId), { timeout: 10_000 })
+      .toEqual([8]);
+  });
+
+  it('a session kept from before learns its officer from the next user-detail reply, with no request of its own', async () => {
+    const box = outbox();
+    token = 'tok-old';
+    server.script = [offline()];
+    await box.deliver(location);
+    expect(await repo.unsent()).toMatchObject([{ officerId: null }]);
+    // Only the sender was ever asked for anything: no request to learn who is logged in.
+    expect(server.calls).toHaveLength(1);
+    server.calls = [];
+    // Learning the officer starts a round; the network is still gone.
+    server.script = [offline()];
+    await box.officerSeen('tok-old', 7);
+    await expect.poll(async () => (await repo.unsent())[0].attempts, { timeout: 10_000 }).toBe(2);
+    server.calls = [];
+    expect(await repo.unsent()).toMatchObject([{ officerId: 7 }]);
+    // A reply without an id names nobody.
+    await box.officerSeen('tok-other', 0);
+    expect(await repo.officerFor('tok-other')).toBeNull();
+
+    token = 'tok-new';
+    await box.signedIn('tok-new', 7);
+    await expect.poll(async () => (await repo.unsent()).length, { timeout: 10_000 }).toBe(0);
+    expect(server.calls.map((c) => c.options.token)).toEqual(['tok-new']);
+  });
+
+  it('is remembered across a new outbox (a relaunch)', async () => {
+    const first = outbox();
+    await login(first, 'tok-a', 7);
+    first.close();
+    server.script = [offline()];
+    token = 'tok-a';
+    const again = outbox();
+    await again.deliver(status);
+    expect(await repo.unsent()).toMatchObject([{ officerId: 7 }]);
+  });
+});
+
+describe('the latest intent wins', () => {
+  const verdict = (konfirmasi: string): Submission => ({
+    kind: 'status',
+    activityId: 25,
+    fields: { status_konfirmasi: konfirmasi, rekomendasi: '', sudah_perencanaan: '', sudah_didanai: '' },
+  });
+
+  it('a newer verdict supersedes the waiting one, which is never sent after it', async () => {
+    const box = outbox();
+    server.script = [offline()];
+    await box.deliver(verdict('ya'));
+    await expect(box.deliver(verdict('tidak'))).resolves.toEqual({ status: 'sent' });
+    const [old] = await repo.unsent();
+    expect(old).toMatchObject({ state: 'superseded', submission: verdict('ya') });
+    await box.flush();
+    await expect(box.sendNow(old.id)).resolves.toMatchObject({ status: 'failed', kept: false });
+    expect(
+      server.calls.map((c) => (c.submission as { fields: StatusFields }).fields.status_konfirmasi),
+    ).toEqual(['ya', 'tidak']);
+  });
+
+  it('a newer one waits for the older one being sent, then goes after it', async () => {
+    const box = outbox();
+    server.script = [offline()];
+    await box.deliver(verdict('ya'));
+    let release!: () => void;
+    server.during = () => new Promise<void>((r) => (release = r));
+    const round = box.flush();
+    await expect.poll(() => server.calls.length, { timeout: 10_000 }).toBe(2);
+    server.during = null;
+    const newer = box.deliver(verdict('tidak'));
+    // The older send is still out: the newer one is not sent meanwhile.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.calls).toHaveLength(2);
+    release();
+    await round;
+    await expect(newer).resolves.toEqual({ status: 'sent' });
+    expect(
+      server.calls.map((c) => (c.submission as { fields: StatusFields }).fields.status_konfirmasi),
+    ).toEqual(['ya', 'ya', 'tidak']);
+  });
+
+  it('photos are not superseded: each goes, in the order made', async () => {
+    const box = outbox();
+    const second: Submission = { ...photo, photos: [{ path: '/docs/2.jpg', name: '2.jpg' }] };
+    server.script = [offline(), offline()];
+    await box.deliver(photo);
+    await box.deliver(second);
+    await box.flush();
+    expect(server.calls.slice(2).map((c) => c.submission)).toEqual([photo, second]);
+  });
+});
+
+describe('an age limit for resends', () => {
+  const DAY = 86_400_000;
+
+  it('an item past the limit is not resent by itself; "Kirim baru" sends it with a new key in its place', async () => {
+    const box = outbox({ maxAgeMs: 30 * DAY });
+    server.script = [offline()];
+    await box.deliver(location);
+    const [old] = await repo.unsent();
+    clock += 30 * DAY + 1;
+    server.calls = [];
+    await box.flush();
+    expect(server.calls).toEqual([]);
+    await box.refresh();
+    expect(box.getSnapshot().expired).toEqual(new Set([old.id]));
+    await expect(box.sendNow(old.id)).resolves.toMatchObject({
+      status: 'failed',
+      error: expect.objectContaining({ message: EXPIRED_TEXT }) as unknown,
+    });
+    // The same submission from a screen is a new one too, never the old key.
+    await expect(box.sendAsNew(old.id)).resolves.toEqual({ status: 'sent' });
+    expect(server.calls).toHaveLength(1);
+    expect(server.calls[0].options.idempotencyKey).not.toBe(old.key);
+    expect(await repo.unsent()).toMatchObject([{ id: old.id, state: 'superseded' }]);
+  });
+});
+
+describe('large resends where the platform confirms no bytes until the end', () => {
+  /** Android's native stack behind the XMLHttpRequest interface: no upload progress, then the reply. */
+  class SilentXhr {
+    static last: SilentXhr | null = null;
+    upload: { onprogress: ((e: ProgressEvent) => void) | null; onload: (() => void) | null } = {
+      onprogress: null,
+      onload: null,
+    };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    status = 0;
+    response: ArrayBuffer | null = null;
+    responseType = '';
+    open() {}
+    setRequestHeader() {}
+    send() {
+      SilentXhr.last = this;
+    }
+    abort() {
+      this.onabort?.();
+    }
+    answer(status: number) {
+      this.upload.onload?.();
+      this.status = status;
+      this.response = new TextEncoder().encode('{"error":false}').buffer;
+      this.onload?.();
+    }
+  }
+
+  const MB20 = 20 * 1024 * 1024;
+  const upload: Submitter = async (_s, o) => {
+    await uploadMultipart({
+      path: '/api/v2/zev/tambah_zev_foto_after/2',
+      headers: [],
+      parts: [
+        {
+          name: 'foto_after[]',
+          fileName: 'a.jpg',
+          contentType: 'image/jpeg',
+          data: new Blob([new Uint8Array(MB20)]),
+        },
+      ],
+      failure: 'Gagal',
+      signal: o.signal,
+      onProgress: o.onProgress,
+    });
+  };
+
+  beforeEach(() => {
+    SilentXhr.last = null;
+    vi.stubGlobal('XMLHttpRequest', SilentXhr);
+    return () => vi.unstubAllGlobals();
+  });
+
+  it('is given 60 s plus its size at 8 KB/s before it counts as silent, and finishes', async () => {
+    const box = outbox({ send: upload });
+    const sending = box.deliver(photo);
+    await expect.poll(() => SilentXhr.last, { timeout: 10_000 }).not.toBeNull();
+    const body = MB20 + 1000; // about: the parts' headers come on top
+    const [limit] = timers.live.map((t) => t.ms);
+    expect(timers.live).toHaveLength(1);
+    expect(limit).toBeGreaterThan(60_000 + Math.ceil((MB20 / 8192) * 1000));
+    expect(limit).toBeLessThan(60_000 + Math.ceil((body / 8192) * 1000));
+    SilentXhr.last!.answer(200);
+    await expect(sending).resolves.toEqual({ status: 'sent' });
+  });
+
+  it('ends at that limit when nothing comes, and waits again; once bytes are confirmed part way, 60 s of silence ends it', async () => {
+    const box = outbox({ send: upload });
+    const first = box.deliver(photo);
+    await expect.poll(() => SilentXhr.last, { timeout: 10_000 }).not.toBeNull();
+    const [limit] = timers.live.map((t) => t.ms);
+    expect(limit).toBeGreaterThan(2_600_000);
+    timers.fire(limit);
+    await expect(first).resolves.toMatchObject({ status: 'failed', kept: true });
+    expect((await repo.unsent())[0].lastError).toMatch(
+      /^TimeoutError: Tidak ada jawaban dalam 26\d\d detik$/,
+    );
+
+    SilentXhr.last = null;
+    const second = box.sendNow((await repo.unsent())[0].id);
+    await expect.poll(() => SilentXhr.last, { timeout: 10_000 }).not.toBeNull();
+    SilentXhr.last!.upload.onprogress?.({
+      loaded: 1024 * 1024,
+      total: MB20,
+      lengthComputable: true,
+    } as ProgressEvent);
+    expect(timers.live.map((t) => t.ms).filter((ms) => ms !== FIRST_RETRY_MS)).toEqual([IDLE_LIMIT_MS]);
+    timers.fire(IDLE_LIMIT_MS);
+    await expect(second).resolves.toMatchObject({ status: 'failed', kept: true });
+  });
+});
+
+describe('the outbox file of the earlier version', () => {
+  // The schema the app shipped before: its items must survive the upgrade and still be sent.
+  const V1 = [
+    `CREATE TABLE outbox_items(
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      idempotency_key TEXT NOT NULL UNIQUE,
+      kind TEXT NOT NULL,
+      activity_id INTEGER NOT NULL,
+      evidence TEXT NOT NULL,
+      body TEXT NOT NULL,
+      officer_id INTEGER,
+      token_hash TEXT,
+      created_at INTEGER NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      last_error TEXT,
+      state TEXT NOT NULL DEFAULT 'waiting',
+      updated_at INTEGER NOT NULL
+    )`,
+    'CREATE INDEX outbox_items_state ON outbox_items(state, id)',
+    'CREATE TABLE outbox_officers(token_hash TEXT PRIMARY KEY, officer_id INTEGER NOT NULL)',
+  ];
+
+  it('keeps its items, officers and keys, and they are sent as before', async () => {
+    const old = await driver.open(OUTBOX_DATABASE, 1, V1);
+    await old.run(
+      "INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, attempts, last_error, state, updated_at) VALUES ('k-1', 'location', 3, 'before', ?, 7, 'h-old', ?, 1, 'TypeError: Failed to fetch', 'waiting', ?)",
+      [(location as { location: string }).location, clock, clock],
+    );
+    await old.run("INSERT INTO outbox_officers (token_hash, officer_id) VALUES ('h-old', 7)", []);
+    driver.closeConnection(OUTBOX_DATABASE);
+
+    expect(await repo.unsent()).toMatchObject([
+      { key: 'k-1', submission: location, officerId: 7, attempts: 1, state: 'waiting', replacedBy: null },
+    ]);
+    expect(await repo.officerFor('h-old')).toBe(7);
+    const box = outbox();
+    token = 'tok-a';
+    await box.signedIn('tok-a', 7);
+    await expect.poll(async () => (await repo.unsent()).length, { timeout: 10_000 }).toBe(0);
+    expect(server.calls.map((c) => c.options.idempotencyKey)).toEqual(['k-1']);
   });
 });
 

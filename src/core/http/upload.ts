@@ -74,8 +74,8 @@ export function uploadMultipart(req: UploadRequest): Promise<string> {
     for (const [k, v] of req.headers) xhr.setRequestHeader(k, v);
     xhr.setRequestHeader('Content-Type', contentType);
     for (const [k, v] of req.trailingHeaders ?? []) xhr.setRequestHeader(k, v);
-    if (req.onProgress) {
-      const report = req.onProgress;
+    const report = req.onProgress;
+    if (report) {
       xhr.upload.onprogress = (e) => report(e.loaded, e.lengthComputable ? e.total : body.size);
       xhr.upload.onload = () => report(body.size, body.size);
     }
@@ -106,6 +106,9 @@ export function uploadMultipart(req: UploadRequest): Promise<string> {
       }
       req.signal.addEventListener('abort', () => xhr.abort(), { once: true });
     }
+    // Tells the caller the body's size before any byte is confirmed: a platform that confirms
+    // none until the end is then given the time the whole body needs.
+    report?.(0, body.size);
     xhr.send(body);
   });
 }

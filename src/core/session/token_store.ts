@@ -48,7 +48,16 @@ export interface SessionStore {
   readonly has: () => Promise<boolean>;
   readonly write: (token: string) => Promise<void>;
   readonly remove: () => Promise<void>;
+  /**
+   * The server named the officer a token belongs to: in the login reply, or in a fresh user-detail
+   * reply. Nothing is stored here; whoever listens (the outbox) keeps it.
+   */
+  readonly officerNamed: (token: string, officerId: number, by: OfficerNamedBy) => void;
+  readonly onOfficerNamed: (listener: OfficerNamedListener) => () => void;
 }
+
+export type OfficerNamedBy = 'login' | 'detail';
+export type OfficerNamedListener = (token: string, officerId: number, by: OfficerNamedBy) => void;
 
 /**
  * The token store over the platform's key-value store (or the one given). The store is opened on
@@ -64,10 +73,18 @@ export function createSessionStore(open: () => Promise<KeyValueStore> = openStor
     return opened;
   };
   const read = async () => (await store()).get(TOKEN_KEY);
+  const named = new Set<OfficerNamedListener>();
   return {
     read,
     has: async () => (await read()) !== null,
     write: async (token) => (await store()).set(TOKEN_KEY, token),
     remove: async () => (await store()).remove(TOKEN_KEY),
+    officerNamed: (token, officerId, by) => {
+      for (const l of [...named]) l(token, officerId, by);
+    },
+    onOfficerNamed: (listener) => {
+      named.add(listener);
+      return () => named.delete(listener);
+    },
   };
 }

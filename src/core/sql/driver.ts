@@ -37,11 +37,44 @@ export interface SqlConnection {
 export interface SqlDriver {
   /**
    * Opens the named database file in the platform's databases folder. When its schema version
-   * (PRAGMA user_version) is 0 the creation statements run and the version is set, as one
-   * transaction, before the open completes. Several names may be open at once; opening a name
-   * again returns a connection to the same file.
+   * (PRAGMA user_version) is 0 the creation statements run; when it is older than `version`, the
+   * upgrade steps from it up run (`upgrades[v - 1]` takes version v to v + 1). Either way the
+   * version is set in the same transaction, before the open completes. Several names may be open
+   * at once; opening a name again returns a connection to the same file.
    */
-  open(name: string, version: number, createStatements: readonly string[]): Promise<SqlConnection>;
+  open(
+    name: string,
+    version: number,
+    createStatements: readonly string[],
+    upgrades?: readonly (readonly string[])[],
+  ): Promise<SqlConnection>;
+}
+
+/**
+ * The statements that bring a file at schema version `current` to `version` (ending with the new
+ * version), or none when it is there already. A file newer than this app is left as it is.
+ */
+export function schemaSteps(
+  current: number,
+  version: number,
+  createStatements: readonly string[],
+  upgrades: readonly (readonly string[])[] = [],
+): string[] {
+  const target = Math.trunc(version);
+  if (current >= target && current !== 0) return [];
+  let steps: string[];
+  if (current === 0) steps = [...createStatements];
+  else {
+    steps = [];
+    for (let v = current; v < target; v++) {
+      const step = upgrades[v - 1];
+      if (!step) throw new Error(`No upgrade step from schema version ${v}`);
+      steps.push(...step);
+    }
+  }
+  // The version is a literal integer, never outside input.
+  steps.push(`PRAGMA user_version = ${target}`);
+  return steps;
 }
 
 /** opfs-sahpool lets one tab at a time hold the database; a second tab gets this. */

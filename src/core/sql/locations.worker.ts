@@ -53,7 +53,12 @@ function pool(): Promise<Pool> {
   return poolStart;
 }
 
-async function open(name: string, version: number, create: readonly string[]): Promise<void> {
+async function open(
+  name: string,
+  version: number,
+  create: readonly string[],
+  upgrades: readonly (readonly string[])[],
+): Promise<void> {
   if (open_.has(name)) return;
   const p = await pool();
   const spare = p.getCapacity() - p.getFileCount();
@@ -61,7 +66,7 @@ async function open(name: string, version: number, create: readonly string[]): P
   const opened = new p.OpfsSAHPoolDb(`/${name}`);
   try {
     for (const pragma of CONNECTION_PRAGMAS) opened.exec(pragma);
-    openSchema(opened, version, create);
+    openSchema(opened, version, create, upgrades);
   } catch (e) {
     opened.close();
     throw e;
@@ -83,7 +88,7 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
           await pool();
           return { id: req.id, ok: true };
         case 'open':
-          await open(req.name, req.version, req.create);
+          await open(req.name, req.version, req.create, req.upgrades ?? []);
           return { id: req.id, ok: true };
         case 'select':
           return { id: req.id, ok: true, rows: selectColumns(db(req.name), engine!, req.sql, req.params) };

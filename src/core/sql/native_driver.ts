@@ -1,10 +1,15 @@
 // Android engine: the native SQLite plugin, a real file in the app's databases folder. The plugin
 // appends "SQLite.db" to the name it is given, so "locations" becomes "locationsSQLite.db".
-import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
+import { schemaSteps, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './driver';
 import { columnsFromRows } from './sqlite_wasm_ops';
 
 export class NativeSqlDriver implements SqlDriver {
-  async open(name: string, version: number, create: readonly string[]): Promise<SqlConnection> {
+  async open(
+    name: string,
+    version: number,
+    create: readonly string[],
+    upgrades: readonly (readonly string[])[] = [],
+  ): Promise<SqlConnection> {
     const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
     const sqlite = new SQLiteConnection(CapacitorSQLite);
     const dbName = name.replace(/\.db$/, '');
@@ -16,13 +21,13 @@ export class NativeSqlDriver implements SqlDriver {
     if (!(await db.isDBOpen()).result) await db.open();
     const rows = ((await db.query('PRAGMA user_version')).values ?? []) as { user_version?: unknown }[];
     const current = Number(rows[0]?.user_version ?? 0);
-    if (current === 0) {
-      const steps = [...create, `PRAGMA user_version = ${Math.trunc(version)}`].map((statement) => ({
-        statement,
-        values: [],
-      }));
-      await db.executeSet(steps, true);
-    }
+    const steps = schemaSteps(current, version, create, upgrades);
+    // One transaction: a step that fails leaves the file at its old version.
+    if (steps.length)
+      await db.executeSet(
+        steps.map((statement) => ({ statement, values: [] })),
+        true,
+      );
     const select = async (sql: string, params: readonly SqlValue[]) =>
       ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
     const run = async (sql: string, params: readonly SqlValue[]) =>

@@ -1,6 +1,6 @@
 // Synchronous operations on a sqlite-wasm oo1 database, shared by the worker and the in-memory engine.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ColumnRows, SqlRow, SqlValue } from './driver';
+import { schemaSteps, type ColumnRows, type SqlRow, type SqlValue } from './driver';
 
 /**
  * Settings of every connection the app opens on a file. The app holds each file alone (one worker,
@@ -19,13 +19,17 @@ export const CONNECTION_PRAGMAS = [
   'PRAGMA journal_size_limit = 1048576',
 ];
 
-export function openSchema(db: Database, version: number, createStatements: readonly string[]): void {
+export function openSchema(
+  db: Database,
+  version: number,
+  createStatements: readonly string[],
+  upgrades: readonly (readonly string[])[] = [],
+): void {
   const current = Number(db.selectValue('PRAGMA user_version') ?? 0);
-  if (current !== 0) return;
+  const steps = schemaSteps(current, version, createStatements, upgrades);
+  if (steps.length === 0) return;
   db.transaction((tx) => {
-    for (const sql of createStatements) tx.exec(sql);
-    // The version is a literal integer, never outside input.
-    tx.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
+    for (const sql of steps) tx.exec(sql);
   });
 }
 

@@ -30,8 +30,13 @@ export function startWebEngine(): void {
 const NO_ROWS: ColumnRows = { names: [], columns: [], count: 0 };
 
 export class WebSqlDriver implements SqlDriver {
-  async open(name: string, version: number, create: readonly string[]): Promise<SqlConnection> {
-    await call({ op: 'open', name, version, create });
+  async open(
+    name: string,
+    version: number,
+    create: readonly string[],
+    upgrades: readonly (readonly string[])[] = [],
+  ): Promise<SqlConnection> {
+    await call({ op: 'open', name, version, create, upgrades });
     return {
       select: async (sql: string, params: readonly SqlValue[]) => {
         const { rows } = await call({ op: 'select', name, sql, params });

@@ -5,7 +5,14 @@ export type { ColumnRows };
 
 export type WorkerRequest =
   | { id: number; op: 'start' }
-  | { id: number; op: 'open'; name: string; version: number; create: readonly string[] }
+  | {
+      id: number;
+      op: 'open';
+      name: string;
+      version: number;
+      create: readonly string[];
+      upgrades?: readonly (readonly string[])[];
+    }
   | { id: number; op: 'select'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'insert'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'run'; name: string; sql: string; params: readonly SqlValue[] }

@@ -3,6 +3,7 @@
 // one handle and delivery through it; the drawer and the "Kotak Keluar" screen get the handle by
 // `OutboxContext`.
 import { createContext, useContext } from 'react';
+import type { OfficerNamedBy } from '../../core/session/token_store';
 import type { Deliver } from '../../core/submission/delivery';
 import type { Outbox } from './domain/outbox';
 import type { OutboxStart } from './domain/outbox_instance';
@@ -17,6 +18,16 @@ export interface OutboxService {
   readonly current: () => Outbox | null;
   /** Called once, when the outbox has started. */
   readonly subscribe: (listener: () => void) => () => void;
+  /**
+   * The server named the officer of a token (a login, or a fresh user-detail reply): the outbox
+   * remembers it and sends what waits for that officer. Held until the outbox has started.
+   */
+  readonly officerNamed: (token: string, officerId: number, by: OfficerNamedBy) => void;
+}
+
+function tell(outbox: Outbox, token: string, officerId: number, by: OfficerNamedBy): void {
+  const told = by === 'login' ? outbox.signedIn(token, officerId) : outbox.officerSeen(token, officerId);
+  told.catch((e: unknown) => console.warn(`Outbox did not take the officer: ${String(e)}`));
 }
 
 export function createOutboxService(
@@ -26,11 +37,14 @@ export function createOutboxService(
   let instance: Outbox | null = null;
   let loading: Promise<Outbox> | null = null;
   const listeners = new Set<() => void>();
+  // Officers named before the outbox started, in order.
+  const named: [string, number, OfficerNamedBy][] = [];
   return {
     get: () =>
       (loading ??= load().then(
         (m) => {
           instance = m.startOutbox(start);
+          for (const [token, officerId, by] of named.splice(0)) tell(instance, token, officerId, by);
           for (const l of [...listeners]) l();
           return instance;
         },
@@ -41,6 +55,10 @@ export function createOutboxService(
         },
       )),
     current: () => instance,
+    officerNamed: (token, officerId, by) => {
+      if (instance) tell(instance, token, officerId, by);
+      else named.push([token, officerId, by]);
+    },
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

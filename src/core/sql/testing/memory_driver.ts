@@ -17,11 +17,16 @@ export class MemorySqlDriver implements SqlDriver {
   readonly databases = new Map<string, Database>();
   opens = 0;
 
-  open(name: string, version: number, createStatements: readonly string[]): Promise<SqlConnection> {
+  open(
+    name: string,
+    version: number,
+    createStatements: readonly string[],
+    upgrades: readonly (readonly string[])[] = [],
+  ): Promise<SqlConnection> {
     let conn = this.open_.get(name);
     if (!conn) {
       // A failed opening is forgotten, so the next caller tries again, as with the platform engines.
-      conn = this.connect(name, version, createStatements).catch((e: unknown) => {
+      conn = this.connect(name, version, createStatements, upgrades).catch((e: unknown) => {
         this.open_.delete(name);
         throw e;
       });
@@ -30,11 +35,21 @@ export class MemorySqlDriver implements SqlDriver {
     return conn;
   }
 
-  private async connect(name: string, version: number, create: readonly string[]): Promise<SqlConnection> {
+  /** Forgets the connection to `name` but keeps its data: the next opening is a fresh start's. */
+  closeConnection(name: string): void {
+    this.open_.delete(name);
+  }
+
+  private async connect(
+    name: string,
+    version: number,
+    create: readonly string[],
+    upgrades: readonly (readonly string[])[],
+  ): Promise<SqlConnection> {
     this.opens++;
     const sqlite3 = await sqlite3InitModule();
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    openSchema(db, version, create);
+    const db = this.databases.get(name) ?? new sqlite3.oo1.DB(':memory:', 'c');
+    openSchema(db, version, create, upgrades);
     this.databases.set(name, db);
     // Each call yields to the event loop, as the real engines do, so overlapping callers interleave.
     const later = () => new Promise<void>((r) => setTimeout(r, 0));

@@ -54,7 +54,7 @@ export function DrawerWidget(_props: DrawerWidgetProps) {
 
 function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined }) {
   const { nav, session, kept } = useAppServices();
-  const bloc = useOwnedBloc(() => createUserDetailBloc(kept));
+  const bloc = useOwnedBloc(() => createUserDetailBloc(kept, { session }));
   const fetched = useRef(false);
   useEffect(() => {
     if (fetched.current) return;

@@ -11,7 +11,7 @@ import {
 import type { SqlConnection, SqlRow, SqlValue } from '../../help_activity';
 
 export const OUTBOX_DATABASE = 'outbox.db';
-export const OUTBOX_VERSION = 1;
+export const OUTBOX_VERSION = 2;
 
 export const CREATE_OUTBOX = [
   `CREATE TABLE outbox_items(
@@ -27,16 +27,30 @@ export const CREATE_OUTBOX = [
     attempts INTEGER NOT NULL DEFAULT 0,
     last_error TEXT,
     state TEXT NOT NULL DEFAULT 'waiting',
-    updated_at INTEGER NOT NULL
+    updated_at INTEGER NOT NULL,
+    replaced_by INTEGER
   )`,
   'CREATE INDEX outbox_items_state ON outbox_items(state, id)',
+  'CREATE INDEX outbox_items_slot ON outbox_items(kind, activity_id, evidence, id)',
   // Which officer a session belongs to, so a submission made offline can be told whose it is. The
   // token itself is never stored: only a SHA-256 of it.
   'CREATE TABLE outbox_officers(token_hash TEXT PRIMARY KEY, officer_id INTEGER NOT NULL)',
 ];
 
-/** waiting: will be sent by itself; stopped: the server refused it for good; sent: answered 200. */
-export type ItemState = 'waiting' | 'stopped' | 'sent';
+/** `OUTBOX_UPGRADES[v - 1]` brings a file of version v to v + 1; every item is kept. */
+export const OUTBOX_UPGRADES: readonly (readonly string[])[] = [
+  [
+    // The newer item that took an item's place (a later verdict or location, or a fresh copy).
+    'ALTER TABLE outbox_items ADD COLUMN replaced_by INTEGER',
+    'CREATE INDEX outbox_items_slot ON outbox_items(kind, activity_id, evidence, id)',
+  ],
+];
+
+/**
+ * waiting: will be sent by itself; stopped: the server refused it for good; sent: answered 200;
+ * superseded: a newer item took its place before it was sent, so it is never sent.
+ */
+export type ItemState = 'waiting' | 'stopped' | 'sent' | 'superseded';
 
 export interface OutboxItem {
   id: number;
@@ -48,6 +62,8 @@ export interface OutboxItem {
   attempts: number;
   lastError: string | null;
   state: ItemState;
+  /** The item that superseded this one. */
+  replacedBy: number | null;
 }
 
 /** A sent item keeps its body this long; after that only what it was, when, and its state. */
@@ -58,7 +74,20 @@ const EMPTY_BODY = `CASE kind WHEN 'photo' THEN '[]' WHEN 'status' THEN '["","",
 const DROP_SENT_BODIES = `UPDATE outbox_items SET body = ${EMPTY_BODY} WHERE state = 'sent' AND updated_at <= ? AND body <> ${EMPTY_BODY}`;
 
 const COLUMNS =
-  'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, attempts, last_error, state';
+  'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, attempts, last_error, state, replaced_by';
+
+/** Whose an item is: the same session, or the same officer in any session. */
+const SAME_OWNER = '(token_hash = ? OR (officer_id IS NOT NULL AND officer_id = ?))';
+/**
+ * Items one newer item takes the place of: a verdict, or a location of one kind, is one slot per
+ * activity and officer, whatever it holds; photos add up, so only the very same photos count.
+ */
+const SAME_SLOT = `kind = ? AND activity_id = ? AND evidence = ? AND ${SAME_OWNER} AND (kind <> 'photo' OR body = ?)`;
+
+function slotParams(i: OutboxItem): SqlValue[] {
+  const s = i.submission;
+  return [s.kind, s.activityId, evidenceOf(s), i.tokenHash, i.officerId, bodyText(s)];
+}
 
 function num(v: SqlValue): number {
   return typeof v === 'number' ? v : Number(v);
@@ -115,7 +144,8 @@ function itemOf(row: SqlRow): OutboxItem {
     createdAt: num(row.created_at),
     attempts: num(row.attempts),
     lastError: row.last_error === null ? null : str(row.last_error),
-    state: state === 'stopped' || state === 'sent' ? state : 'waiting',
+    state: state === 'stopped' || state === 'sent' || state === 'superseded' ? state : 'waiting',
+    replacedBy: row.replaced_by === null || row.replaced_by === undefined ? null : num(row.replaced_by),
   };
 }
 
@@ -132,15 +162,67 @@ export class OutboxRepository {
     return (await this.db()).run(DROP_SENT_BODIES, [this.now() - SENT_BODY_DAYS * 86_400_000]);
   }
 
-  /** An unsent item with the same activity, kind, evidence and body, if there is one. */
-  async findUnsent(s: Submission): Promise<OutboxItem | null> {
+  /**
+   * An item of this owner with the same activity, kind, evidence and body that may still be sent
+   * with its key (waiting or refused, made at `madeSince` or later), if there is one.
+   */
+  async findUnsent(
+    s: Submission,
+    owner: { tokenHash: string; officerId: number | null },
+    madeSince: number,
+  ): Promise<OutboxItem | null> {
     const rows = await (
       await this.db()
     ).select(
-      `SELECT ${COLUMNS} FROM outbox_items WHERE state <> 'sent' AND kind = ? AND activity_id = ? AND evidence = ? AND body = ? ORDER BY id LIMIT 1`,
-      [s.kind, s.activityId, evidenceOf(s), bodyText(s)],
+      `SELECT ${COLUMNS} FROM outbox_items WHERE state IN ('waiting', 'stopped') AND kind = ? AND activity_id = ? AND evidence = ? AND body = ? AND created_at >= ? AND ${SAME_OWNER} ORDER BY id DESC LIMIT 1`,
+      [s.kind, s.activityId, evidenceOf(s), bodyText(s), madeSince, owner.tokenHash, owner.officerId],
     );
     return rows.length ? itemOf(rows[0]) : null;
+  }
+
+  /** The older items, not yet sent, that `item` takes the place of. */
+  async replacedBy(item: OutboxItem): Promise<OutboxItem[]> {
+    const rows = await (
+      await this.db()
+    ).select(
+      `SELECT ${COLUMNS} FROM outbox_items WHERE id < ? AND state IN ('waiting', 'stopped') AND ${SAME_SLOT} ORDER BY id`,
+      [item.id, ...slotParams(item)],
+    );
+    return rows.map(itemOf);
+  }
+
+  /** The older photos of the same activity, kind and owner still waiting, made at `madeSince` or later. */
+  async photosWaitingBefore(item: OutboxItem, madeSince: number): Promise<OutboxItem[]> {
+    const s = item.submission;
+    const rows = await (
+      await this.db()
+    ).select(
+      `SELECT ${COLUMNS} FROM outbox_items WHERE id < ? AND state = 'waiting' AND kind = 'photo' AND activity_id = ? AND evidence = ? AND created_at >= ? AND ${SAME_OWNER} ORDER BY id`,
+      [item.id, s.activityId, evidenceOf(s), madeSince, item.tokenHash, item.officerId],
+    );
+    return rows.map(itemOf);
+  }
+
+  /** The newest item made after `item` that takes its place, if any (whatever became of it). */
+  async newerThan(item: OutboxItem): Promise<number | null> {
+    const rows = await (
+      await this.db()
+    ).select(`SELECT MAX(id) AS id FROM outbox_items WHERE id > ? AND ${SAME_SLOT}`, [
+      item.id,
+      ...slotParams(item),
+    ]);
+    return rows.length && rows[0].id !== null ? num(rows[0].id) : null;
+  }
+
+  /** Marks the item superseded by `by`, unless it was sent meanwhile; whether it changed. */
+  async supersede(id: number, by: number): Promise<boolean> {
+    const changed = await (
+      await this.db()
+    ).run(
+      "UPDATE outbox_items SET state = 'superseded', replaced_by = ?, updated_at = ? WHERE id = ? AND state IN ('waiting', 'stopped')",
+      [by, this.now(), id],
+    );
+    return changed > 0;
   }
 
   async add(
@@ -183,7 +265,7 @@ export class OutboxRepository {
     await (
       await this.db()
     ).run(
-      "UPDATE outbox_items SET attempts = attempts + 1, last_error = ?, state = ?, updated_at = ? WHERE id = ? AND state <> 'sent'",
+      "UPDATE outbox_items SET attempts = attempts + 1, last_error = ?, state = ?, updated_at = ? WHERE id = ? AND state IN ('waiting', 'stopped')",
       [error, state, this.now(), id],
     );
   }

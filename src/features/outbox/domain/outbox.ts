@@ -1,10 +1,13 @@
 // The outbox: every submission is written down before it is sent, and what could not be sent is
-// sent again by itself (network back, app in front again, a back-off timer), oldest first, one at
-// a time, only while the officer it belongs to is logged in. Each item keeps the key it was made
-// with, so a resend after a lost reply is stored once by a server that honours the key.
-import { outboxFirstRetryMs, outboxIdleLimitMs, outboxLongestRetryMs } from '../../../core/config';
+// sent again by itself (network back, app in front again, a login, a back-off timer), oldest
+// first, one at a time, only while the officer it belongs to is logged in. Each item keeps the key
+// it was made with, so a resend after a lost reply is stored once by a server that honours the
+// key. A verdict, or a location of one kind, is one slot per activity and officer: a newer one
+// takes the place of an older one not yet sent, so the officer's latest intent is what arrives.
+import { outboxFirstRetryMs, outboxLongestRetryMs, outboxMaxAgeMs, sendIdleMs } from '../../../core/config';
 import { ApiException, errorText } from '../../../core/http/errors';
 import type { Deliver, DeliveryOutcome } from '../../../core/submission/delivery';
+import { defaultTimer, watchSilence, type SetTimer } from '../../../core/submission/silence';
 import {
   newIdempotencyKey,
   UnsendableError,
@@ -15,10 +18,25 @@ import type { OutboxItem, OutboxRepository } from '../data/outbox_repository';
 
 export const FIRST_RETRY_MS = outboxFirstRetryMs;
 export const LONGEST_RETRY_MS = outboxLongestRetryMs;
-/** A send by the outbox itself that receives nothing for this long is given up (and retried). */
-export const IDLE_LIMIT_MS = outboxIdleLimitMs;
+/** A send that hears nothing for this long is given up (and retried by the outbox). */
+export const IDLE_LIMIT_MS = sendIdleMs;
 
 export const LOGIN_AGAIN_TEXT = 'Sesi berakhir. Silakan login kembali untuk mengirim Kotak Keluar.';
+export const OTHER_OFFICER_TEXT = 'Milik petugas lain: dikirim saat petugas itu login';
+export const EXPIRED_TEXT = 'Kedaluwarsa: periksa di server';
+export const SUPERSEDED_TEXT = 'Digantikan';
+const WAITS_BEHIND_TEXT = 'Menunggu foto sebelumnya terkirim';
+
+/** An item that must not be sent as it stands; `kept` when it still waits. */
+export class NotSendableError extends Error {
+  constructor(
+    message: string,
+    readonly kept: boolean,
+  ) {
+    super(message);
+    this.name = 'NotSendableError';
+  }
+}
 
 /** What to do with an item after a failed attempt. */
 export type Verdict =
@@ -79,20 +97,39 @@ export interface OutboxDeps {
   repo: OutboxRepository;
   send: Submitter;
   readToken: () => Promise<string | null>;
-  /** The officer ("id" of the user-detail reply) the token belongs to; fails like the request. */
-  officerOf: (token: string) => Promise<number>;
   locks: ItemLocks;
   /** Tells the officer something (a snack bar in the app). */
   notify: (message: string) => void;
-  setTimer?: (run: () => void, ms: number) => () => void;
+  setTimer?: SetTimer;
+  /** Silence that ends a send (before the allowance for a large body); the setting by default. */
+  idleMs?: number;
+  /** Age past which an item is no longer resent with its key; the setting by default. */
+  maxAgeMs?: number;
+  now?: () => number;
 }
 
 export interface OutboxSnapshot {
   items: readonly OutboxItem[];
   /** Items being sent right now. */
   sending: ReadonlySet<number>;
+  /** Items of another officer than the one logged in: they wait for their own. */
+  others: ReadonlySet<number>;
+  /** Items too old to be sent again with their key. */
+  expired: ReadonlySet<number>;
   loaded: boolean;
   error: string | null;
+}
+
+/** The logged-in session: its token, the token's hash, and its officer once known. */
+interface Session {
+  token: string;
+  hash: string;
+  officer: number | null;
+}
+
+/** Whether the item belongs to the session's officer (made in this session, or by its officer). */
+function isMine(item: OutboxItem, s: Session): boolean {
+  return item.tokenHash === s.hash || (s.officer !== null && item.officerId === s.officer);
 }
 
 /** "Foto Sebelum", "Foto Setelah", "Lokasi Sebelum", "Lokasi Setelah" or "Status". */
@@ -109,14 +146,30 @@ export async function tokenHash(token: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function timeoutError(): Error {
-  return new DOMException(`Tidak ada jawaban dalam ${IDLE_LIMIT_MS / 1000} detik`, 'TimeoutError');
+function timeoutError(ms: number): Error {
+  return new DOMException(`Tidak ada jawaban dalam ${Math.round(ms / 1000)} detik`, 'TimeoutError');
 }
 
+const NONE: ReadonlySet<number> = new Set();
+
 export class Outbox {
-  private snapshot: OutboxSnapshot = { items: [], sending: new Set(), loaded: false, error: null };
+  private snapshot: OutboxSnapshot = {
+    items: [],
+    sending: new Set(),
+    others: NONE,
+    expired: NONE,
+    loaded: false,
+    error: null,
+  };
   private readonly listeners = new Set<() => void>();
   private readonly sending = new Set<number>();
+  private writes: Promise<unknown> = Promise.resolve();
+  /** Items a screen's send of this page is about to send or sending: rounds leave them to it. */
+  private readonly claimed = new Set<number>();
+  /** Claimed items a round passed over: looked at again once the screen's send lets go. */
+  private readonly passedOver = new Set<number>();
+  /** Sessions the server answered 401: their rounds wait for a new login. */
+  private readonly refused = new Set<string>();
   private readonly officers = new Map<string, number>();
   private delay = FIRST_RETRY_MS;
   private cancelTimer: (() => void) | null = null;
@@ -124,7 +177,15 @@ export class Outbox {
   private again = false;
   private closed = false;
 
-  constructor(private readonly deps: OutboxDeps) {}
+  private readonly idleMs: number;
+  private readonly maxAgeMs: number;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: OutboxDeps) {
+    this.idleMs = deps.idleMs ?? IDLE_LIMIT_MS;
+    this.maxAgeMs = deps.maxAgeMs ?? outboxMaxAgeMs;
+    this.now = deps.now ?? Date.now;
+  }
 
   // ---- What the screens see ----------------------------------------------------------------
 
@@ -139,7 +200,14 @@ export class Outbox {
   async refresh(): Promise<void> {
     try {
       const items = await this.deps.repo.unsent();
-      this.snapshot = { items, sending: new Set(this.sending), loaded: true, error: null };
+      const s = await this.session();
+      const others = new Set<number>();
+      const expired = new Set<number>();
+      for (const i of items) {
+        if (s && !isMine(i, s)) others.add(i.id);
+        if (this.isExpired(i)) expired.add(i.id);
+      }
+      this.snapshot = { items, sending: new Set(this.sending), others, expired, loaded: true, error: null };
     } catch (e) {
       this.snapshot = { ...this.snapshot, sending: new Set(this.sending), loaded: true, error: errorText(e) };
     }
@@ -149,28 +217,52 @@ export class Outbox {
   // ---- A screen's submission ---------------------------------------------------------------
 
   /**
-   * Writes the submission down (or finds the same one waiting), then sends it at once with no
-   * time-out. When it cannot be written down it is still sent, once, as before.
+   * Writes the submission down (or finds the same one waiting), then sends it at once. A send that
+   * hears nothing for the idle limit ends and leaves the item to the outbox. When it cannot be
+   * written down it is still sent, once, as before.
    */
   deliver: Deliver = async (submission, options = {}) => {
-    const token = await this.deps.readToken();
-    if (token === null) return { status: 'no-token' };
+    // Written down in the order handed over: the later submission is the newer intent.
+    const written = this.writes.then(async () => {
+      const s = await this.session();
+      const item = s === null ? null : this.writeDown(submission, s);
+      return {
+        s,
+        item: item?.then((i) => {
+          this.claimed.add(i.id);
+          return i;
+        }),
+      };
+    });
+    this.writes = written.then(
+      (w) => w.item?.catch(() => undefined),
+      () => undefined,
+    );
+    const { s, item: writing } = await written;
+    if (s === null || !writing) return { status: 'no-token' };
     let item: OutboxItem;
     try {
-      item = await this.writeDown(submission, token);
+      item = await writing;
     } catch (e) {
       console.warn(`Outbox unavailable: ${errorText(e)}`);
       try {
-        await this.deps.send(submission, { token, idempotencyKey: newIdempotencyKey(), ...options });
+        await this.watched(submission, s.token, newIdempotencyKey(), options.onProgress);
         return { status: 'sent' };
       } catch (error) {
         return { status: 'failed', error, kept: false };
       }
     }
+    await this.supersedeOlder(item).catch((e: unknown) => {
+      // Each older one still checks for a newer one before it is sent.
+      console.warn(`Outbox write failed: ${errorText(e)}`);
+    });
     await this.refresh();
-    const outcome = await this.deps.locks.withLock(item.id, false, () =>
-      this.attempt(item.id, token, { onProgress: options.onProgress, idle: false }),
-    );
+    const outcome = await this.sendInOrder(item, s, false, options.onProgress).finally(() => {
+      this.claimed.delete(item.id);
+      // A round met this item while the screen had it: what started that round (the network back,
+      // say) still holds, so look again now rather than at the next timer.
+      if (this.passedOver.delete(item.id)) void this.flush();
+    });
     const result: DeliveryOutcome = outcome ?? {
       status: 'failed',
       error: new Error('Outbox busy'),
@@ -184,65 +276,132 @@ export class Outbox {
     return result;
   };
 
-  private async writeDown(submission: Submission, token: string): Promise<OutboxItem> {
-    const found = await this.deps.repo.findUnsent(submission);
-    if (found) return found;
-    const hash = await tokenHash(token);
-    const officer = this.officers.get(hash) ?? (await this.deps.repo.officerFor(hash));
-    const item = await this.deps.repo.add(submission, newIdempotencyKey(), officer, hash);
-    // Whose session this is, asked while the network may still be there; the item made offline
-    // gets its officer once the answer comes.
-    if (officer === null) this.officer(token, hash).catch(() => undefined);
-    return item;
+  /** The item for this submission: the same one still waiting, or a new one with a fresh key. */
+  private async writeDown(submission: Submission, s: Session): Promise<OutboxItem> {
+    const found = await this.deps.repo.findUnsent(
+      submission,
+      { tokenHash: s.hash, officerId: s.officer },
+      this.now() - this.maxAgeMs,
+    );
+    return found ?? (await this.deps.repo.add(submission, newIdempotencyKey(), s.officer, s.hash));
+  }
+
+  /**
+   * The item takes the place of the older items of its slot. One of those being sent keeps its
+   * lock until the send ends; only then is it superseded (unless it arrived), so the newer one
+   * goes last.
+   */
+  private async supersedeOlder(item: OutboxItem): Promise<void> {
+    for (const older of await this.deps.repo.replacedBy(item)) {
+      await this.deps.locks.withLock(older.id, false, () => this.deps.repo.supersede(older.id, item.id));
+    }
+  }
+
+  /**
+   * Sends the item holding its lock; a photo goes only after the older photos of its activity and
+   * kind still waiting, which are sent first (they add to what the server holds, in order).
+   */
+  private async sendInOrder(
+    item: OutboxItem,
+    s: Session,
+    ifAvailable: boolean,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<(DeliveryOutcome & { verdict?: Verdict }) | null> {
+    if (item.submission.kind === 'photo') {
+      const madeSince = this.now() - this.maxAgeMs;
+      for (const older of await this.deps.repo.photosWaitingBefore(item, madeSince)) {
+        const r = await this.deps.locks.withLock(older.id, false, () => this.attempt(older.id, s));
+        if (r && r.status === 'failed' && r.verdict?.state === 'waiting') {
+          return { status: 'failed', error: r.error, kept: true };
+        }
+      }
+    }
+    return this.deps.locks.withLock(item.id, ifAvailable, () => this.attempt(item.id, s, onProgress));
+  }
+
+  private isExpired(item: OutboxItem): boolean {
+    return (
+      (item.state === 'waiting' || item.state === 'stopped') && this.now() - item.createdAt > this.maxAgeMs
+    );
+  }
+
+  /** Sends with a watch on silence: nothing heard for the limit ends the request. */
+  private async watched(
+    submission: Submission,
+    token: string,
+    key: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<void> {
+    const ctl = new AbortController();
+    const watch = watchSilence(
+      this.idleMs,
+      (ms) => ctl.abort(timeoutError(ms)),
+      this.deps.setTimer ?? defaultTimer,
+    );
+    try {
+      await this.deps.send(submission, {
+        token,
+        idempotencyKey: key,
+        signal: ctl.signal,
+        onProgress: (sent, total) => {
+          watch.heard(sent, total);
+          onProgress?.(sent, total);
+        },
+      });
+    } finally {
+      watch.stop();
+    }
   }
 
   /**
    * One attempt of a stored item, holding its lock. Re-reads the item first: another tab or the
-   * outbox may have sent it meanwhile.
+   * outbox may have sent it meanwhile, or a newer one taken its place. Only the item's own
+   * officer sends it, and never once it is too old for its key.
    */
   private async attempt(
     id: number,
-    token: string,
-    opts: { onProgress?: (sent: number, total: number) => void; idle: boolean },
+    s: Session,
+    onProgress?: (sent: number, total: number) => void,
   ): Promise<DeliveryOutcome & { verdict?: Verdict }> {
     const item = await this.deps.repo.get(id);
     if (!item) return { status: 'failed', error: new Error('Item dihapus'), kept: false };
     if (item.state === 'sent') return { status: 'sent' };
+    const superseded = {
+      status: 'failed',
+      error: new NotSendableError(SUPERSEDED_TEXT, false),
+      kept: false,
+    } as const;
+    if (item.state === 'superseded') return superseded;
+    if (!isMine(item, s))
+      return { status: 'failed', error: new NotSendableError(OTHER_OFFICER_TEXT, true), kept: true };
+    if (this.isExpired(item))
+      return { status: 'failed', error: new NotSendableError(EXPIRED_TEXT, true), kept: true };
+    if (
+      item.submission.kind === 'photo' &&
+      (await this.deps.repo.photosWaitingBefore(item, this.now() - this.maxAgeMs)).length > 0
+    ) {
+      return { status: 'failed', error: new NotSendableError(WAITS_BEHIND_TEXT, true), kept: true };
+    }
+    const newer = await this.deps.repo.newerThan(item);
+    if (newer !== null) {
+      await this.deps.repo.supersede(id, newer);
+      await this.refresh();
+      return superseded;
+    }
     this.sending.add(id);
     await this.refresh();
-    const ctl = new AbortController();
-    let stopIdle = () => undefined as void;
-    let touch = () => undefined as void;
-    if (opts.idle) {
-      const set = this.deps.setTimer ?? defaultTimer;
-      const arm = () => set(() => ctl.abort(timeoutError()), IDLE_LIMIT_MS);
-      let cancel = arm();
-      touch = () => {
-        cancel();
-        cancel = arm();
-      };
-      stopIdle = () => cancel();
-    }
     try {
-      await this.deps.send(item.submission, {
-        token,
-        idempotencyKey: item.key,
-        signal: opts.idle ? ctl.signal : undefined,
-        onProgress: (sent, total) => {
-          touch();
-          opts.onProgress?.(sent, total);
-        },
-      });
+      await this.watched(item.submission, s.token, item.key, onProgress);
       await this.deps.repo.markSent(id);
       return { status: 'sent' };
     } catch (error) {
       const verdict = verdictOf(error);
+      if (verdict.state === 'waiting' && verdict.login) this.refused.add(s.hash);
       await this.deps.repo.recordFailure(id, verdict.reason, verdict.state).catch((e: unknown) => {
         console.warn(`Outbox write failed: ${errorText(e)}`);
       });
       return { status: 'failed', error, kept: verdict.state === 'waiting', verdict };
     } finally {
-      stopIdle();
       this.sending.delete(id);
       await this.refresh();
     }
@@ -284,25 +443,19 @@ export class Outbox {
       this.delay = FIRST_RETRY_MS;
       return;
     }
-    const token = await this.deps.readToken().catch(() => null);
-    // Logged out: the items wait for their officer.
-    if (token === null) return;
-    const hash = await tokenHash(token);
-    let officer: number;
-    try {
-      officer = await this.officer(token, hash);
-    } catch (e) {
-      if (e instanceof ApiException && e.status === 401) this.deps.notify(LOGIN_AGAIN_TEXT);
-      this.failedRound();
-      return;
-    }
+    const s = await this.session();
+    // Logged out, or a session the server no longer takes: the items wait for a login.
+    if (s === null || this.refused.has(s.hash)) return;
     for (const item of items) {
-      if (this.closed) return;
-      const mine = item.officerId === officer || (item.officerId === null && item.tokenHash === hash);
-      if (!mine) continue;
-      const r = await this.deps.locks.withLock(item.id, true, () =>
-        this.attempt(item.id, token, { idle: true }),
-      );
+      // Closed, or the server refused this session meanwhile (a screen's send got a 401).
+      if (this.closed || this.refused.has(s.hash)) return;
+      // Another officer's items wait for that officer; one too old for its key waits for a choice.
+      if (!isMine(item, s) || this.isExpired(item)) continue;
+      if (this.claimed.has(item.id)) {
+        this.passedOver.add(item.id);
+        continue;
+      }
+      const r = await this.deps.locks.withLock(item.id, true, () => this.attempt(item.id, s));
       // Held by a screen's send or another tab: that one sends it. Should that send fail, what
       // started this round (the network back, say) still holds: look again once it lets go.
       if (r === null) {
@@ -315,6 +468,8 @@ export class Outbox {
         );
         continue;
       }
+      // Superseded or no longer sendable meanwhile: nothing was sent.
+      if (r.status === 'failed' && r.verdict === undefined) continue;
       if (r.status === 'failed' && r.verdict?.state === 'stopped') {
         this.deps.notify(
           `Kotak Keluar: ${labelOf(item.submission)}, kegiatan ${item.submission.activityId} gagal: ${r.verdict.reason}`,
@@ -338,13 +493,46 @@ export class Outbox {
       .catch(() => undefined);
   }
 
-  private async officer(token: string, hash: string): Promise<number> {
-    const known = this.officers.get(hash);
-    if (known !== undefined) return known;
-    const id = await this.deps.officerOf(token);
-    this.officers.set(hash, id);
-    await this.deps.repo.rememberOfficer(hash, id);
-    return id;
+  // ---- Who is logged in ------------------------------------------------------------------------
+
+  /** The stored session, with its officer when known; no request is sent to learn it. */
+  private async session(): Promise<Session | null> {
+    const token = await this.deps.readToken().catch(() => null);
+    if (token === null) return null;
+    const hash = await tokenHash(token);
+    let officer = this.officers.get(hash) ?? null;
+    if (officer === null) {
+      officer = await this.deps.repo.officerFor(hash).catch(() => null);
+      if (officer !== null) this.officers.set(hash, officer);
+    }
+    return { token, hash, officer };
+  }
+
+  /** A login: remembers whose session the token is and sends what waits for that officer. */
+  async signedIn(token: string, officerId: number): Promise<void> {
+    if (await this.learn(token, officerId)) void this.flush();
+  }
+
+  /**
+   * A reply naming the session's officer (the user detail): a session from before the officer
+   * was kept with it learns it here. Sends what waits when it was not known yet.
+   */
+  async officerSeen(token: string, officerId: number): Promise<void> {
+    if (this.officers.get(await tokenHash(token)) === officerId) return;
+    if (await this.learn(token, officerId)) void this.flush();
+  }
+
+  /** Remembers the token's officer; false for a reply that names nobody. */
+  private async learn(token: string, officerId: number): Promise<boolean> {
+    // A reply without a real id (decoded to its default 0) names nobody.
+    if (!Number.isSafeInteger(officerId) || officerId <= 0) return false;
+    const hash = await tokenHash(token);
+    this.officers.set(hash, officerId);
+    await this.deps.repo.rememberOfficer(hash, officerId).catch((e: unknown) => {
+      console.warn(`Outbox write failed: ${errorText(e)}`);
+    });
+    await this.refresh();
+    return true;
   }
 
   private failedRound(): void {
@@ -368,14 +556,35 @@ export class Outbox {
 
   // ---- Items the officer handles -------------------------------------------------------------
 
-  /** "Kirim sekarang": sends this one item now, even one the server refused before. */
+  /**
+   * "Kirim sekarang": sends this one item of the officer's now, even one the server refused
+   * before; never another officer's, nor one too old for its key.
+   */
   async sendNow(id: number): Promise<DeliveryOutcome> {
-    const token = await this.deps.readToken();
-    if (token === null) return { status: 'no-token' };
-    const r = await this.deps.locks.withLock(id, true, () => this.attempt(id, token, { idle: true }));
+    const s = await this.session();
+    if (s === null) return { status: 'no-token' };
+    const item = await this.deps.repo.get(id);
+    const r = item
+      ? await this.sendInOrder(item, s, true)
+      : await this.deps.locks.withLock(id, true, () => this.attempt(id, s));
     if (r === null) return { status: 'failed', error: new Error('Sedang dikirim'), kept: true };
-    if (r.status === 'failed' && r.kept) this.schedule();
+    if (r.status === 'failed' && r.kept && r.verdict) this.schedule();
     return r;
+  }
+
+  /**
+   * "Kirim baru": sends the officer's item as a new submission, with a new key; it takes the
+   * place of the old one (and, for a verdict or location, of the rest of its slot).
+   */
+  async sendAsNew(id: number): Promise<DeliveryOutcome> {
+    const s = await this.session();
+    if (s === null) return { status: 'no-token' };
+    const item = await this.deps.repo.get(id);
+    if (!item) return { status: 'failed', error: new Error('Item dihapus'), kept: false };
+    if (!isMine(item, s)) {
+      return { status: 'failed', error: new NotSendableError(OTHER_OFFICER_TEXT, true), kept: true };
+    }
+    return this.deliver(item.submission);
   }
 
   /** "Hapus": forgets the item; the photo files and stored fixes it points at stay. */
@@ -391,9 +600,4 @@ export class Outbox {
     this.cancelTimer = null;
     this.listeners.clear();
   }
-}
-
-function defaultTimer(run: () => void, ms: number): () => void {
-  const t = setTimeout(run, ms);
-  return () => clearTimeout(t);
 }

@@ -1,14 +1,19 @@
 // The app's outbox, made once by the composition root (through `createOutboxService`): its database
-// file beside the location store's (same engine, same worker), the session token, the officer from
-// the user-detail request, and the moments it sends again by itself: the network is back, the app is
-// in front again, the back-off timer runs out.
+// file beside the location store's (same engine, same worker), the session token, and the moments it
+// sends again by itself: the network is back, the app is in front again, an officer logs in, the
+// back-off timer runs out.
 import { Capacitor } from '@capacitor/core';
 import type { SessionStore } from '../../../core/session/token_store';
 import type { SqlConnection, SqlDriver } from '../../../core/sql/driver';
 import type { Submitter } from '../../../core/submission/submission';
 import { queueSnackBar } from '../../../core/ui/snackbar';
-import { fetchUserDetail } from '../../dashboard';
-import { CREATE_OUTBOX, OUTBOX_DATABASE, OUTBOX_VERSION, OutboxRepository } from '../data/outbox_repository';
+import {
+  CREATE_OUTBOX,
+  OUTBOX_DATABASE,
+  OUTBOX_UPGRADES,
+  OUTBOX_VERSION,
+  OutboxRepository,
+} from '../data/outbox_repository';
 import { Outbox, webLocks } from './outbox';
 
 export interface OutboxStart {
@@ -25,7 +30,7 @@ export function startOutbox({ send, session, sql }: OutboxStart): Outbox {
   const connection = (): Promise<SqlConnection> => {
     // A failed opening (another tab holds the files) is tried again next time.
     db ??= sql()
-      .then((driver) => driver.open(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX))
+      .then((driver) => driver.open(OUTBOX_DATABASE, OUTBOX_VERSION, CREATE_OUTBOX, OUTBOX_UPGRADES))
       .catch((e: unknown) => {
         db = null;
         throw e;
@@ -36,7 +41,6 @@ export function startOutbox({ send, session, sql }: OutboxStart): Outbox {
     repo: new OutboxRepository(connection),
     send,
     readToken: session.read,
-    officerOf: async (token) => (await fetchUserDetail(token)).data.id,
     locks: webLocks(),
     notify: (message) => queueSnackBar(message),
   });

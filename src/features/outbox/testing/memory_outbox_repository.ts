@@ -1,5 +1,6 @@
 // The outbox's store kept in memory, with the rules of the SQLite one: one key per item, oldest
-// first, a sent item never unsent or counted again as waiting, officers remembered per session.
+// first, a sent item never unsent or counted again as waiting, officers remembered per session,
+// one slot per verdict or location of an activity and owner, sent bodies dropped after a week.
 import { bodyText, evidenceOf, type Submission } from '../../../core/submission/submission';
 import { SENT_BODY_DAYS, type OutboxItem, type OutboxRepository } from '../data/outbox_repository';
 
@@ -18,15 +19,30 @@ export type OutboxStore = { [K in keyof OutboxRepository]: OutboxRepository[K] }
 
 interface Row {
   item: OutboxItem;
-  /** When it was marked sent, as the SQLite store's updated_at of a sent row. */
-  sentAt?: number;
-  /** The text the submission is compared by, as the SQLite store compares its body column. */
-  match: string;
+  /** When it last changed, as the SQLite store's updated_at. */
+  updatedAt: number;
 }
 
-const matchOf = (s: Submission) => JSON.stringify([s.kind, s.activityId, evidenceOf(s), bodyText(s)]);
 // Each answer is a copy, as each read of the SQLite store is a fresh row.
 const copy = (i: OutboxItem): OutboxItem => structuredClone(i);
+const unsentStates = new Set(['waiting', 'stopped']);
+
+function sameOwner(i: OutboxItem, owner: { tokenHash: string | null; officerId: number | null }): boolean {
+  return i.tokenHash === owner.tokenHash || (i.officerId !== null && i.officerId === owner.officerId);
+}
+
+/** Whether `a` and `b` are one slot: a verdict, or a location of one kind; photos only the same ones. */
+function sameSlot(a: OutboxItem, b: OutboxItem): boolean {
+  const s = a.submission;
+  const t = b.submission;
+  return (
+    s.kind === t.kind &&
+    s.activityId === t.activityId &&
+    evidenceOf(s) === evidenceOf(t) &&
+    sameOwner(a, b) &&
+    (s.kind !== 'photo' || bodyText(s) === bodyText(t))
+  );
+}
 
 export class MemoryOutboxRepository implements OutboxStore {
   private readonly rows: Row[] = [];
@@ -35,28 +51,83 @@ export class MemoryOutboxRepository implements OutboxStore {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  findUnsent(s: Submission): Promise<OutboxItem | null> {
-    const m = matchOf(s);
-    const row = this.rows.find((r) => r.item.state !== 'sent' && r.match === m);
-    return Promise.resolve(row ? copy(row.item) : null);
+  findUnsent(
+    s: Submission,
+    owner: { tokenHash: string; officerId: number | null },
+    madeSince: number,
+  ): Promise<OutboxItem | null> {
+    const hit = [...this.rows]
+      .reverse()
+      .find(
+        ({ item: i }) =>
+          unsentStates.has(i.state) &&
+          i.submission.kind === s.kind &&
+          i.submission.activityId === s.activityId &&
+          evidenceOf(i.submission) === evidenceOf(s) &&
+          bodyText(i.submission) === bodyText(s) &&
+          i.createdAt >= madeSince &&
+          sameOwner(i, owner),
+      );
+    return Promise.resolve(hit ? copy(hit.item) : null);
+  }
+
+  replacedBy(item: OutboxItem): Promise<OutboxItem[]> {
+    return Promise.resolve(
+      this.rows
+        .filter((r) => r.item.id < item.id && unsentStates.has(r.item.state) && sameSlot(r.item, item))
+        .map((r) => copy(r.item)),
+    );
+  }
+
+  photosWaitingBefore(item: OutboxItem, madeSince: number): Promise<OutboxItem[]> {
+    const s = item.submission;
+    return Promise.resolve(
+      this.rows
+        .filter(
+          ({ item: i }) =>
+            i.id < item.id &&
+            i.state === 'waiting' &&
+            i.submission.kind === 'photo' &&
+            i.submission.activityId === s.activityId &&
+            evidenceOf(i.submission) === evidenceOf(s) &&
+            i.createdAt >= madeSince &&
+            sameOwner(i, item),
+        )
+        .map((r) => copy(r.item)),
+    );
+  }
+
+  newerThan(item: OutboxItem): Promise<number | null> {
+    const ids = this.rows.filter((r) => r.item.id > item.id && sameSlot(r.item, item)).map((r) => r.item.id);
+    return Promise.resolve(ids.length ? Math.max(...ids) : null);
+  }
+
+  supersede(id: number, by: number): Promise<boolean> {
+    const row = this.find(id);
+    if (!row || !unsentStates.has(row.item.state)) return Promise.resolve(false);
+    row.item = { ...row.item, state: 'superseded', replacedBy: by };
+    row.updatedAt = this.now();
+    return Promise.resolve(true);
   }
 
   add(s: Submission, key: string, officerId: number | null, tokenHash: string | null): Promise<OutboxItem> {
     if (this.rows.some((r) => r.item.key === key)) {
       return Promise.reject(new Error(`UNIQUE constraint failed: outbox_items.idempotency_key`));
     }
+    const at = this.now();
     const item: OutboxItem = {
       id: this.nextId++,
       key,
       submission: structuredClone(s),
       officerId,
       tokenHash,
-      createdAt: this.now(),
+      createdAt: at,
       attempts: 0,
       lastError: null,
       state: 'waiting',
+      replacedBy: null,
     };
-    this.rows.push({ item, match: matchOf(s) });
+    this.rows.push({ item, updatedAt: at });
     return Promise.resolve(copy(item));
   }
 
@@ -71,8 +142,9 @@ export class MemoryOutboxRepository implements OutboxStore {
 
   recordFailure(id: number, error: string, state: 'waiting' | 'stopped'): Promise<void> {
     const row = this.find(id);
-    if (row && row.item.state !== 'sent') {
+    if (row && unsentStates.has(row.item.state)) {
       row.item = { ...row.item, attempts: row.item.attempts + 1, lastError: error, state };
+      row.updatedAt = this.now();
     }
     return Promise.resolve();
   }
@@ -81,16 +153,16 @@ export class MemoryOutboxRepository implements OutboxStore {
     const row = this.find(id);
     if (row) {
       row.item = { ...row.item, attempts: row.item.attempts + 1, lastError: null, state: 'sent' };
-      row.sentAt = this.now();
+      row.updatedAt = this.now();
     }
-    return Promise.resolve();
+    return this.dropSentBodies().then(() => undefined);
   }
 
   dropSentBodies(): Promise<number> {
     const before = this.now() - SENT_BODY_DAYS * 86_400_000;
     let dropped = 0;
     for (const r of this.rows) {
-      if (r.item.state !== 'sent' || r.sentAt === undefined || r.sentAt > before) continue;
+      if (r.item.state !== 'sent' || r.updatedAt > before) continue;
       const empty = emptied(r.item.submission);
       if (bodyText(empty) === bodyText(r.item.submission)) continue;
       r.item = { ...r.item, submission: empty };

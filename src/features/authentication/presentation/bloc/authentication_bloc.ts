@@ -31,7 +31,7 @@ export type LoginUseCaseSource = LoginUseCase | (() => Promise<LoginUseCase>);
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
   constructor(
     private readonly login: LoginUseCaseSource,
-    private readonly session: Pick<SessionStore, 'write'>,
+    private readonly session: Pick<SessionStore, 'write' | 'officerNamed'>,
   ) {
     super(initialAuthenticationState);
   }
@@ -48,6 +48,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       }
       // Stored whatever "error" says; the screen decides whether to move on.
       await this.session.write(reply.token);
+      // Whose session this is: the outbox keeps it, and sends what waits for this officer.
+      this.session.officerNamed(reply.token, reply.user.id, 'login');
       this.emit({ kind: 'replied', reply });
     } catch (e) {
       this.emit({ kind: 'failed', message: errorText(e) });
@@ -69,7 +71,9 @@ export function preloadLoginDependencies(): Promise<typeof import('./login_depen
 }
 
 /** Each holder gets its own use case over its own repository and HTTP client. */
-export function createAuthenticationBloc(session: Pick<SessionStore, 'write'>): AuthenticationBloc {
+export function createAuthenticationBloc(
+  session: Pick<SessionStore, 'write' | 'officerNamed'>,
+): AuthenticationBloc {
   let useCase: LoginUseCase | null = null;
   return new AuthenticationBloc(
     async () => (useCase ??= (await preloadLoginDependencies()).newLoginUseCase()),

@@ -114,7 +114,7 @@ describe('the user-detail request started at launch', () => {
     early = repo.createEarlyUserDetail();
   });
   const load = (token: string) =>
-    settle(detail.createUserDetailBloc(noKeptReplies, early), new detail.FetchUserDetailEvent(token));
+    settle(detail.createUserDetailBloc(noKeptReplies, { early }), new detail.FetchUserDetailEvent(token));
 
   it('is the one the first load with the same token uses; the next load asks again', async () => {
     let n = 0;

@@ -6,6 +6,7 @@
 // render.
 import type { KeptReplies } from '../../../../core/offline/kept_replies';
 import type { EarlyUserDetail } from '../../data/repositories/user_detail_request';
+import type { SessionStore } from '../../../../core/session/token_store';
 import { createUserDetailBloc, type UserDetailBloc } from './user_detail_bloc';
 import { createUserTeamBloc, type UserTeamBloc } from './user_team_bloc';
 
@@ -29,15 +30,16 @@ export interface HandoffDeps {
   kept: KeptReplies;
   /** The user-detail request the start sent as soon as it read the token. */
   early: EarlyUserDetail;
+  session: Pick<SessionStore, 'officerNamed'>;
 }
 
 /** The first paint's holders; one per app start. */
-export function startDashboardHandoff({ kept, early }: HandoffDeps): DashboardHandoff {
+export function startDashboardHandoff({ kept, early, session }: HandoffDeps): DashboardHandoff {
   const listeners = new Set<() => void>();
   let phase: HandoffPhase = 'first-paint';
   let menuAsked = false;
   return {
-    userDetailBloc: createUserDetailBloc(kept, early),
+    userDetailBloc: createUserDetailBloc(kept, { early, session }),
     userTeamBloc: createUserTeamBloc(kept),
     phase: () => phase,
     subscribe: (listener) => {

@@ -6,6 +6,7 @@ import {
   servedState,
   type LoadState,
 } from '../../../../core/bloc/load_state';
+import type { SessionStore } from '../../../../core/session/token_store';
 import type { KeptReplies } from '../../../../core/offline/kept_replies';
 import type { UserDetailResponse } from '../../data/models/user_detail_response';
 import type { EarlyUserDetail } from '../../data/repositories/user_detail_request';
@@ -46,7 +47,14 @@ export class UserDetailBloc extends Bloc<UserDetailEvent, UserDetailState> {
  */
 export function createUserDetailBloc(
   kept: KeptReplies,
-  early: EarlyUserDetail | null = null,
+  { session = null, early = null }: UserDetailBlocOptions = {},
 ): UserDetailBloc {
-  return new UserDetailBloc(new GetUserDetailUseCase(new UserRepository(kept, early)));
+  return new UserDetailBloc(new GetUserDetailUseCase(new UserRepository(kept, early), session));
+}
+
+export interface UserDetailBlocOptions {
+  /** Told the officer a fresh reply names (the outbox listens). */
+  session?: Pick<SessionStore, 'officerNamed'> | null;
+  /** The request the start may have sent already (a returning officer's first paint). */
+  early?: EarlyUserDetail | null;
 }

@@ -35,9 +35,11 @@ const noChange = () => () => undefined;
 const handedOver = (): HandoffPhase => 'handed-over';
 
 export function DashboardScreen({ handoff, onMounted }: DashboardScreenProps) {
-  const { kept } = useAppServices();
+  const { kept, session } = useAppServices();
   const [host] = useState(newDrawerHost);
-  const userDetailBloc = useOwnedBloc(() => handoff?.userDetailBloc ?? createUserDetailBloc(kept));
+  const userDetailBloc = useOwnedBloc(
+    () => handoff?.userDetailBloc ?? createUserDetailBloc(kept, { session }),
+  );
   const userTeamBloc = useOwnedBloc(() => handoff?.userTeamBloc ?? createUserTeamBloc(kept));
   const phase = useSyncExternalStore(handoff?.subscribe ?? noChange, handoff?.phase ?? handedOver);
   // Before the browser paints: the shell hands the first paint's holders over once this page is

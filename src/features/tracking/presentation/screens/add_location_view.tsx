@@ -87,7 +87,7 @@ function History({ rows, error }: { rows: readonly StoredLocation[] | null; erro
 export default function AddLocationView({ activityId, kind, coordinateType }: AddLocationScreenProps) {
   const { nav, kept, sql, session } = useAppServices();
   const [present] = useIonAlert();
-  const userBloc = useOwnedBloc(() => createUserDetailBloc(kept));
+  const userBloc = useOwnedBloc(() => createUserDetailBloc(kept, { session }));
   const user = useBlocState(userBloc);
   const bloc = useOwnedBloc(() => {
     const { source, wakeLock } = recordingDevices();
