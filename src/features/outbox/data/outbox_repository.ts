@@ -53,10 +53,17 @@ export interface OutboxItem {
 const COLUMNS =
   'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, attempts, last_error, state';
 
-function num(v: SqlValue): number {
+// Every read names its columns, so a missing one is a store that is not what this code made.
+function present(v: SqlValue | undefined): SqlValue {
+  if (v === undefined) throw new TypeError('Stored outbox row lacks a column');
+  return v;
+}
+function num(v: SqlValue | undefined): number {
+  v = present(v);
   return typeof v === 'number' ? v : Number(v);
 }
-function str(v: SqlValue): string {
+function str(v: SqlValue | undefined): string {
+  v = present(v);
   return v === null ? '' : String(v);
 }
 
@@ -78,7 +85,7 @@ function photosOf(body: string): LocalFile[] {
 function statusOf(body: string): StatusFields {
   const list: unknown = JSON.parse(body);
   if (!Array.isArray(list) || list.length !== 4) throw new TypeError('Stored status is not four fields');
-  const [a, b, c, d] = list.map((x: unknown) => String(x));
+  const [a, b, c, d] = list.map((x: unknown) => String(x)) as [string, string, string, string];
   return { status_konfirmasi: a, rekomendasi: b, sudah_perencanaan: c, sudah_didanai: d };
 }
 
@@ -126,7 +133,7 @@ export class OutboxRepository {
       `SELECT ${COLUMNS} FROM outbox_items WHERE state <> 'sent' AND kind = ? AND activity_id = ? AND evidence = ? AND body = ? ORDER BY id LIMIT 1`,
       [s.kind, s.activityId, evidenceOf(s), bodyText(s)],
     );
-    return rows.length ? itemOf(rows[0]) : null;
+    return rows[0] ? itemOf(rows[0]) : null;
   }
 
   async add(
@@ -142,12 +149,13 @@ export class OutboxRepository {
       [key, s.kind, s.activityId, evidenceOf(s), bodyText(s), officerId, tokenHash, at, at],
     );
     const rows = await db.select(`SELECT ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`, [key]);
+    if (!rows[0]) throw new Error('Outbox item not found right after it was added');
     return itemOf(rows[0]);
   }
 
   async get(id: number): Promise<OutboxItem | null> {
     const rows = await (await this.db()).select(`SELECT ${COLUMNS} FROM outbox_items WHERE id = ?`, [id]);
-    return rows.length ? itemOf(rows[0]) : null;
+    return rows[0] ? itemOf(rows[0]) : null;
   }
 
   /** Every item not yet sent, oldest first. */
@@ -186,7 +194,7 @@ export class OutboxRepository {
     const rows = await (
       await this.db()
     ).select('SELECT officer_id FROM outbox_officers WHERE token_hash = ?', [tokenHash]);
-    return rows.length ? num(rows[0].officer_id) : null;
+    return rows[0] ? num(rows[0].officer_id) : null;
   }
 
   /** Remembers whose session this is, and gives the items made in it offline their officer. */

@@ -95,7 +95,7 @@ function onReply(reply: ListWorkerReply): void {
       const first = !p.list;
       const list = (p.list ??= new Array<HelpActivity>(reply.total));
       if (reply.kind === 'part')
-        for (let i = 0; i < reply.records.length; i++) list[reply.offset + i] = reply.records[i];
+        for (let i = 0; i < reply.records.length; i++) list[reply.offset + i] = reply.records[i]!;
       if (first) {
         filling.set(list, new Promise((done) => (p.complete = done)));
         const text = new Promise<string>((resolve, reject) => {

@@ -12,6 +12,7 @@ import {
   HelpActivityRepository,
   keptListKey,
 } from './help_activity_repository';
+import { nth } from '../../../../../test/support/items';
 
 describe('list request path', () => {
   it.each([
@@ -55,8 +56,8 @@ describe('fetchHelpActivities', () => {
     });
     const list = await repo.fetchHelpActivities('tok', 'menu_pengajuan', null, 4, null, null);
     expect(list.map((a) => a.id)).toEqual([9, 3]);
-    expect(sent[0].path).toBe('/api/v2/zev/menu_pengajuan?filter_kecamatan_id=4');
-    expect(sent[0].headers).toEqual([
+    expect(nth(sent, 0).path).toBe('/api/v2/zev/menu_pengajuan?filter_kecamatan_id=4');
+    expect(nth(sent, 0).headers).toEqual([
       ['Authorization', 'Bearer tok'],
       ['Content-Type', 'application/json'],
       ['X-Requested-With', 'XMLHttpRequest'],

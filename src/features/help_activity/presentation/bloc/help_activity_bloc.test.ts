@@ -4,6 +4,7 @@ import type { GetHelpActivities } from '../../domain/usecases/help_activity_usec
 import { ApiException } from '../../../../core/http/errors';
 import type { Served } from '../../../../core/offline/kept_replies';
 import { FetchHelpActivityEvent, HelpActivityBloc, type HelpActivityState } from './help_activity_bloc';
+import { nth } from '../../../../../test/support/items';
 
 /** A use case whose replies the test settles by hand, in any order. */
 function scripted() {
@@ -44,9 +45,9 @@ describe('HelpActivityBloc', () => {
     const bloc = new HelpActivityBloc(useCase);
     const seen = record(bloc);
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan', 4, 53, '2024', 1));
-    calls[0].resolve([act(1)]);
+    nth(calls, 0).resolve([act(1)]);
     await flush();
-    expect(calls[0].args).toEqual(['tok', 'menu_pengajuan', 1, 4, 53, '2024']);
+    expect(nth(calls, 0).args).toEqual(['tok', 'menu_pengajuan', 1, 4, 53, '2024']);
     expect(seen).toEqual([
       { isLoading: true, errorMessage: null, activities: null },
       { isLoading: false, errorMessage: null, activities: [act(1)] },
@@ -57,7 +58,7 @@ describe('HelpActivityBloc', () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
-    calls[0].reject(new ApiException('Failed to fetch help activities'));
+    nth(calls, 0).reject(new ApiException('Failed to fetch help activities'));
     await flush();
     expect(bloc.state).toEqual({
       isLoading: false,
@@ -70,7 +71,7 @@ describe('HelpActivityBloc', () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
-    calls[0].serve({ value: [act(2)], keptAt: 1234, failure: new TypeError('Failed to fetch') });
+    nth(calls, 0).serve({ value: [act(2)], keptAt: 1234, failure: new TypeError('Failed to fetch') });
     await flush();
     expect(bloc.state).toEqual({
       isLoading: false,
@@ -80,7 +81,7 @@ describe('HelpActivityBloc', () => {
     });
     // The next fresh reply replaces it whole.
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
-    calls[1].resolve([act(3)]);
+    nth(calls, 1).resolve([act(3)]);
     await flush();
     expect(bloc.state).toEqual({ isLoading: false, errorMessage: null, activities: [act(3)] });
     expect('keptAt' in bloc.state).toBe(false);
@@ -92,10 +93,10 @@ describe('HelpActivityBloc', () => {
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan', 4));
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan', 6));
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan', 7));
-    calls[2].resolve([act(7)]);
+    nth(calls, 2).resolve([act(7)]);
     await flush();
-    calls[0].resolve([act(4)]);
-    calls[1].reject(new Error('late'));
+    nth(calls, 0).resolve([act(4)]);
+    nth(calls, 1).reject(new Error('late'));
     await flush();
     expect(bloc.state.activities).toEqual([act(7)]);
     expect(bloc.state.errorMessage).toBeNull();
@@ -106,7 +107,7 @@ describe('HelpActivityBloc', () => {
     const bloc = new HelpActivityBloc(useCase);
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan'));
     bloc.close();
-    calls[0].resolve([act(1)]);
+    nth(calls, 0).resolve([act(1)]);
     await flush();
     expect(bloc.state.activities).toBeNull();
   });

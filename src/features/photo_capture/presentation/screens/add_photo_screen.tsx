@@ -43,7 +43,7 @@ export const ALREADY_SENT = 'Foto ini sudah terkirim. Kirim lagi?';
 
 /** The same photos in the same order. */
 export function sameSelection(a: readonly LocalFile[], b: readonly LocalFile[] | null): boolean {
-  return b !== null && a.length === b.length && a.every((f, i) => f.path === b[i].path);
+  return b !== null && a.length === b.length && a.every((f, i) => f.path === b[i]!.path);
 }
 
 export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {

@@ -26,6 +26,7 @@ export function PreviewLayout({
   edgeWidth: number;
   children: ReactNode;
 }) {
+  // A point view has exactly one item; the route's markers show from two on.
   const point = isPointView(points);
   const line = useMemo(() => points.map(toLeaflet), [points]);
   return (
@@ -36,7 +37,7 @@ export function PreviewLayout({
       <IonContent scrollY={false}>
         <div className="preview-body">
           <ZevMap className="preview-map" center={points[0] ?? defaultMapCentre} zoom={point ? 18 : 15}>
-            {point && <Marker position={line[0]} icon={redPin} />}
+            {point && <Marker position={line[0]!} icon={redPin} />}
             {!point && line.length > 0 && (
               <>
                 <RouteLine
@@ -50,8 +51,8 @@ export function PreviewLayout({
             )}
             {!point && line.length > 1 && (
               <>
-                <Marker position={line[0]} icon={startMarker} />
-                <Marker position={line[line.length - 1]} icon={endMarker} />
+                <Marker position={line[0]!} icon={startMarker} />
+                <Marker position={line[line.length - 1]!} icon={endMarker} />
               </>
             )}
           </ZevMap>
@@ -59,7 +60,7 @@ export function PreviewLayout({
             <div className="point-panel">
               <strong>Informasi Titik:</strong>
               <div>
-                Titik Lokasi: Lat: {points[0].latitude.toFixed(6)}, Lng: {points[0].longitude.toFixed(6)}
+                Titik Lokasi: Lat: {points[0]!.latitude.toFixed(6)}, Lng: {points[0]!.longitude.toFixed(6)}
               </div>
             </div>
           )}
