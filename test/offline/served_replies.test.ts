@@ -6,6 +6,7 @@ import { startScriptedServer, type ScriptedServer } from '../fixtures/scripted_s
 import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
 import { activityJson } from '../../src/features/help_activity/testing/help_activity_fixture';
 import type { KeptReplies } from '../../src/core/offline/kept_replies';
+import { nth } from '../support/items';
 
 let srv: ScriptedServer;
 let kept: typeof import('../../src/core/offline/kept_replies');
@@ -127,11 +128,11 @@ describe('dashboard holders', () => {
 
   it('a reply that does not decode is served from the copy, with the decoding failure', async () => {
     srv.reply({ body: '{"data":{"name":"Sri"}}' });
-    await cases[0].load('token-a');
+    await nth(cases, 0).load('token-a');
     srv.reply({ body: '[]' });
-    const served = await cases[0].load('token-a');
+    const served = await nth(cases, 0).load('token-a');
     expect(served.errorMessage).toBe('TypeError: Expected a JSON object, got an array');
-    expect(cases[0].shown(served)).toBe('Sri');
+    expect(nth(cases, 0).shown(served)).toBe('Sri');
   });
 });
 

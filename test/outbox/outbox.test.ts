@@ -25,6 +25,7 @@ import {
   verdictOf,
   type OutboxDeps,
 } from '../../src/features/outbox/domain/outbox';
+import { nth } from '../support/items';
 
 const photo: Submission = {
   kind: 'photo',
@@ -139,7 +140,7 @@ describe('a screen submission', () => {
     expect(seenDuringSend).toEqual([status]);
     expect(await repo.unsent()).toEqual([]);
     // No time-out on a screen's send.
-    expect(server.calls[0].options.signal).toBeUndefined();
+    expect(nth(server.calls, 0).options.signal).toBeUndefined();
   });
 
   it('that fails waits with its attempts and error; the same submission again reuses its key', async () => {
@@ -258,7 +259,7 @@ describe('sending later', () => {
     server.calls = [];
     await box.flush();
     expect(server.calls).toEqual([]);
-    const id = (await repo.unsent())[0].id;
+    const id = nth(await repo.unsent(), 0).id;
     await expect(box.sendNow(id)).resolves.toEqual({ status: 'sent' });
   });
 
@@ -298,7 +299,7 @@ describe('sending later', () => {
     timers.fire(IDLE_LIMIT_MS);
     await round;
     expect(await repo.unsent()).toMatchObject([{ state: 'waiting', attempts: 2 }]);
-    expect((await repo.unsent())[0].lastError).toMatch(/^TimeoutError: /);
+    expect(nth(await repo.unsent(), 0).lastError).toMatch(/^TimeoutError: /);
   });
 
   it('an item being sent from a screen is not sent again by a round meanwhile', async () => {
@@ -321,7 +322,8 @@ describe('sending later', () => {
 
   it('a removed item is gone; one being sent cannot be removed', async () => {
     const box = await waiting(photo, location);
-    const [a, b] = await repo.unsent();
+    const unsent = await repo.unsent();
+    const [a, b] = [nth(unsent, 0), nth(unsent, 1)];
     await box.remove(a.id);
     expect((await repo.unsent()).map((i) => i.id)).toEqual([b.id]);
     let release!: () => void;
