@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { expect, openScreen, server, startLoggedIn, startOwnServer, test, type OwnServer } from './fixtures';
+import { nth } from '../test/support/items';
 
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', 'test', 'fixtures', 'photos', 'photo-1.jpg');
@@ -226,7 +227,7 @@ test('location upload: every fault keeps the stored fixes, and a retry goes thro
     longitude: 110.33351 + i * 0.00012,
   }));
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...walk[0], latitude: -7.9, accuracy: 5 });
+  await context.setGeolocation({ ...nth(walk, 0), latitude: -7.9, accuracy: 5 });
   await start(page);
   await openScreen(page, '/add_location', {
     activityId: id,

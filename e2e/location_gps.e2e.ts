@@ -15,6 +15,7 @@ import {
   screen,
   sendFix,
 } from './location_helpers';
+import { nth } from '../test/support/items';
 
 const step = (i: number) => ({ latitude: base.latitude + i * 0.0001, longitude: base.longitude });
 
@@ -87,7 +88,7 @@ test.describe('field GPS', () => {
     page,
     context,
   }) => {
-    const [activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 0);
     await context.grantPermissions(['geolocation']);
     await startLoggedIn(page);
     await openRecording(page, activityId, 'before', 'garis_koordinat');
@@ -127,7 +128,7 @@ test.describe('field GPS', () => {
   });
 
   test('"Ya" on a poor fix says why instead of saving the point', async ({ page, context }) => {
-    const [activityId] = activitiesOf('titik_koordinat', 'before');
+    const activityId = nth(activitiesOf('titik_koordinat', 'before'), 0);
     await context.grantPermissions(['geolocation']);
     await startLoggedIn(page);
     await openRecording(page, activityId, 'before', 'titik_koordinat');
@@ -151,7 +152,7 @@ test.describe('field GPS', () => {
     page,
     context,
   }) => {
-    const [, activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 1);
     const log = await watchWakeLock(page, false);
     await context.grantPermissions(['geolocation']);
     await startLoggedIn(page);
@@ -179,7 +180,7 @@ test.describe('field GPS', () => {
     page,
     context,
   }) => {
-    const [, , activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 2);
     const log = await watchWakeLock(page, true);
     await context.grantPermissions(['geolocation']);
     await startLoggedIn(page);

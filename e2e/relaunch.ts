@@ -3,6 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { nth } from '../test/support/items';
 
 export interface Running {
   proc: ChildProcess;
@@ -35,7 +36,7 @@ export async function launch(profile: string, token: string, grantGeolocationTo?
     proc.stderr.on('data', (d: Buffer) => {
       err += d.toString();
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
-      if (m) {
+      if (m?.[1]) {
         clearTimeout(timer);
         resolve(m[1]);
       }
@@ -44,7 +45,7 @@ export async function launch(profile: string, token: string, grantGeolocationTo?
   });
   proc.stderr.resume();
   const browser = await chromium.connectOverCDP(ws);
-  const context = browser.contexts()[0];
+  const context = nth(browser.contexts(), 0);
   if (grantGeolocationTo) await context.grantPermissions(['geolocation'], { origin: grantGeolocationTo });
   await context.addInitScript((t) => {
     if (location.origin !== 'null' && !localStorage.getItem('CapacitorStorage.token'))

@@ -2,12 +2,7 @@
 // driven through the test build's bridge. Each case gets a fresh browser context, so fresh storage.
 import type { Page } from '@playwright/test';
 import type { PlainColumns } from '../src/core/testing/sql_driver_bridge';
-import type {
-  ColumnRows,
-  SqlConnection,
-  SqlDriver,
-  SqlValue,
-} from '../src/core/sql/driver';
+import type { ColumnRows, SqlConnection, SqlDriver, SqlValue } from '../src/core/sql/driver';
 import { sqlDriverCases } from '../test/contract/sql_driver_cases';
 import { test } from './fixtures';
 
