@@ -103,7 +103,7 @@ function isAllowedApiBase(url: string): boolean {
 /** "https://{s}.tile.example.org/{z}/{x}/{y}.png" -> "https://*.tile.example.org" */
 function tileSource(template: string): string {
   const m = /^(https?:\/\/[^/]+)/.exec(template);
-  return m ? m[1].replace('{s}', '*') : "'self'";
+  return m?.[1] ? m[1].replace('{s}', '*') : "'self'";
 }
 
 function escapeRegExp(text: string): string {

@@ -152,7 +152,7 @@ async function smallTargets(page: Page, screen: string): Promise<string[]> {
             [x + HALF, y],
             [x, y - HALF],
             [x, y + HALF],
-          ].every(([px, py]) => owns(el, px, py)),
+          ].every(([px, py]) => owns(el, px!, py!)),
         ),
       );
       if (!fits) {
@@ -289,7 +289,7 @@ test.describe('accessibility', () => {
     await openScreen(page, '/location_preview', { points: route });
     await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(2);
     await audit.check('location preview, route');
-    await openScreen(page, '/route_preview', { activityId: 1, kind: 'before', points: [route[0]] });
+    await openScreen(page, '/route_preview', { activityId: 1, kind: 'before', points: route.slice(0, 1) });
     await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
     await audit.check('route preview, point');
     await topPage(page).getByRole('button', { name: 'Ulangi' }).click();

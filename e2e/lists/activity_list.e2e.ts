@@ -30,10 +30,10 @@ test.describe('activity list', () => {
     await openListFromDrawer(page, 'Verifikasi');
     await expect(page.locator('ion-title', { hasText: 'ZEV' }).last()).toBeVisible();
     await expect(page.locator('.activity-card').first()).toBeVisible();
-    expect(new URL(requests[0].url()).search).toBe('');
+    expect(new URL(nth(requests, 0).url()).search).toBe('');
     // Headers in the agreed set; the pending list shows grey dots only.
-    expect(await requests[0].headerValue('x-requested-with')).toBe('XMLHttpRequest');
-    expect(await requests[0].headerValue('authorization')).toMatch(/^Bearer .+/);
+    expect(await nth(requests, 0).headerValue('x-requested-with')).toBe('XMLHttpRequest');
+    expect(await nth(requests, 0).headerValue('authorization')).toMatch(/^Bearer .+/);
     await expect(page.locator('.activity-card .status-dot:not(.status-pending)')).toHaveCount(0);
     await expect(page.getByTestId('filter-kelurahan')).toBeDisabled();
     await page.screenshot({ path: `${SHOTS}/activity_list.png` });
@@ -66,7 +66,7 @@ test.describe('activity list', () => {
     await choose(page, 'filter-aspirator', '6');
     await choose(page, 'filter-tahun', '2024');
     await expect.poll(() => requests.length).toBe(6);
-    expect(new URL(requests[5].url()).search).toBe(
+    expect(new URL(nth(requests, 5).url()).search).toBe(
       '?filter_kecamatan_id=6&filter_tahun=2024&filter_aspirator_id=6',
     );
     await expect(page.locator('.list-empty')).toHaveText('Data tidak tersedia');
@@ -91,7 +91,7 @@ test.describe('activity list', () => {
     await expect(card6).toBeVisible();
     await expect(card6.locator('.status-dot')).toHaveClass(/status-rejected/);
     await expect(page.locator('.activity-card[data-id="7"] .status-dot')).toHaveClass(/status-accepted/);
-    expect(new URL(requests[0].url()).search).toBe('');
+    expect(new URL(nth(requests, 0).url()).search).toBe('');
   });
 
   test('the aspirator choices are badges, with an error icon for a missing logo', async ({ page }) => {

@@ -29,7 +29,7 @@ import {
 test.describe('location evidence', () => {
   test('a route is recorded, previewed, submitted and kept on the device', async ({ page, context }) => {
     const errors = watchConsole(page);
-    const [activityId] = activitiesOf('garis_koordinat', 'after');
+    const activityId = nth(activitiesOf('garis_koordinat', 'after'), 0);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ ...base, accuracy: 8 });
     await startLoggedIn(page);
@@ -107,7 +107,7 @@ test.describe('location evidence', () => {
     page,
     context,
   }) => {
-    const [activityId] = activitiesOf('titik_koordinat', 'after');
+    const activityId = nth(activitiesOf('titik_koordinat', 'after'), 0);
     await context.grantPermissions(['geolocation']);
     await startLoggedIn(page);
     await openRecording(page, activityId, 'after', 'titik_koordinat');
@@ -160,7 +160,7 @@ test.describe('location evidence', () => {
   });
 
   test('a refused upload says so, sends once per tap, and the preview stays', async ({ page, context }) => {
-    const [, activityId] = activitiesOf('titik_koordinat', 'after');
+    const activityId = nth(activitiesOf('titik_koordinat', 'after'), 1);
     await context.grantPermissions(['geolocation']);
     let calls = 0;
     let release: () => void = () => undefined;
@@ -247,7 +247,7 @@ test.describe('location evidence', () => {
   });
 
   test('stored fixes survive closing and relaunching the browser', async () => {
-    const [activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 0);
     const profile = mkdtempSync(join(tmpdir(), 'zev-profile-'));
     const launch = () =>
       chromium.launchPersistentContext(profile, {

@@ -79,7 +79,7 @@ test.describe('back with the statement dialog open', () => {
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...base, accuracy: 8 });
       await startLoggedIn(page);
-      const [activityId] = activitiesOf('garis_koordinat', 'before');
+      const activityId = nth(activitiesOf('garis_koordinat', 'before'), 0);
       await openRecording(page, activityId, 'before', 'garis_koordinat');
       await expect(statement(page)).toBeVisible();
       const depth = await stackDepth(page);
@@ -106,7 +106,7 @@ test.describe('back closes every other overlay, the screen beneath unchanged', (
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...base, accuracy: 8 });
       await startLoggedIn(page);
-      const [activityId] = activitiesOf('titik_koordinat', 'before');
+      const activityId = nth(activitiesOf('titik_koordinat', 'before'), 0);
       await openRecording(page, activityId, 'before', 'titik_koordinat');
       await acceptStatement(page);
       await sendFix(context, page, base);
@@ -128,7 +128,7 @@ test.describe('back closes every other overlay, the screen beneath unchanged', (
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation({ ...base, accuracy: 8 });
       await startLoggedIn(page);
-      const [activityId] = activitiesOf('titik_koordinat', 'after');
+      const activityId = nth(activitiesOf('titik_koordinat', 'after'), 0);
       await openRecording(page, activityId, 'after', 'titik_koordinat');
       await acceptStatement(page);
       await settleAt(context, page, base);
@@ -201,7 +201,7 @@ test.describe('leaving an unfinished route asks first', () => {
       await context.setGeolocation({ ...base, accuracy: 8 });
       await startLoggedIn(page);
       const ids = activitiesOf('garis_koordinat', 'after');
-      const activityId = ids[backs.indexOf(back) + 2];
+      const activityId = nth(ids, backs.indexOf(back) + 2);
       await openRecording(page, activityId, 'after', 'garis_koordinat');
       await acceptStatement(page);
       const depth = await stackDepth(page);

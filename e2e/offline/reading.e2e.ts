@@ -118,9 +118,10 @@ test.describe('offline reading', () => {
 
     await openListFromDrawer(page, 'Verifikasi');
     await expect(cards(page).first()).toBeVisible();
-    const [first, second] = await cards(page).evaluateAll((els) =>
+    const shown = await cards(page).evaluateAll((els) =>
       els.slice(0, 2).map((e) => Number(e.getAttribute('data-id'))),
     );
+    const [first, second] = [nth(shown, 0), nth(shown, 1)];
     await expect(badge(page, first, 'Belum tersimpan')).toBeVisible();
     const uraian: string[] = [];
     for (const id of [first, second]) {
@@ -154,7 +155,7 @@ test.describe('offline reading', () => {
       await openCard(page, id);
       await expect(keptLines(page).locator('.kept-notice-time')).toHaveText(KEPT);
       await expect(row(page, 'ID')).toHaveText(String(id));
-      await expect(row(page, 'Uraian')).toHaveText(uraian[i]);
+      await expect(row(page, 'Uraian')).toHaveText(nth(uraian, i));
       if (i === 0) {
         await page.screenshot({ path: `${SHOTS}/offline_detail.png` });
         // The actions still open their screens from the kept record.

@@ -80,7 +80,7 @@ test.describe('offline', () => {
     page,
     context,
   }) => {
-    const [activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 0);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ ...base, accuracy: 8 });
     await startLoggedIn(page);

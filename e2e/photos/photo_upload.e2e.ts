@@ -191,7 +191,7 @@ test.describe('add-photo screen', () => {
 
     const uploads = receivedUploads(60);
     expect(uploads).toHaveLength(1);
-    expect(uploads[0].map((p) => [p.field_name, p.filename, p.content_type, p.size, p.outcome])).toEqual(
+    expect(nth(uploads, 0).map((p) => [p.field_name, p.filename, p.content_type, p.size, p.outcome])).toEqual(
       [1, 2, 3, 4, 5].map((n, i) => [
         'foto_before[]',
         names[i],
@@ -201,7 +201,7 @@ test.describe('add-photo screen', () => {
       ]),
     );
     // The bytes stored are the photos' own bytes.
-    for (const [i, p] of uploads[0].entries()) {
+    for (const [i, p] of nth(uploads, 0).entries()) {
       const stored = readFileSync(join(server.dataDir, 'foto-zev', p.stored_name!));
       expect(stored.equals(readFileSync(fixture(i + 1)))).toBe(true);
     }
@@ -253,7 +253,7 @@ test.describe('add-photo screen', () => {
 
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
     await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
-    const [parts] = receivedUploads(62);
+    const parts = nth(receivedUploads(62), 0);
     expect(parts.map((p) => [p.field_name, p.filename])).toEqual([
       ['foto_after[]', listed[0]],
       ['foto_after[]', listed[0]],
@@ -326,7 +326,7 @@ test.describe('add-photo screen', () => {
     await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
     const uploads = receivedUploads(64);
     expect(uploads).toHaveLength(1);
-    expect(uploads[0].map((p) => p.size)).toEqual([fixtureSize(1), fixtureSize(6)]);
+    expect(nth(uploads, 0).map((p) => p.size)).toEqual([fixtureSize(1), fixtureSize(6)]);
   });
 
   test('while an upload is on its way it shows progress, and a photo added meanwhile is not sent', async ({
@@ -362,7 +362,7 @@ test.describe('add-photo screen', () => {
     await expect(status).toHaveCount(0);
     const uploads = receivedUploads(65);
     expect(uploads).toHaveLength(1);
-    expect(uploads[0].map((p) => p.size)).toEqual([1, 2, 3].map(fixtureSize));
+    expect(nth(uploads, 0).map((p) => p.size)).toEqual([1, 2, 3].map(fixtureSize));
     // The fresh detail is pushed after the reply: leave it once it is the page on top.
     await expect(detail(page).locator('.detail-cards')).toBeVisible();
     await popPage(page);

@@ -35,7 +35,7 @@ export async function launch(profile: string, token: string, grantGeolocationTo?
     proc.stderr.on('data', (d: Buffer) => {
       err += d.toString();
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
-      if (m) {
+      if (m?.[1]) {
         clearTimeout(timer);
         resolve(m[1]);
       }
@@ -44,7 +44,7 @@ export async function launch(profile: string, token: string, grantGeolocationTo?
   });
   proc.stderr.resume();
   const browser = await chromium.connectOverCDP(ws);
-  const context = browser.contexts()[0];
+  const context = nth(browser.contexts(), 0);
   if (grantGeolocationTo) await context.grantPermissions(['geolocation'], { origin: grantGeolocationTo });
   await context.addInitScript((t) => {
     if (location.origin !== 'null' && !localStorage.getItem('CapacitorStorage.token'))

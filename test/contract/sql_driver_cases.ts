@@ -122,7 +122,7 @@ export const sqlDriverCases: DriverCase[] = [
         ['a', 'x'],
         ['b', 'y'],
         ['a', 'y'],
-      ])
+      ] as const)
         await db.insert('INSERT INTO t (v, label) VALUES (?, ?)', [v, label]);
       assert.deepEqual(await sel(db, 'SELECT id FROM t WHERE v = ? AND label = ?', ['a', 'y']), [{ id: 3 }]);
       assert.deepEqual(await sel(db, 'SELECT id FROM t WHERE v = ?', ["a' OR '1'='1"]), []);
@@ -179,7 +179,7 @@ export const sqlDriverCases: DriverCase[] = [
       // About 2 MB of UTF-16, mixing one- to four-byte UTF-8 characters.
       const big = 'aé½😀'.repeat(200_000);
       await db.insert('INSERT INTO t (v) VALUES (?)', [big]);
-      const [row] = await db.select('SELECT v, length(v) AS n FROM t', []);
+      const row = nth(await db.select('SELECT v, length(v) AS n FROM t', []), 0);
       assert.equal(row.n, 800_000);
       assert.ok(row.v === big, 'the large text came back changed');
       const many = Array.from({ length: 200 }, (_, i) =>
@@ -234,7 +234,7 @@ export const sqlDriverCases: DriverCase[] = [
         [true, false, false, true],
       );
       const back = Array.from({ length: count }, (_, r) =>
-        Object.fromEntries(names.map((n, c) => [n, columns[c][r]])),
+        Object.fromEntries(names.map((n, c) => [n, nth(columns, c)[r]])),
       );
       assert.deepEqual(back, rows);
       const none = await db.selectColumns('SELECT id, v FROM t WHERE id < 0', []);
@@ -250,18 +250,18 @@ export const sqlDriverCases: DriverCase[] = [
       const read = 'SELECT id, v FROM t WHERE id > ? ORDER BY id';
       const first = await db.runThenSelectColumns(add, [1.25, 'a'], read, [0]);
       assert.equal(first.changes, 1);
-      assert.deepEqual(Array.from(first.rows.columns[1]), [1.25]);
+      assert.deepEqual(Array.from(nth(first.rows.columns, 1)), [1.25]);
       // Issued together without waiting, each step still sees every change issued before it.
       const [second, third] = await Promise.all([
         db.runThenSelectColumns(add, [2.5, 'b'], read, [0]),
         db.runThenSelectColumns(add, [-0.5, "c'); DROP TABLE t; --"], read, [0]),
       ]);
-      assert.deepEqual(Array.from(second.rows.columns[1]), [1.25, 2.5]);
-      assert.deepEqual(Array.from(third.rows.columns[1]), [1.25, 2.5, -0.5]);
+      assert.deepEqual(Array.from(nth(second.rows.columns, 1)), [1.25, 2.5]);
+      assert.deepEqual(Array.from(nth(third.rows.columns, 1)), [1.25, 2.5, -0.5]);
       assert.match(await refused(db.runThenSelectColumns(add, [2.5, 'again'], read, [0])), /UNIQUE/);
       const none = await db.runThenSelectColumns('DELETE FROM t WHERE v = ?', [99], read, [2]);
       assert.equal(none.changes, 0);
-      assert.deepEqual(Array.from(none.rows.columns[1]), [-0.5]);
+      assert.deepEqual(Array.from(nth(none.rows.columns, 1)), [-0.5]);
     },
   },
 ];

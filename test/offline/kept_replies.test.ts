@@ -9,6 +9,7 @@ import {
   type KeptRepliesOptions,
 } from '../../src/core/offline/kept_replies';
 import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
+import { nth } from '../support/items';
 
 let driver: MemorySqlDriver;
 let clock: number;
@@ -85,7 +86,7 @@ describe('kept replies', () => {
     expect(await s.read('token-b', 'user_detail')).toBeNull();
     expect(await s.keysWithPrefix('token-b', 'user')).toEqual(new Set());
     expect(JSON.stringify(rawRows())).not.toContain('token-a');
-    expect(rawRows()[0].owner).toMatch(/^[0-9a-f]{64}$/);
+    expect(nth(rawRows(), 0).owner).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it.each([

@@ -129,7 +129,7 @@ describe('dashboard holders', () => {
 
   it('a reply that does not decode is served from the copy, with the decoding failure', async () => {
     srv.reply({ body: '{"data":{"name":"Sri"}}' });
-    await cases[0].load('token-a');
+    await nth(cases, 0).load('token-a');
     srv.reply({ body: '[]' });
     const served = await cases[0].load('token-a');
     expect(served).toMatchObject({

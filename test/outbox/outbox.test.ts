@@ -30,6 +30,7 @@ import {
   verdictOf,
   type OutboxDeps,
 } from '../../src/features/outbox/domain/outbox';
+import { nth } from '../support/items';
 
 const photo: Submission = {
   kind: 'photo',
@@ -284,7 +285,7 @@ describe('sending later', () => {
     server.calls = [];
     await box.flush();
     expect(server.calls).toEqual([]);
-    const id = (await repo.unsent())[0].id;
+    const id = nth(await repo.unsent(), 0).id;
     await expect(box.sendNow(id)).resolves.toEqual({ status: 'sent' });
   });
 
@@ -314,7 +315,7 @@ describe('sending later', () => {
     timers.fire(IDLE_LIMIT_MS);
     await round;
     expect(await repo.unsent()).toMatchObject([{ state: 'waiting', attempts: 2 }]);
-    expect((await repo.unsent())[0].lastError).toMatch(/^TimeoutError: /);
+    expect(nth(await repo.unsent(), 0).lastError).toMatch(/^TimeoutError: /);
   });
 
   it('an item being sent from a screen is not sent again by a round meanwhile', async () => {
@@ -358,7 +359,8 @@ describe('sending later', () => {
 
   it('a removed item is gone; one being sent cannot be removed', async () => {
     const box = await waiting(photo, location);
-    const [a, b] = await repo.unsent();
+    const unsent = await repo.unsent();
+    const [a, b] = [nth(unsent, 0), nth(unsent, 1)];
     await box.remove(a.id);
     expect((await repo.unsent()).map((i) => i.id)).toEqual([b.id]);
     let release!: () => void;

@@ -33,6 +33,7 @@ import {
   userTeamReply,
   type Kind,
 } from './reply_tables';
+import { nth } from '../support/items';
 
 export const SEED = 20260611;
 export const RUNS = 1000;
@@ -102,7 +103,7 @@ function mutate(root: unknown, path: Path, op: Op): unknown {
   const copy = structuredClone(root) as Record<string | number, unknown>;
   let parent = copy;
   for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>;
-  const last = path[path.length - 1];
+  const last = nth(path, -1);
   if (op.kind === 'drop') {
     if (Array.isArray(parent)) parent.splice(last as number, 1);
     else delete parent[last];
@@ -135,7 +136,7 @@ export function mutations(valid: unknown): fc.Arbitrary<unknown> {
     for (const [n, op] of steps) {
       const all = paths(reply);
       if (reply === undefined || all.length === 0) break;
-      reply = mutate(reply, all[n % all.length], op);
+      reply = mutate(reply, nth(all, n % all.length), op);
     }
     return reply;
   });
@@ -370,7 +371,7 @@ function uploadReadsBack(input: unknown): void {
   const points = parseLocationPoints([{ koordinat }]);
   if (!points || points.length !== doubles.length) crash('upload text did not read back', input);
   points.forEach((p, i) => {
-    if (p.latitude !== doubles[i][0] || p.longitude !== doubles[i][1])
+    if (p.latitude !== nth(doubles, i)[0] || p.longitude !== nth(doubles, i)[1])
       crash(`point ${i} read back as ${p.latitude},${p.longitude}`, input);
   });
 }

@@ -11,6 +11,7 @@ import { wasmConnection } from '../../src/core/sql/testing/memory_driver';
 import { openSchema } from '../../src/core/sql/sqlite_wasm_ops';
 import { coordinateText } from '../../src/core/format/coordinate';
 import { Crash } from './decoder_properties';
+import { nth } from '../support/items';
 
 export interface Fix {
   id: number;
@@ -39,7 +40,9 @@ const fixArb = fc.record({ id: oddId, lat: oddDouble, lng: oddDouble, kind: oddK
 export const fixSequences = fc
   .array(fixArb, { minLength: 1, maxLength: 5 })
   .chain((pool) =>
-    fc.array(fc.nat(pool.length - 1), { minLength: 1, maxLength: 12 }).map((ix) => ix.map((i) => pool[i])),
+    fc
+      .array(fc.nat(pool.length - 1), { minLength: 1, maxLength: 12 })
+      .map((ix) => ix.map((i) => nth(pool, i))),
   );
 
 const finite = (f: Fix) => Number.isFinite(f.lat) && Number.isFinite(f.lng);
@@ -74,10 +77,9 @@ export async function checkStore(fixes: Fix[]): Promise<void> {
     fixes.map((f) => store.insertLocation(f.id, f.lat, f.lng, f.kind)),
   );
   outcomes.forEach((o, i) => {
-    if (finite(fixes[i]) && o.status === 'rejected')
-      throw new Crash(`refused ${JSON.stringify(fixes[i])}: ${o.reason}`);
-    if (!finite(fixes[i]) && o.status === 'fulfilled')
-      throw new Crash(`stored a non-coordinate ${fixes[i].lat},${fixes[i].lng}`);
+    const f = nth(fixes, i);
+    if (finite(f) && o.status === 'rejected') throw new Crash(`refused ${JSON.stringify(f)}: ${o.reason}`);
+    if (!finite(f) && o.status === 'fulfilled') throw new Crash(`stored a non-coordinate ${f.lat},${f.lng}`);
     if (o.status === 'rejected' && !(o.reason instanceof Error)) throw new Crash('refusal is not an Error');
   });
   const model: Fix[] = [];
@@ -91,7 +93,7 @@ export async function checkStore(fixes: Fix[]): Promise<void> {
     if (rows.length !== want.length)
       throw new Crash(`${rows.length} rows for ${g.id}/${JSON.stringify(g.kind)}, want ${want.length}`);
     rows.forEach((r, i) => {
-      const w = want[i];
+      const w = nth(want, i);
       const exact =
         r.zev_id === w.id &&
         typeof r.latitude === 'number' &&

@@ -8,6 +8,7 @@ import {
 } from './background_location';
 import { FakeBackgroundPlugin } from './testing/fake_background_plugin';
 import type { Fix } from './geolocation';
+import { nth } from '../../../test/support/items';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -21,7 +22,7 @@ describe('BackgroundPositionSource', () => {
       () => undefined,
     );
     await settle();
-    const [w] = plugin.watchers.values();
+    const w = nth([...plugin.watchers.values()], 0);
     expect(w.options).toMatchObject({ requestPermissions: false, stale: false });
     expect(plugin.serviceRunning).toBe(false);
     plugin.move({ latitude: 1, longitude: 2, accuracy: 7, time: 5, simulated: true });

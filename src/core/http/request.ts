@@ -77,7 +77,7 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 /** The charset a Content-Type names, or UTF-8 when it names none. */
 export function charsetOf(contentType: string | null): string {
   const m = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
-  return m ? m[1] : 'utf-8';
+  return m?.[1] ?? 'utf-8';
 }
 
 export function parseJson(text: string): unknown {

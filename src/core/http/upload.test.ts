@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { buildMultipart, type FilePart } from './upload';
+import { nth } from '../../../test/support/items';
 
 const photo = (n: number) =>
   new Blob([readFileSync(new URL(`../../../test/fixtures/photos/photo-${n}.jpg`, import.meta.url))]);
@@ -23,10 +24,10 @@ describe('buildMultipart', () => {
   it('sends every file as its own part, in order, under the repeated field name', async () => {
     const files = [1, 2, 3].map(photo);
     const { entries, contentType } = await parse([
-      part('1700000000001.jpg', files[0]),
-      part('1700000000002.jpg', files[1]),
-      part('1700000000001.jpg', files[0]),
-      part('1700000000003.jpg', files[2]),
+      part('1700000000001.jpg', nth(files, 0)),
+      part('1700000000002.jpg', nth(files, 1)),
+      part('1700000000001.jpg', nth(files, 0)),
+      part('1700000000003.jpg', nth(files, 2)),
     ]);
     expect(contentType).toMatch(/^multipart\/form-data; boundary=\S+$/);
     expect(entries.map(([k, f]) => [k, f.name, f.type])).toEqual([
@@ -36,22 +37,22 @@ describe('buildMultipart', () => {
       ['foto_before[]', '1700000000003.jpg', 'application/octet-stream'],
     ]);
     const sent = await Promise.all(entries.map(([, f]) => f.bytes()));
-    const want = await Promise.all([0, 1, 0, 2].map((i) => files[i].bytes()));
+    const want = await Promise.all([0, 1, 0, 2].map((i) => nth(files, i).bytes()));
     expect(sent).toEqual(want);
   });
 
   it('keeps bytes that look like a boundary or line breaks intact', async () => {
     const tricky = new Blob(['\r\n--not-the-boundary\r\n\r\n--', new Uint8Array([0, 255, 13, 10])]);
     const { entries } = await parse([part('x.jpg', tricky)]);
-    expect(await entries[0][1].bytes()).toEqual(await tricky.bytes());
+    expect(await nth(entries, 0)[1].bytes()).toEqual(await tricky.bytes());
   });
 
   it('escapes quotes and line breaks in names so a part header cannot be forged', async () => {
     const { entries } = await parse([part('a"b\r\nContent-Type: text/html.jpg', photo(1))]);
     expect(entries).toHaveLength(1);
-    expect(entries[0][1].type).toBe('application/octet-stream');
+    expect(nth(entries, 0)[1].type).toBe('application/octet-stream');
     // The reader decodes the escapes again, so the name arrives as it was given.
-    expect(entries[0][1].name).toBe('a"b\r\nContent-Type: text/html.jpg');
+    expect(nth(entries, 0)[1].name).toBe('a"b\r\nContent-Type: text/html.jpg');
   });
 
   it('picks a fresh boundary for each body', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFirstScreen } from './first_screen';
+import { nth } from '../../../test/support/items';
 
 /** Idle moments and delays run only when the test says so. */
 function scripted() {
@@ -22,7 +23,7 @@ function scripted() {
 describe('work deferred until the first screen has shown', () => {
   it.each([
     ['the screen shows', (s: ReturnType<typeof scripted>) => s.screen.shown()],
-    ['the time limit passes', (s: ReturnType<typeof scripted>) => s.delays[0].run()],
+    ['the time limit passes', (s: ReturnType<typeof scripted>) => nth(s.delays, 0).run()],
   ])('waits until %s, then for an idle moment, and only once', async (_name, trigger) => {
     const s = scripted();
     expect(s.delays.map((d) => d.ms)).toEqual([10_000]);
@@ -34,10 +35,10 @@ describe('work deferred until the first screen has shown', () => {
     expect(s.isSettled()).toBe(false);
     // The other trigger later, and a second shown, ask for no second idle moment.
     s.screen.shown();
-    s.delays[0].run();
+    nth(s.delays, 0).run();
     await s.turn();
     expect(s.idles).toHaveLength(1);
-    s.idles[0]();
+    nth(s.idles, 0)();
     await s.settling;
     expect(s.isSettled()).toBe(true);
   });
@@ -51,7 +52,7 @@ describe('work deferred until the first screen has shown', () => {
     await new Promise<void>((r) => queueMicrotask(r));
     await Promise.resolve();
     expect(idles).toHaveLength(1);
-    idles[0]();
+    nth(idles, 0)();
     await settling;
   });
 });

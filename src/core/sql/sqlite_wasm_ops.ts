@@ -117,7 +117,7 @@ export function selectColumns(
 
 /** Rows by column from rows as maps, for engines that answer with maps. */
 export function columnsFromRows(rows: readonly SqlRow[]): ColumnRows {
-  const names = rows.length ? Object.keys(rows[0]) : [];
+  const names = rows[0] ? Object.keys(rows[0]) : [];
   const columns = names.map((name) => {
     const list = rows.map((r) => r[name] ?? null);
     return list.every((v) => typeof v === 'number') ? Float64Array.from(list) : list;
@@ -130,7 +130,8 @@ export function rowsFromColumns({ names, columns, count }: ColumnRows): SqlRow[]
   const out = new Array<SqlRow>(count);
   for (let r = 0; r < count; r++) {
     const row: SqlRow = {};
-    for (let c = 0; c < names.length; c++) row[names[c]] = columns[c][r];
+    // One column per name, each `count` long.
+    for (let c = 0; c < names.length; c++) row[names[c]!] = columns[c]![r]!;
     out[r] = row;
   }
   return out;

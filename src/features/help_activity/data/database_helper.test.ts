@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CREATE_LOCATIONS_TABLE, DatabaseHelper } from './database_helper';
 import { MemorySqlDriver } from '../../../core/sql/testing/memory_driver';
 import type { SqlConnection, SqlDriver } from '../../../core/sql/driver';
+import { nth } from '../../../../test/support/items';
 
 let driver: MemorySqlDriver;
 const helper = (over: SqlDriver = driver) => new DatabaseHelper(() => Promise.resolve(over));
@@ -98,11 +99,11 @@ describe('DatabaseHelper', () => {
       [1, 1],
       [4, 4],
     ]);
-    expect(await store.getLocationsSince(1, 'before', all[1].id)).toEqual([]);
+    expect(await store.getLocationsSince(1, 'before', nth(all, 1).id)).toEqual([]);
     await store.insertLocation(1, 4, 4, 'before'); // a duplicate adds nothing
     await store.insertLocation(1, 5, 5, 'before');
-    const fresh = await store.getLocationsSince(1, 'before', all[1].id);
-    expect(fresh).toEqual([{ id: fresh[0].id, zev_id: 1, latitude: 5, longitude: 5, status: 'before' }]);
+    const fresh = await store.getLocationsSince(1, 'before', nth(all, 1).id);
+    expect(fresh).toEqual([{ id: nth(fresh, 0).id, zev_id: 1, latitude: 5, longitude: 5, status: 'before' }]);
     // The full history is the same rows, in the same order.
     expect(await store.getLocations(1, 'before')).toEqual([...all, ...fresh]);
   });
@@ -125,7 +126,7 @@ describe('DatabaseHelper', () => {
     await store.insertLocation(1, 4, 4, 'before');
     const rows = await store.recordLocation(1, 5, 5, 'before');
     expect(rows.map((r) => r.latitude)).toEqual([1, 2, 2, 4, 5]);
-    expect(rows.every((r, i) => i === 0 || r.id > rows[i - 1].id)).toBe(true);
+    expect(rows.every((r, i) => i === 0 || r.id > nth(rows, i - 1).id)).toBe(true);
     expect(rawRows().filter((r) => r.status === 'before')).toHaveLength(5);
     await expect(store.recordLocation(1, Number.NaN, 1, 'before')).rejects.toThrow(TypeError);
   });

@@ -27,12 +27,22 @@ const INSERT_UNLESS_FOUND =
 const LOCATIONS_SINCE =
   'SELECT id, latitude, longitude FROM locations WHERE zev_id = ? AND status = ? AND id > ?';
 
+function columnOf(
+  names: string[],
+  columns: ColumnRows['columns'],
+  name: string,
+): ColumnRows['columns'][number] {
+  const column = columns[names.indexOf(name)];
+  if (!column) throw new Error(`Location store: no ${name} column in the rows read`);
+  return column;
+}
+
 function rowsOf({ names, columns, count }: ColumnRows, activityId: number, kind: string): LocationRow[] {
   const rows = new Array<LocationRow>(count);
   if (count === 0) return rows;
-  const ids = columns[names.indexOf('id')];
-  const lats = columns[names.indexOf('latitude')];
-  const lngs = columns[names.indexOf('longitude')];
+  const ids = columnOf(names, columns, 'id');
+  const lats = columnOf(names, columns, 'latitude');
+  const lngs = columnOf(names, columns, 'longitude');
   // Rowid order is storing order; the engine returns it so already, checked on the way.
   let sorted = true;
   let prev = -Infinity;
@@ -51,7 +61,7 @@ function rowsOf({ names, columns, count }: ColumnRows, activityId: number, kind:
   return sorted ? rows : rows.sort((x, y) => x.id - y.id);
 }
 
-const lastIdOf = (rows: readonly LocationRow[]): number => (rows.length ? rows[rows.length - 1].id : 0);
+const lastIdOf = (rows: readonly LocationRow[]): number => rows.at(-1)?.id ?? 0;
 
 export interface LocationRow {
   id: number;

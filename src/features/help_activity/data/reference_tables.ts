@@ -38,6 +38,6 @@ export function getKelurahanList(kecamatanId: number | null | undefined): Kelura
 export function argbToCss(argb: string): string {
   const m = /^0x([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(argb.trim());
   if (!m) return '#9e9e9e';
-  const [a, r, g, b] = m.slice(1).map((h) => parseInt(h, 16));
+  const [a, r, g, b] = m.slice(1).map((h) => parseInt(h, 16)) as [number, number, number, number];
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
 }

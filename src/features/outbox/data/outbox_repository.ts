@@ -89,10 +89,17 @@ function slotParams(i: OutboxItem): SqlValue[] {
   return [s.kind, s.activityId, evidenceOf(s), i.tokenHash, i.officerId, bodyText(s)];
 }
 
-function num(v: SqlValue): number {
+// Every read names its columns, so a missing one is a store that is not what this code made.
+function present(v: SqlValue | undefined): SqlValue {
+  if (v === undefined) throw new TypeError('Stored outbox row lacks a column');
+  return v;
+}
+function num(v: SqlValue | undefined): number {
+  v = present(v);
   return typeof v === 'number' ? v : Number(v);
 }
-function str(v: SqlValue): string {
+function str(v: SqlValue | undefined): string {
+  v = present(v);
   return v === null ? '' : String(v);
 }
 
@@ -114,7 +121,7 @@ function photosOf(body: string): LocalFile[] {
 function statusOf(body: string): StatusFields {
   const list: unknown = JSON.parse(body);
   if (!Array.isArray(list) || list.length !== 4) throw new TypeError('Stored status is not four fields');
-  const [a, b, c, d] = list.map((x: unknown) => String(x));
+  const [a, b, c, d] = list.map((x: unknown) => String(x)) as [string, string, string, string];
   return { status_konfirmasi: a, rekomendasi: b, sudah_perencanaan: c, sudah_didanai: d };
 }
 
@@ -177,7 +184,7 @@ export class OutboxRepository {
       `SELECT ${COLUMNS} FROM outbox_items WHERE state IN ('waiting', 'stopped') AND kind = ? AND activity_id = ? AND evidence = ? AND body = ? AND created_at >= ? AND ${SAME_OWNER} ORDER BY id DESC LIMIT 1`,
       [s.kind, s.activityId, evidenceOf(s), bodyText(s), madeSince, owner.tokenHash, owner.officerId],
     );
-    return rows.length ? itemOf(rows[0]) : null;
+    return rows[0] ? itemOf(rows[0]) : null;
   }
 
   /** The older items, not yet sent, that `item` takes the place of. */
@@ -238,12 +245,13 @@ export class OutboxRepository {
       [key, s.kind, s.activityId, evidenceOf(s), bodyText(s), officerId, tokenHash, at, at],
     );
     const rows = await db.select(`SELECT ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`, [key]);
+    if (!rows[0]) throw new Error('Outbox item not found right after it was added');
     return itemOf(rows[0]);
   }
 
   async get(id: number): Promise<OutboxItem | null> {
     const rows = await (await this.db()).select(`SELECT ${COLUMNS} FROM outbox_items WHERE id = ?`, [id]);
-    return rows.length ? itemOf(rows[0]) : null;
+    return rows[0] ? itemOf(rows[0]) : null;
   }
 
   /** Every item not yet sent, oldest first. The first call also drops old sent bodies. */
@@ -289,7 +297,7 @@ export class OutboxRepository {
     const rows = await (
       await this.db()
     ).select('SELECT officer_id FROM outbox_officers WHERE token_hash = ?', [tokenHash]);
-    return rows.length ? num(rows[0].officer_id) : null;
+    return rows[0] ? num(rows[0].officer_id) : null;
   }
 
   /** Remembers whose session this is, and gives the items made in it offline their officer. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { errorText } from '../../../../core/http/errors';
 import { parseUserDetailResponse } from './user_detail_response';
 import { parseUserTeamResponse } from './user_team_response';
+import { nth } from '../../../../../test/support/items';
 
 const member = (status: unknown, kecamatan: unknown = { nama: 'Ngargoyoso' }, name = 'A') => ({
   name,
@@ -81,7 +82,7 @@ describe('UserTeamResponse', () => {
       ['Unknown', 'anggota', null],
     ]);
     // The team form does not read the user-detail-only keys.
-    expect(Object.keys(r.data[0].fasilitator)).not.toContain('lead_fasilitator_id');
+    expect(Object.keys(nth(r.data, 0).fasilitator)).not.toContain('lead_fasilitator_id');
   });
 
   it.each([

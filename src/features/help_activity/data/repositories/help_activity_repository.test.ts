@@ -14,6 +14,7 @@ import {
   HelpActivityRepository,
   keptListKey,
 } from './help_activity_repository';
+import { nth } from '../../../../../test/support/items';
 
 const filters = (over: Partial<ListFilters> = {}): ListFilters => ({
   ...unfiltered('menu_verifikasi'),

@@ -88,7 +88,7 @@ describe('HelpActivityBloc', () => {
     expect(bloc.state).toEqual({ kind: 'idle' });
     const seen = record(bloc);
     bloc.add(new FetchHelpActivityEvent('tok', 'menu_pengajuan', 4, 53, '2024', 1));
-    calls[0].resolve([act(1)]);
+    nth(calls, 0).resolve([act(1)]);
     await flush();
     expect(calls[0]).toMatchObject({
       token: 'tok',
@@ -195,7 +195,7 @@ describe('HelpActivityBloc', () => {
     const bloc = new HelpActivityBloc(useCase);
     bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
     bloc.close();
-    calls[0].resolve([act(1)]);
+    nth(calls, 0).resolve([act(1)]);
     await flush();
     expect(bloc.state).toEqual({ kind: 'loading' });
   });

@@ -23,7 +23,7 @@ export class RowLayout {
   /** Records a row's height; false when nothing changed (or the row has no size: hidden). */
   measure(index: number, height: number): boolean {
     if (!(height > 0) || index < 0 || index >= this.count) return false;
-    const old = this.heights[index];
+    const old = this.heights[index]!; // index checked above
     if (old === height) return false;
     if (old > 0) this.sum -= old;
     else this.measured++;
@@ -46,17 +46,17 @@ export class RowLayout {
   }
 
   isMeasured(index: number): boolean {
-    return this.heights[index] > 0;
+    return (this.heights[index] ?? 0) > 0;
   }
 
   start(index: number): number {
     this.update();
-    return this.starts[index];
+    return this.starts[index]!; // a row index, as indexAt gives: below count
   }
 
   total(): number {
     this.update();
-    return this.starts[this.count];
+    return this.starts[this.count]!; // starts holds count + 1 places
   }
 
   /** The row covering offset `y` (clamped to the list). */
@@ -65,8 +65,8 @@ export class RowLayout {
     let lo = 0;
     let hi = this.count - 1;
     while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (this.starts[mid] <= y) lo = mid;
+      const mid = (lo + hi + 1) >> 1; // 0 < mid < count
+      if (this.starts[mid]! <= y) lo = mid;
       else hi = mid - 1;
     }
     return lo;

@@ -54,6 +54,7 @@ export function PreviewLayout({
   edgeWidth: number;
   children: ReactNode;
 }) {
+  // A point view has exactly one item; the route's markers show from two on.
   const point = isPointView(points);
   const line = useMemo(() => points.map(toLeaflet), [points]);
   return (
@@ -93,7 +94,7 @@ export function PreviewLayout({
             <div className="point-panel">
               <strong>Informasi Titik:</strong>
               <div>
-                Titik Lokasi: Lat: {points[0].latitude.toFixed(6)}, Lng: {points[0].longitude.toFixed(6)}
+                Titik Lokasi: Lat: {points[0]!.latitude.toFixed(6)}, Lng: {points[0]!.longitude.toFixed(6)}
               </div>
             </div>
           )}

@@ -107,7 +107,7 @@ export function RouteLine({
     let frame = 0;
     const next = (i: number) => {
       if (i >= steps.length) return;
-      added.push(steps[i]().addTo(map));
+      added.push(steps[i]!().addTo(map));
       box.dataset.routePieces = `${added.length}/${steps.length}`;
       frame = requestAnimationFrame(() => next(i + 1));
     };
