@@ -2,6 +2,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, startLoggedIn, watchConsole } from '../support/fixtures';
 import { choose, openListFromDrawer } from '../support/activity_helpers';
+import { nth } from '../../test/support/items';
 
 const SHOTS = '.tmp/shots';
 

@@ -25,6 +25,7 @@ import {
   storedKoordinat,
   walk,
 } from '../support/location_helpers';
+import { nth } from '../../test/support/items';
 
 test.describe('location evidence', () => {
   test('a route is recorded, previewed, submitted and kept on the device', async ({ page, context }) => {

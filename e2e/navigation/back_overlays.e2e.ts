@@ -16,6 +16,7 @@ import {
   settleAt,
 } from '../support/location_helpers';
 import { choose } from '../support/activity_helpers';
+import { nth } from '../../test/support/items';
 
 const SHOTS_DIR = '.tmp/shots';
 

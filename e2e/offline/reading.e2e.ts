@@ -16,6 +16,7 @@ import {
   test,
 } from '../support/fixtures';
 import { openListFromDrawer } from '../support/activity_helpers';
+import { nth } from '../../test/support/items';
 
 const SHOTS = '.tmp/shots';
 const KEPT = /^Data tersimpan dari \d{2}\/\d{2}\/\d{4} \d{2}\.\d{2}$/;

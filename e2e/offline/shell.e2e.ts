@@ -18,6 +18,7 @@ import {
   sendFix,
   walk,
 } from '../support/location_helpers';
+import { nth } from '../../test/support/items';
 
 test.use({ serviceWorkers: 'allow' });
 

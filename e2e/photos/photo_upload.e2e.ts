@@ -15,6 +15,7 @@ import {
   startLoggedIn,
 } from '../support/fixtures';
 import type { EvidenceKind } from '../../src/core/domain/evidence_kind';
+import { nth } from '../../test/support/items';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos');
 const fixture = (n: number) => join(FIXTURES, `photo-${n}.jpg`);

@@ -3,6 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+import { nth } from '../../test/support/items';
 
 export interface Running {
   proc: ChildProcess;

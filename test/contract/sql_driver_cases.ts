@@ -3,6 +3,7 @@
 // cannot drift apart. Each case gets a driver on which nothing has been opened yet.
 import assert from 'node:assert/strict';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../src/core/sql/driver';
+import { nth } from '../support/items';
 
 export interface DriverCase {
   name: string;

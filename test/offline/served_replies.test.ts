@@ -7,6 +7,7 @@ import { MemorySqlDriver } from '../../src/core/sql/testing/memory_driver';
 import { activityJson } from '../../src/features/help_activity/testing/help_activity_fixture';
 import type { KeptReplies } from '../../src/core/offline/kept_replies';
 import { unfiltered, type ListFilters } from '../../src/features/help_activity/data/models/list_filters';
+import { nth } from '../support/items';
 
 let srv: ScriptedServer;
 let kept: typeof import('../../src/core/offline/kept_replies');

@@ -14,7 +14,6 @@ import {
   HelpActivityRepository,
   keptListKey,
 } from './help_activity_repository';
-import { nth } from '../../../../../test/support/items';
 
 const filters = (over: Partial<ListFilters> = {}): ListFilters => ({
   ...unfiltered('menu_verifikasi'),

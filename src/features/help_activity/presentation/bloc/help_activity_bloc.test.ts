@@ -12,6 +12,7 @@ import {
   type HelpActivityState,
 } from './help_activity_bloc';
 import { OfflinePreparationBloc, PrepareOfflineEvent } from './offline_preparation_bloc';
+import { nth } from '../../../../../test/support/items';
 
 /** A list whose later parts the test hands over one by one. */
 function inParts(total: number, first: HelpActivity[]) {
