@@ -126,7 +126,7 @@ export function walkExcerpt(
   pick: (what: string, i: number) => boolean,
 ): (Fix & { what: string })[] {
   const walk = JSON.parse(
-    readFileSync(join(import.meta.dirname, '../test/fixtures/walks', `${name}.json`), 'utf8'),
+    readFileSync(join(import.meta.dirname, '../../test/fixtures/walks', `${name}.json`), 'utf8'),
   ) as {
     fixes: { lat: number; lng: number; acc: number; what: string }[];
   };
