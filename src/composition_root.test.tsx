@@ -15,6 +15,7 @@ import { MemorySqlDriver } from './core/sql/testing/memory_driver';
 import type { SqlDriver } from './core/sql/driver';
 import type { Submission, SendOptions } from './core/submission/submission';
 import type { DashboardHandoff } from './features/dashboard/presentation/bloc/dashboard_handoff';
+import { nth } from '../test/support/items';
 
 let srv: ScriptedServer;
 let rootModule: typeof import('./composition_root');
@@ -100,7 +101,7 @@ describe('the composition root', () => {
     expect(a).toBe(b);
     expect(loads).toBe(1);
     expect(made).toHaveLength(1);
-    expect(root.services.nav).toBe(made[0].nav);
+    expect(root.services.nav).toBe(nth(made, 0).nav);
 
     const location: Submission = { kind: 'location', activityId: 3, evidence: 'before', location: '[]' };
     const status: Submission = {
@@ -178,7 +179,7 @@ describe("a returning officer's first paint", () => {
     expect(screen.getByText('root page')).toBeTruthy();
     // Every render of the root page got the one hand-over, whose holders drew the first paint.
     expect(new Set(given).size).toBe(1);
-    expect(given[0].userDetailBloc.state).toMatchObject({
+    expect(nth(given, 0).userDetailBloc.state).toMatchObject({
       kind: 'ready',
       value: { data: { name: 'Rina 1' } },
     });

@@ -21,6 +21,7 @@ import {
   detailText,
   leaveWhileHanging,
 } from '../support/read_faults';
+import { nth } from '../../test/support/items';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -39,13 +40,13 @@ test.describe('activity list under faults', () => {
     const line = top(page).locator('.list-error');
 
     // The first load fails too; each further fault comes with a new choice of year.
-    await page.route(pattern, faults[0].handle);
+    await page.route(pattern, nth(faults, 0).handle);
     await openListFromDrawer(page, 'Verifikasi');
     const years = ['2019', '2020', '2021', '2022', '2023'];
     for (const [i, fault] of faults.entries()) {
       if (i > 0) {
         await page.route(pattern, fault.handle);
-        await choose(page, 'filter-tahun', years[i]);
+        await choose(page, 'filter-tahun', nth(years, i));
       }
       await expect(line, fault.name).toHaveText(
         `Error: ${expectedText(fault, 'Failed to fetch help activities', parse)}`,

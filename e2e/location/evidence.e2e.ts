@@ -266,7 +266,7 @@ test.describe('location evidence', () => {
       await startLoggedIn(page, token);
       await openRecording(page, activityId, 'before', 'garis_koordinat');
       await acceptStatement(page);
-      await settleAt(ctx, page, walk[0]);
+      await settleAt(ctx, page, nth(walk, 0));
       await screen(page).getByRole('button', { name: 'Mulai Rekam Lokasi' }).click();
       await answerAlert(page, 'Mulai', 'Ya');
       const fixes = walk.slice(0, 4);

@@ -18,6 +18,7 @@ import {
   settleAt,
   walkExcerpt,
 } from '../support/location_helpers';
+import { nth } from '../../test/support/items';
 
 const step = (i: number) => ({ latitude: base.latitude + i * 0.0001, longitude: base.longitude });
 
@@ -94,7 +95,7 @@ test.describe('field GPS', () => {
     page,
     context,
   }) => {
-    const [activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 0);
     await context.grantPermissions(['geolocation']);
     await startLoggedIn(page);
     await openRecording(page, activityId, 'before', 'garis_koordinat');
@@ -146,7 +147,7 @@ test.describe('field GPS', () => {
     context,
   }) => {
     test.setTimeout(240_000);
-    const [, , , activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 3);
     // From the recorded walk: three fixes on the path, the spell under trees every 12 s (with the
     // accurate fix alone in it), the far fix, and the path after it.
     const fixes = walkExcerpt(
@@ -164,7 +165,8 @@ test.describe('field GPS', () => {
     await startLoggedIn(page);
     await openRecording(page, activityId, 'before', 'garis_koordinat');
     await acceptStatement(page);
-    await settleAt(context, page, walkExcerpt('trees_then_outlier', (_, i) => i === 116)[0]);
+    const beforeTrees = walkExcerpt('trees_then_outlier', (_, i) => i === 116);
+    await settleAt(context, page, nth(beforeTrees, 0));
     await startRoute(page);
     await replay(context, page, fixes, 2500, async (i) => {
       const f = fixes[i];
@@ -183,7 +185,7 @@ test.describe('field GPS', () => {
     page,
     context,
   }) => {
-    const [, activityId] = activitiesOf('titik_koordinat', 'before');
+    const activityId = nth(activitiesOf('titik_koordinat', 'before'), 1);
     const watches: string[] = [];
     page.on('console', (m) => {
       if (m.text() === 'geolocation watch') watches.push(m.text());
@@ -246,7 +248,7 @@ test.describe('field GPS', () => {
   });
 
   test('"Ya" on a poor fix says why instead of saving the point', async ({ page, context }) => {
-    const [activityId] = activitiesOf('titik_koordinat', 'before');
+    const activityId = nth(activitiesOf('titik_koordinat', 'before'), 0);
     await context.grantPermissions(['geolocation']);
     await startLoggedIn(page);
     await openRecording(page, activityId, 'before', 'titik_koordinat');
@@ -274,7 +276,7 @@ test.describe('field GPS', () => {
   });
 
   test('the preview fits a 100 m walk to the map, and "Submit" is white on green', async ({ page }) => {
-    const [, , , , activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 4);
     await startLoggedIn(page);
     // About 100 m east in 11 steps.
     const points = Array.from({ length: 11 }, (_, i) => ({
@@ -302,7 +304,7 @@ test.describe('field GPS', () => {
     page,
     context,
   }) => {
-    const [, activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 1);
     const log = await watchWakeLock(page, false);
     await context.grantPermissions(['geolocation']);
     await startLoggedIn(page);
@@ -336,7 +338,7 @@ test.describe('field GPS', () => {
     page,
     context,
   }) => {
-    const [, , activityId] = activitiesOf('garis_koordinat', 'before');
+    const activityId = nth(activitiesOf('garis_koordinat', 'before'), 2);
     const log = await watchWakeLock(page, true);
     await context.grantPermissions(['geolocation']);
     await startLoggedIn(page);

@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, openScreen, server, test } from '../support/fixtures';
 import { ownFaultServer, faults, hangingRoutes, snack, top } from '../support/upload_faults';
+import { nth } from '../../test/support/items';
 
 const SHOTS = '.tmp/shots';
 
@@ -40,7 +41,7 @@ test('location upload: every fault keeps the stored fixes, and a retry goes thro
     longitude: 110.33351 + i * 0.00012,
   }));
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...walk[0], latitude: -7.9, accuracy: 5 });
+  await context.setGeolocation({ ...nth(walk, 0), latitude: -7.9, accuracy: 5 });
   await start(page);
   await openScreen(page, '/add_location', {
     activityId: id,

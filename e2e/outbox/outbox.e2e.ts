@@ -17,6 +17,7 @@ import {
   test,
   type OwnServer,
 } from '../support/fixtures';
+import { nth } from '../../test/support/items';
 
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos', 'photo-3.jpg');
@@ -336,7 +337,7 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
   // Still down: "Kirim sekarang" tries, fails, and counts the attempt. The timer is held still
   // meanwhile, so no round of the outbox's own counts one too.
   await stopTimers(page);
-  const [{ attempts }] = await waitingItems(page);
+  const { attempts } = nth(await waitingItems(page), 0);
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
   await expect
     .poll(() => waitingItems(page))

@@ -10,12 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, server, startOwnServer, test } from '../support/fixtures';
 import { kill, launch, type Running } from '../support/relaunch';
+import { nth } from '../../test/support/items';
 
 const ROUNDS = Number(process.env.OUTBOX_KILL_ROUNDS ?? 20);
 // Each submission is a location of its own activity: a newer location of the same activity and kind
 // would take the place of an older one still waiting, and that one would rightly never arrive.
 const ACTIVITIES = [11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 28, 29, 30, 31, 32];
-const activityOf = (round: number) => ACTIVITIES[Math.floor((round - 1) / 2) % ACTIVITIES.length];
+const activityOf = (round: number) => nth(ACTIVITIES, Math.floor((round - 1) / 2) % ACTIVITIES.length);
 
 const locationOf = (round: number) => `[{"lat":"-7.8","lng":"110.${1000 + round}"}]`;
 

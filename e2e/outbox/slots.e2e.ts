@@ -14,6 +14,7 @@ import {
   submit,
   top,
 } from '../support/outbox_helpers';
+import { nth } from '../../test/support/items';
 
 const SHOTS = '.tmp/shots';
 let own: OwnServer;
@@ -35,7 +36,7 @@ const acceptedVerdicts = (id: number) =>
       db
         .prepare('SELECT fields FROM status_submissions WHERE zev_id = ? AND outcome = 200 ORDER BY id')
         .all(id) as { fields: string }[]
-    ).map((r) => (JSON.parse(r.fields) as [string, string][])[0][1]),
+    ).map((r) => nth(JSON.parse(r.fields) as [string, string][], 0)[1]),
   );
 
 const items = (page: Page) => top(page).locator('.outbox-item');
@@ -136,7 +137,7 @@ test('a verdict sent to a server that never answers ends with the failure text; 
   await pick(page, 'status-konfirmasi', 'Diterima');
   await form.getByRole('button', { name: 'Perbarui' }).click();
   await expect.poll(() => net.held.length).toBe(1);
-  const key = net.held[0].request().headers()['idempotency-key'];
+  const key = nth(net.held, 0).request().headers()['idempotency-key'];
   // The idle limit of this build is 10 s: the form gives up and says so.
   await expect(snack(page, 'Gagal mengirim Status')).toBeVisible({ timeout: 60_000 });
   await expect(snack(page, KEPT)).toBeVisible();
@@ -173,7 +174,9 @@ test('an item past the age limit is not resent by itself; "Kirim baru" sends it 
     const sql = window.__zev!.sqlDriver;
     const c = await sql.open('outbox.db', 2, []);
     await sql.run(c, 'UPDATE outbox_items SET created_at = created_at - ?', [31 * 86_400_000]);
-    return (await sql.select(c, 'SELECT idempotency_key AS k FROM outbox_items', []))[0].k;
+    const [row] = await sql.select(c, 'SELECT idempotency_key AS k FROM outbox_items', []);
+    if (!row) throw new Error('no outbox item');
+    return row.k;
   });
   net.down = false;
   await networkFlap(page);
@@ -200,5 +203,5 @@ test('an item past the age limit is not resent by itself; "Kirim baru" sends it 
       }[],
   );
   expect(keys).toHaveLength(1);
-  expect(keys[0].key).not.toBe(oldKey);
+  expect(nth(keys, 0).key).not.toBe(oldKey);
 });

@@ -10,7 +10,7 @@ export function locationStoreContract(name: string, make: () => Promise<Location
   describe(`location store: ${name}`, () => {
     it('keeps the store order, not a sorted one, with rising ids', async () => {
       const store = await make();
-      const fixes = [
+      const fixes: [number, number][] = [
         [-7.9, 110.4],
         [-7.8, 110.3],
         [-7.85, 110.35],

@@ -132,12 +132,12 @@ describe('dashboard holders', () => {
     srv.reply({ body: '{"data":{"name":"Sri"}}' });
     await nth(cases, 0).load('token-a');
     srv.reply({ body: '[]' });
-    const served = await cases[0].load('token-a');
+    const served = await nth(cases, 0).load('token-a');
     expect(served).toMatchObject({
       kind: 'ready',
       kept: { failure: 'TypeError: Expected a JSON object, got an array' },
     });
-    expect(cases[0].shown(served)).toBe('Sri');
+    expect(nth(cases, 0).shown(served)).toBe('Sri');
   });
 });
 

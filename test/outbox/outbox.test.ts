@@ -144,7 +144,7 @@ describe('a screen submission', () => {
     expect(seenDuringSend).toEqual([status]);
     expect(await repo.unsent()).toEqual([]);
     // A screen's send, too, can be ended by silence.
-    expect(server.calls[0].options.signal).toBeInstanceOf(AbortSignal);
+    expect(nth(server.calls, 0).options.signal).toBeInstanceOf(AbortSignal);
   });
 
   it('that hears nothing for the idle limit ends as failed, kept, and the outbox sends it with the same key', async () => {
@@ -163,8 +163,8 @@ describe('a screen submission', () => {
     timers.fire(FIRST_RETRY_MS);
     await expect.poll(async () => (await repo.unsent()).length, { timeout: 10_000 }).toBe(0);
     expect(server.calls.map((c) => c.options.idempotencyKey)).toEqual([
-      server.calls[0].options.idempotencyKey,
-      server.calls[0].options.idempotencyKey,
+      nth(server.calls, 0).options.idempotencyKey,
+      nth(server.calls, 0).options.idempotencyKey,
     ]);
     expect([...server.stored.values()]).toEqual([1]);
   });
@@ -386,7 +386,7 @@ describe('whose an item is', () => {
     await login(box, 'tok-a', 7);
     server.script = [offline()];
     await box.deliver(photo);
-    const [item] = await repo.unsent();
+    const item = nth(await repo.unsent(), 0);
     expect(item).toMatchObject({ officerId: 7 });
     server.calls = [];
 
@@ -412,7 +412,7 @@ describe('whose an item is', () => {
     token = 'tok-a2';
     await box.signedIn('tok-a2', 7);
     await expect.poll(() => server.calls.length, { timeout: 10_000 }).toBe(1);
-    expect(server.calls[0].options).toMatchObject({ token: 'tok-a2', idempotencyKey: item.key });
+    expect(nth(server.calls, 0).options).toMatchObject({ token: 'tok-a2', idempotencyKey: item.key });
     await expect
       .poll(async () => (await repo.unsent()).map((i) => i.officerId), { timeout: 10_000 })
       .toEqual([8]);
@@ -430,7 +430,7 @@ describe('whose an item is', () => {
     // Learning the officer starts a round; the network is still gone.
     server.script = [offline()];
     await box.officerSeen('tok-old', 7);
-    await expect.poll(async () => (await repo.unsent())[0].attempts, { timeout: 10_000 }).toBe(2);
+    await expect.poll(async () => nth(await repo.unsent(), 0).attempts, { timeout: 10_000 }).toBe(2);
     server.calls = [];
     expect(await repo.unsent()).toMatchObject([{ officerId: 7 }]);
     // A reply without an id names nobody.
@@ -467,7 +467,7 @@ describe('the latest intent wins', () => {
     server.script = [offline()];
     await box.deliver(verdict('ya'));
     await expect(box.deliver(verdict('tidak'))).resolves.toEqual({ status: 'sent' });
-    const [old] = await repo.unsent();
+    const old = nth(await repo.unsent(), 0);
     expect(old).toMatchObject({ state: 'superseded', submission: verdict('ya') });
     await box.flush();
     await expect(box.sendNow(old.id)).resolves.toMatchObject({ status: 'failed', kept: false });
@@ -515,7 +515,7 @@ describe('an age limit for resends', () => {
     const box = outbox({ maxAgeMs: 30 * DAY });
     server.script = [offline()];
     await box.deliver(location);
-    const [old] = await repo.unsent();
+    const old = nth(await repo.unsent(), 0);
     clock += 30 * DAY + 1;
     server.calls = [];
     await box.flush();
@@ -529,7 +529,7 @@ describe('an age limit for resends', () => {
     // The same submission from a screen is a new one too, never the old key.
     await expect(box.sendAsNew(old.id)).resolves.toEqual({ status: 'sent' });
     expect(server.calls).toHaveLength(1);
-    expect(server.calls[0].options.idempotencyKey).not.toBe(old.key);
+    expect(nth(server.calls, 0).options.idempotencyKey).not.toBe(old.key);
     expect(await repo.unsent()).toMatchObject([{ id: old.id, state: 'superseded' }]);
   });
 });
@@ -595,7 +595,7 @@ describe('large resends where the platform confirms no bytes until the end', () 
     const sending = box.deliver(photo);
     await expect.poll(() => SilentXhr.last, { timeout: 10_000 }).not.toBeNull();
     const body = MB20 + 1000; // about: the parts' headers come on top
-    const [limit] = timers.live.map((t) => t.ms);
+    const limit = nth(timers.live, 0).ms;
     expect(timers.live).toHaveLength(1);
     expect(limit).toBeGreaterThan(60_000 + Math.ceil((MB20 / 8192) * 1000));
     expect(limit).toBeLessThan(60_000 + Math.ceil((body / 8192) * 1000));
@@ -607,16 +607,16 @@ describe('large resends where the platform confirms no bytes until the end', () 
     const box = outbox({ send: upload });
     const first = box.deliver(photo);
     await expect.poll(() => SilentXhr.last, { timeout: 10_000 }).not.toBeNull();
-    const [limit] = timers.live.map((t) => t.ms);
+    const limit = nth(timers.live, 0).ms;
     expect(limit).toBeGreaterThan(2_600_000);
     timers.fire(limit);
     await expect(first).resolves.toMatchObject({ status: 'failed', kept: true });
-    expect((await repo.unsent())[0].lastError).toMatch(
+    expect(nth(await repo.unsent(), 0).lastError).toMatch(
       /^TimeoutError: Tidak ada jawaban dalam 26\d\d detik$/,
     );
 
     SilentXhr.last = null;
-    const second = box.sendNow((await repo.unsent())[0].id);
+    const second = box.sendNow(nth(await repo.unsent(), 0).id);
     await expect.poll(() => SilentXhr.last, { timeout: 10_000 }).not.toBeNull();
     SilentXhr.last!.upload.onprogress?.({
       loaded: 1024 * 1024,
@@ -711,7 +711,7 @@ describe('sent items after a week', () => {
     for (const text of ['Cek ulang', '-7.8', '1700000000001.jpg'])
       expect(after.slice(0, 3).some((r) => (r.body as string).includes(text))).toBe(false);
     // each still reads back, sent, with its kind and activity
-    const first = await dated.get(items[0].id);
+    const first = await dated.get(nth(items, 0).id);
     expect([first?.state, first?.submission.kind, first?.submission.activityId]).toEqual([
       'sent',
       'photo',

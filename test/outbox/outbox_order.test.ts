@@ -13,6 +13,7 @@ import {
   OutboxRepository,
 } from '../../src/features/outbox/data/outbox_repository';
 import { Outbox, pageLocks } from '../../src/features/outbox/domain/outbox';
+import { nth } from '../support/items';
 
 type Slot = 'status' | 'before' | 'after' | 'photo';
 type Outcome = 'ok' | 'down' | 'lost';
@@ -54,7 +55,7 @@ function submissionOf(slot: Slot, n: number): Submission {
 
 function numberOf(s: Submission): { slot: Slot; n: number } {
   if (s.kind === 'status') return { slot: 'status', n: Number(s.fields.rekomendasi.slice(1)) };
-  if (s.kind === 'photo') return { slot: 'photo', n: Number(s.photos[0].name.split('.')[0]) };
+  if (s.kind === 'photo') return { slot: 'photo', n: Number(nth(s.photos, 0).name.split('.')[0]) };
   return { slot: s.evidence as Slot, n: Number(s.location.slice(1, -1)) };
 }
 
@@ -98,7 +99,9 @@ async function play(ops: Op[], outcomes: Outcome[]) {
     } else if (op.t === 'round') pending.push(box.flush());
     else if (op.t === 'now') {
       pending.push(
-        repo.unsent().then((items) => (items.length ? box.sendNow(items[op.pick % items.length].id) : null)),
+        repo
+          .unsent()
+          .then((items) => (items.length ? box.sendNow(nth(items, op.pick % items.length).id) : null)),
       );
     } else await Promise.all(pending.splice(0));
   }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Fix } from '../../src/core/device/geolocation';
 import { FixGate } from '../../src/features/tracking/domain/fix_gate';
 import { keptBy } from '../../src/features/tracking/testing/walks';
+import { nth } from '../support/items';
 
 const M_PER_DEG = 111_195;
 const T0 = 1_700_000_000_000;
@@ -113,8 +114,8 @@ describe('the fix gate over made-up walks', () => {
         const gate = new FixGate(25);
         const verdicts = fixes.map((f) => gate.judge(f));
         // The last leg's third fix: a position by then, however the gap before it went.
-        const third = fixes.length - legs[legs.length - 1].fixes.length + 2;
-        expect(verdicts[third].ok).toBe(true);
+        const third = fixes.length - nth(legs, -1).fixes.length + 2;
+        expect(nth(verdicts, third).ok).toBe(true);
       }),
       { numRuns: 200 },
     );
@@ -135,7 +136,9 @@ describe('the fix gate over made-up walks', () => {
           }));
           const kept = keptBy(new FixGate(25), fixes);
           expect(kept).toEqual(fixes.map((_, i) => i));
-          expect(new Set(kept.map((i) => `${fixes[i].latitude},${fixes[i].longitude}`)).size).toBe(1);
+          expect(
+            new Set(kept.map((i) => nth(fixes, i)).map((f) => `${f.latitude},${f.longitude}`)).size,
+          ).toBe(1);
         },
       ),
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../http/errors';
 import { WorkerCall, type WorkerPort } from './worker_call';
+import { nth } from '../../../test/support/items';
 
 type Req = { op: 'echo'; value: number } | { op: 'fail' };
 
@@ -16,7 +17,7 @@ class ScriptedPort implements WorkerPort {
   }
 
   answer(i: number): void {
-    const { message } = this.got[i];
+    const { message } = nth(this.got, i);
     const reply =
       message.op === 'echo'
         ? { id: message.id, ok: true, value: message.value }
@@ -65,9 +66,9 @@ describe('WorkerCall', () => {
     const b = settled(call.call({ op: 'fail' }));
     const c = settled(call.call({ op: 'echo', value: 3 }));
     expect(ports).toHaveLength(1);
-    const [port] = ports;
+    const port = nth(ports, 0);
     expect(port.got.map((g) => g.message.id)).toEqual([1, 2, 3]);
-    expect(port.got[0].transfer).toEqual([buffer]);
+    expect(nth(port.got, 0).transfer).toEqual([buffer]);
     port.answer(2);
     port.answer(1);
     port.answer(0);
@@ -90,15 +91,15 @@ describe('WorkerCall', () => {
       settled(call.call({ op: 'echo', value: 1 })),
       settled(call.call({ op: 'echo', value: 2 })),
     ];
-    end(call, ports[0]);
+    end(call, nth(ports, 0));
     expect(await Promise.all(waiting)).toEqual([
       { failed: `Error: Engine failed: ${detail}` },
       { failed: `Error: Engine failed: ${detail}` },
     ]);
-    expect(ports[0].terminated).toBe(true);
+    expect(nth(ports, 0).terminated).toBe(true);
     const next = settled(call.call({ op: 'echo', value: 5 }));
     expect(ports).toHaveLength(2);
-    ports[1].answer(0);
+    nth(ports, 1).answer(0);
     expect(await next).toMatchObject({ ok: { value: 5 } });
   });
 

@@ -218,7 +218,7 @@ export class OutboxRepository {
       item.id,
       ...slotParams(item),
     ]);
-    return rows.length && rows[0].id !== null ? num(rows[0].id) : null;
+    return rows[0] && rows[0].id !== null ? num(rows[0].id) : null;
   }
 
   /** Marks the item superseded by `by`, unless it was sent meanwhile; whether it changed. */

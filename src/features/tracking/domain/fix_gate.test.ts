@@ -38,7 +38,7 @@ describe('FixGate', () => {
 
   it('takes a position only with the third agreeing fix, and confirms the two before it', () => {
     const gate = new FixGate(25);
-    const fixes = [still(0), at(LAT + 0.00001, LNG, 1000), at(LAT + 0.00002, LNG, 2000)];
+    const fixes = [still(0), at(LAT + 0.00001, LNG, 1000), at(LAT + 0.00002, LNG, 2000)] as const;
     expect(gate.judge(fixes[0])).toEqual({ ok: false, reason: 'confirming', count: 1 });
     expect(gate.judge(fixes[1])).toEqual({ ok: false, reason: 'confirming', count: 2 });
     expect(gate.judge(fixes[2])).toEqual({ ok: true, confirms: [fixes[0], fixes[1]] });

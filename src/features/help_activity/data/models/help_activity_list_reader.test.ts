@@ -6,6 +6,7 @@ import { ApiException, errorText } from '../../../../core/http/errors';
 import { activityJson, activityListReply } from '../../testing/help_activity_fixture';
 import { inProcessListReader, type InProcessListWorker } from '../../testing/in_process_list_worker';
 import { allRecords, FIRST_PART, PART, type ListFetch, type ListReader } from './help_activity_list_reader';
+import { nth } from '../../../../../test/support/items';
 
 /** A body that arrives `size` bytes at a time, so characters and tokens are cut across chunks. */
 function chunked(bytes: Uint8Array, size: number): ReadableStream<Uint8Array> {
@@ -77,7 +78,7 @@ describe('the list reader', () => {
     expect((await allRecords(await read(reader, utf8(long)))).map((a) => a.id)).toEqual(
       Array.from({ length: 600 }, (_, i) => i + 1),
     );
-    expect(await released(workers[0])).toBe(0);
+    expect(await released(nth(workers, 0))).toBe(0);
     expect(workers).toHaveLength(1);
   });
 
@@ -99,7 +100,7 @@ describe('the list reader', () => {
     const list = await read(setup().reader, body);
     const records = await allRecords(list);
     expect(records.length).toBe(list.total);
-    if (uraian !== null) expect(records[0].uraian).toBe(uraian);
+    if (uraian !== null) expect(nth(records, 0).uraian).toBe(uraian);
     expect(await list.text).toBe(text);
   });
 
@@ -148,7 +149,7 @@ describe('the list reader', () => {
     const list = await read(reader, utf8(long));
     list.drop();
     await list.text;
-    expect(await released(workers[0])).toBe(0);
+    expect(await released(nth(workers, 0))).toBe(0);
     // A rest asked for after the drop gives nothing.
     const after: unknown[] = [];
     for await (const part of list.rest()) after.push(part);
@@ -158,7 +159,7 @@ describe('the list reader', () => {
   it('a worker that fails fails the read under way, and the next read starts a new one', async () => {
     const { reader, workers } = setup();
     const first = read(reader, utf8(long)).then(() => 'read', errorText);
-    workers[0].crash('script error');
+    nth(workers, 0).crash('script error');
     expect(await first).toBe('Error: List reader failed: script error');
     expect((await allRecords(await read(reader, utf8(long)))).length).toBe(600);
     expect(workers).toHaveLength(2);

@@ -14,6 +14,7 @@ import {
   HelpActivityRepository,
   keptListKey,
 } from './help_activity_repository';
+import { nth } from '../../../../../test/support/items';
 
 const filters = (over: Partial<ListFilters> = {}): ListFilters => ({
   ...unfiltered('menu_verifikasi'),
@@ -71,10 +72,10 @@ describe('fetchHelpActivities', () => {
     );
     const list = await repository().fetchHelpActivities('tok', 'menu_pengajuan', null, 4, null, null);
     expect(list.map((a) => a.id)).toEqual([9, 3]);
-    expect(sent[0].url).toMatch(/\/api\/v2\/zev\/menu_pengajuan\?filter_kecamatan_id=4$/);
+    expect(nth(sent, 0).url).toMatch(/\/api\/v2\/zev\/menu_pengajuan\?filter_kecamatan_id=4$/);
     // Headers lists them sorted by name; their order on the wire is checked against a server on
     // loopback (test/offline/served_replies.test.ts).
-    expect(sent[0].headers).toEqual([
+    expect(nth(sent, 0).headers).toEqual([
       ['authorization', 'Bearer tok'],
       ['content-type', 'application/json'],
       ['x-requested-with', 'XMLHttpRequest'],
@@ -86,7 +87,7 @@ describe('fetchHelpActivities', () => {
       JSON.stringify({ data: [activityJson(2, { uraian: 'Jembatan “Tengah” – Km 3½' })] }),
     );
     network(() => new Response(body, { headers: { 'Content-Type': 'application/json' } }));
-    const [a] = await repository().fetchHelpActivities('tok', 'menu_pengajuan');
+    const a = nth(await repository().fetchHelpActivities('tok', 'menu_pengajuan'), 0);
     expect(a.uraian).toBe('Jembatan “Tengah” – Km 3½');
   });
 

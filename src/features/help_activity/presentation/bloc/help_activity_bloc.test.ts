@@ -102,7 +102,7 @@ describe('HelpActivityBloc', () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
     bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
-    calls[0].reject(new ApiException('Failed to fetch help activities'));
+    nth(calls, 0).reject(new ApiException('Failed to fetch help activities'));
     await flush();
     expect(bloc.state).toEqual({ kind: 'failed', message: 'Exception: Failed to fetch help activities' });
   });
@@ -111,14 +111,18 @@ describe('HelpActivityBloc', () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
     bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
-    calls[0].serve({ value: wholeList([act(2)]), keptAt: 1234, failure: new TypeError('Failed to fetch') });
+    nth(calls, 0).serve({
+      value: wholeList([act(2)]),
+      keptAt: 1234,
+      failure: new TypeError('Failed to fetch'),
+    });
     await flush();
     expect(bloc.state).toEqual(
       ready([act(2)], 1, { kept: { keptAt: 1234, failure: 'TypeError: Failed to fetch' } }),
     );
     // The next fresh reply replaces it whole.
     bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
-    calls[1].resolve([act(3)]);
+    nth(calls, 1).resolve([act(3)]);
     await flush();
     expect(bloc.state).toEqual(ready([act(3)], 2));
     expect('kept' in bloc.state).toBe(false);
@@ -129,11 +133,11 @@ describe('HelpActivityBloc', () => {
     const bloc = new HelpActivityBloc(useCase);
     for (const kecamatanId of [4, 6, 7])
       bloc.add(FetchHelpActivityEvent.of('tok', { ...unfiltered('menu_pengajuan'), kecamatanId }));
-    calls[2].resolve([act(7)]);
+    nth(calls, 2).resolve([act(7)]);
     await flush();
     const late = inParts(300, [act(4)]);
-    calls[0].serve({ value: late.list, keptAt: null, failure: null });
-    calls[1].reject(new Error('late'));
+    nth(calls, 0).serve({ value: late.list, keptAt: null, failure: null });
+    nth(calls, 1).reject(new Error('late'));
     await flush();
     expect(bloc.state).toEqual(ready([act(7)], 3));
     // The worker may let the late reply's records go.
@@ -146,7 +150,7 @@ describe('HelpActivityBloc', () => {
     const seen = record(bloc);
     bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
     const parts = inParts(5, [act(1), act(2)]);
-    calls[0].serve({ value: parts.list, keptAt: null, failure: null });
+    nth(calls, 0).serve({ value: parts.list, keptAt: null, failure: null });
     await flush();
     const first = bloc.state;
     expect(first).toEqual({ kind: 'ready', activities: [act(1), act(2)], total: 5, reply: 1 });
@@ -167,7 +171,7 @@ describe('HelpActivityBloc', () => {
     const { useCase, calls } = scripted();
     const bloc = new HelpActivityBloc(useCase);
     bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
-    calls[0].serve({ value: inParts(300, [act(11), act(12)]).list, keptAt: null, failure: null });
+    nth(calls, 0).serve({ value: inParts(300, [act(11), act(12)]).list, keptAt: null, failure: null });
     await flush();
     const asked: unknown[] = [];
     const store = { subscribe: () => () => undefined, keysWithPrefix: () => Promise.resolve(new Set()) };

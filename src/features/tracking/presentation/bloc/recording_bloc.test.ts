@@ -14,6 +14,7 @@ import {
   until,
 } from '../../testing/recording_fakes';
 import { RecordingBloc, type RecordingState } from './recording_bloc';
+import { nth } from '../../../../../test/support/items';
 
 const ID = 7;
 const KIND = 'before';
@@ -433,14 +434,14 @@ describe('RecordingBloc: the gate', () => {
     async (_, walk) => {
       const bloc = await opened();
       await startRoute(bloc);
-      let last = walk.fixes[0].time!;
+      let last = nth(walk.fixes, 0).time!;
       for (const f of walk.fixes) {
         clock.advance(f.time! - last);
         last = f.time!;
         source.send(f);
       }
       await bloc.settled();
-      const kept = keptBy(new FixGate(25), walk.fixes).map((i) => walk.fixes[i]);
+      const kept = keptBy(new FixGate(25), walk.fixes).map((i) => nth(walk.fixes, i));
       const rows = (await store.getLocations(ID, KIND)).map((r) => [r.latitude, r.longitude]);
       const once = [
         ...new Map(kept.map((f) => [`${f.latitude},${f.longitude}`, [f.latitude, f.longitude]])).values(),

@@ -70,7 +70,7 @@ export function PreviewLayout({
             zoom={point ? 18 : 15}
             zoomSnap={point ? undefined : 0.25}
           >
-            {point && <Marker position={line[0]} icon={redPin} />}
+            {point && <Marker position={line[0]!} icon={redPin} />}
             {!point && line.length > 0 && (
               <>
                 <RouteLine
@@ -85,8 +85,8 @@ export function PreviewLayout({
             {!point && line.length > 1 && (
               <>
                 <FitRoute line={line} />
-                <Marker position={line[0]} icon={startMarker} />
-                <Marker position={line[line.length - 1]} icon={endMarker} />
+                <Marker position={line[0]!} icon={startMarker} />
+                <Marker position={line[line.length - 1]!} icon={endMarker} />
               </>
             )}
           </ZevMap>
