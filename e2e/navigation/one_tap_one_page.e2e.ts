@@ -61,6 +61,9 @@ test.describe('one tap, one page', () => {
 
   test('"Tambahkan Foto", "Tambahkan Lokasi" and "Ubah" on the detail', async ({ page }) => {
     const activityId = activitiesOf('garis_koordinat', 'before').at(-1)!;
+    // Location allowed, as on an officer's phone: a refusal would rightly answer the first back
+    // with "Izin Lokasi Ditolak" once the statement has gone.
+    await page.context().grantPermissions(['geolocation']);
     await startLoggedIn(page);
     await openScreen(page, '/help_activity_detail', { activityId });
     await expect(detail(page).locator('.detail-cards')).toBeVisible();

@@ -46,6 +46,7 @@ test('a failed verdict changed and sent: the server keeps the newer one, the old
 }) => {
   const id = 25;
   const net = await forward(page, own);
+  await page.clock.install();
   await startLoggedIn(page, own.token);
   await openScreen(page, '/change_status', { activityId: id });
   const form = page.locator('.change-status-screen');
@@ -57,13 +58,16 @@ test('a failed verdict changed and sent: the server keeps the newer one, the old
   await expect(snack(page, 'Gagal mengirim Status')).toBeVisible();
   await expect(snack(page, KEPT)).toBeVisible();
 
-  // The server answers again; the officer changes their mind.
-  net.down = false;
+  // The officer changes their mind; the server answers again and the newer verdict goes before the
+  // outbox's next round (its back-off is held still meanwhile, as a phone's 30 s would leave time).
   await pick(page, 'status-konfirmasi', 'Ditolak');
   await form.locator('ion-input[data-testid="rekomendasi"] input').fill('Tidak sesuai');
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  net.down = false;
   await form.getByRole('button', { name: 'Perbarui' }).click();
   await expect(snack(page, 'Status berhasil dikirim')).toBeVisible();
   expect(acceptedVerdicts(id)).toEqual(['tidak']);
+  await page.clock.resume();
 
   // Rounds of the outbox (network back, the app started again) send nothing old.
   await networkFlap(page);

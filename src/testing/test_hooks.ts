@@ -59,8 +59,8 @@ export function installTestHooks(root: AppRoot): void {
     integrityCheck: async () => (await (await locations()).database).select('PRAGMA integrity_check', []),
     submit: async (submission) => (await deliver(submission)).status,
     outboxItems: async () => {
-      const outbox = box.current();
-      if (!outbox) return [];
+      // The hooks can arrive before the outbox has started: start it rather than report it empty.
+      const outbox = await box.get();
       await outbox.refresh();
       return outbox.getSnapshot().items.map((i) => ({
         kind: i.submission.kind,
