@@ -88,8 +88,9 @@ test("officer A's offline photo is not sent by officer B of the same team, and i
   await addPhotoAndSubmit(page, id);
   await expect(snack(page, 'Gagal mengunggah foto.')).toBeVisible();
   await expect(snack(page, KEPT)).toBeVisible();
-  net.down = false;
+  // Still without the server until A has logged out: A's own outbox would rightly send it first.
   await logout(page);
+  net.down = false;
 
   // Officer B, same team, same phone: the activity is B's to work on too.
   await login(page, B);
