@@ -169,6 +169,27 @@ async function smallTargets(page: Page, screen: string): Promise<string[]> {
   return found.map((f) => `${screen}: target smaller than 48x48: ${f}`);
 }
 
+/**
+ * Waits until every finite animation has ended: colours read while a dialog or pop-over still
+ * fades in are blends, not the colours the officer sees. Endless ones (spinners) are left running.
+ */
+async function animationsDone(page: Page) {
+  await page.evaluate(async () => {
+    // The toolkit animates its overlays inside their shadow roots, which the document's list leaves out.
+    const all = () => [
+      ...document.getAnimations(),
+      ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot?.getAnimations() ?? []),
+    ];
+    for (;;) {
+      const running = all().filter(
+        (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
+      );
+      if (!running.length) return;
+      await Promise.allSettled(running.map((a) => a.finished));
+    }
+  });
+}
+
 class Audit {
   failures: string[] = [];
   notes: ContrastNote[] = [];
@@ -178,6 +199,7 @@ class Audit {
   ) {}
 
   async check(screen: string) {
+    await animationsDone(this.page);
     this.failures.push(...(await scan(this.page, screen, this.notes)));
     this.failures.push(...(await smallTargets(this.page, screen)));
   }
