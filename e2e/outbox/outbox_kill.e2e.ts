@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, server, startOwnServer, test } from '../support/fixtures';
+import { appReady, expect, server, startOwnServer, test } from '../support/fixtures';
 import { kill, launch, type Running } from '../support/relaunch';
 import { nth } from '../../test/support/items';
 
@@ -89,7 +89,7 @@ test('a send cut by a kill is sent again after the relaunch, and stored once', a
       // A new submission's key has not been seen in any round before.
       const { cutDone } = await wire(r.page, fromScreen ? (key) => key === 'new' : () => true, afterStore);
       await r.page.goto(server.url);
-      await r.page.waitForFunction(async () => (window.__zev ? (await window.__zev.depth()) > 0 : false));
+      await appReady(r.page);
       if (fromScreen) {
         made.push(round);
         // Not awaited: the send is held until the kill. A relaunched tab may still be settling,

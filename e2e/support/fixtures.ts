@@ -126,11 +126,17 @@ export { expect };
  * from a returning officer's first paint.
  */
 export async function appReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () =>
-    window.__zev && !document.querySelector('.dashboard-first-paint')
-      ? (await window.__zev.depth()) > 0
-      : false,
-  );
+  // Polled from here: `waitForFunction` takes the promise an async predicate returns as a truthy
+  // answer and would not wait at all.
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        window.__zev && !document.querySelector('.dashboard-first-paint')
+          ? (await window.__zev.depth()) > 0
+          : false,
+      ),
+    )
+    .toBe(true);
 }
 
 /**
