@@ -34,6 +34,15 @@ export function directDelivery(send: Submitter, session: SessionStore): Deliver 
 
 export const KEPT_IN_OUTBOX_TEXT = 'Tersimpan di Kotak Keluar, akan dikirim otomatis';
 
+/**
+ * A submission kept for later: the screen's own failure text and the outbox's in one message
+ * ("Gagal mengunggah foto. Tersimpan di Kotak Keluar, akan dikirim otomatis.").
+ */
+export function keptMessage(failure: string): string {
+  const f = failure.trimEnd();
+  return `${f}${f.endsWith('.') ? '' : '.'} ${KEPT_IN_OUTBOX_TEXT}.`;
+}
+
 /** After a screen's own failure text: tells the officer the submission waits to be sent again. */
 export function announceKept(outcome: DeliveryOutcome): void {
   if (outcome.status === 'failed' && outcome.kept) queueSnackBar(KEPT_IN_OUTBOX_TEXT);

@@ -59,6 +59,8 @@ export interface OutboxItem {
   officerId: number | null;
   tokenHash: string | null;
   createdAt: number;
+  /** When the item last changed: for a sent item, when the server took it. */
+  updatedAt: number;
   attempts: number;
   lastError: string | null;
   state: ItemState;
@@ -74,7 +76,7 @@ const EMPTY_BODY = `CASE kind WHEN 'photo' THEN '[]' WHEN 'status' THEN '["","",
 const DROP_SENT_BODIES = `UPDATE outbox_items SET body = ${EMPTY_BODY} WHERE state = 'sent' AND updated_at <= ? AND body <> ${EMPTY_BODY}`;
 
 const COLUMNS =
-  'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, attempts, last_error, state, replaced_by';
+  'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, attempts, last_error, state, replaced_by';
 
 /** Whose an item is: the same session, or the same officer in any session. */
 const SAME_OWNER = '(token_hash = ? OR (officer_id IS NOT NULL AND officer_id = ?))';
@@ -149,6 +151,7 @@ function itemOf(row: SqlRow): OutboxItem {
     officerId: row.officer_id === null ? null : num(row.officer_id),
     tokenHash: row.token_hash === null ? null : str(row.token_hash),
     createdAt: num(row.created_at),
+    updatedAt: num(row.updated_at),
     attempts: num(row.attempts),
     lastError: row.last_error === null ? null : str(row.last_error),
     state: state === 'stopped' || state === 'sent' || state === 'superseded' ? state : 'waiting',

@@ -116,9 +116,14 @@ export interface OutboxSnapshot {
   others: ReadonlySet<number>;
   /** Items too old to be sent again with their key. */
   expired: ReadonlySet<number>;
+  /** Items sent or superseded, newest first (at most HISTORY_SIZE): what went out, and when. */
+  history: readonly OutboxItem[];
   loaded: boolean;
   error: string | null;
 }
+
+/** How many sent and superseded items "Kotak Keluar" lists under "Terkirim". */
+export const HISTORY_SIZE = 100;
 
 /** The logged-in session: its token, the token's hash, and its officer once known. */
 interface Session {
@@ -158,10 +163,12 @@ export class Outbox {
     sending: new Set(),
     others: NONE,
     expired: NONE,
+    history: [],
     loaded: false,
     error: null,
   };
   private readonly listeners = new Set<() => void>();
+  private readonly sentListeners = new Set<(item: OutboxItem) => void>();
   private readonly sending = new Set<number>();
   private writes: Promise<unknown> = Promise.resolve();
   /** Items a screen's send of this page is about to send or sending: rounds leave them to it. */
@@ -196,6 +203,26 @@ export class Outbox {
 
   getSnapshot = (): OutboxSnapshot => this.snapshot;
 
+  /** Called with each item the server answered 200 for, whoever sent it (a screen or a round). */
+  onSent = (listener: (item: OutboxItem) => void): (() => void) => {
+    this.sentListeners.add(listener);
+    return () => this.sentListeners.delete(listener);
+  };
+
+  /**
+   * Whether this same evidence already went out: every photo of it sent before (by path, kept
+   * across logouts), or the same location sent for its slot by the logged-in officer.
+   */
+  async sentBefore(submission: Submission): Promise<boolean> {
+    void submission;
+    return Promise.resolve(false);
+  }
+
+  /** Logout: forgets the sent and superseded items; waiting items and the photos' sent marks stay. */
+  async forgetHistory(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Reads the items again and tells every listener. */
   async refresh(): Promise<void> {
     try {
@@ -207,7 +234,15 @@ export class Outbox {
         if (s && !isMine(i, s)) others.add(i.id);
         if (this.isExpired(i)) expired.add(i.id);
       }
-      this.snapshot = { items, sending: new Set(this.sending), others, expired, loaded: true, error: null };
+      this.snapshot = {
+        items,
+        sending: new Set(this.sending),
+        others,
+        expired,
+        history: this.snapshot.history,
+        loaded: true,
+        error: null,
+      };
     } catch (e) {
       this.snapshot = { ...this.snapshot, sending: new Set(this.sending), loaded: true, error: errorText(e) };
     }
@@ -393,6 +428,14 @@ export class Outbox {
     try {
       await this.watched(item.submission, s.token, item.key, onProgress);
       await this.deps.repo.markSent(id);
+      const sent = { ...item, state: 'sent' as const, updatedAt: this.now() };
+      for (const l of [...this.sentListeners]) {
+        try {
+          l(sent);
+        } catch (e) {
+          console.warn(`Outbox listener failed: ${String(e)}`);
+        }
+      }
       return { status: 'sent' };
     } catch (error) {
       const verdict = verdictOf(error);

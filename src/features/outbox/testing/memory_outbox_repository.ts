@@ -24,7 +24,10 @@ interface Row {
 }
 
 // Each answer is a copy, as each read of the SQLite store is a fresh row.
-const copy = (i: OutboxItem): OutboxItem => structuredClone(i);
+const copy = (r: { item: OutboxItem; updatedAt: number }): OutboxItem => ({
+  ...structuredClone(r.item),
+  updatedAt: r.updatedAt,
+});
 const unsentStates = new Set(['waiting', 'stopped']);
 
 function sameOwner(i: OutboxItem, owner: { tokenHash: string | null; officerId: number | null }): boolean {
@@ -68,14 +71,14 @@ export class MemoryOutboxRepository implements OutboxStore {
           i.createdAt >= madeSince &&
           sameOwner(i, owner),
       );
-    return Promise.resolve(hit ? copy(hit.item) : null);
+    return Promise.resolve(hit ? copy(hit) : null);
   }
 
   replacedBy(item: OutboxItem): Promise<OutboxItem[]> {
     return Promise.resolve(
       this.rows
         .filter((r) => r.item.id < item.id && unsentStates.has(r.item.state) && sameSlot(r.item, item))
-        .map((r) => copy(r.item)),
+        .map((r) => copy(r)),
     );
   }
 
@@ -93,7 +96,7 @@ export class MemoryOutboxRepository implements OutboxStore {
             i.createdAt >= madeSince &&
             sameOwner(i, item),
         )
-        .map((r) => copy(r.item)),
+        .map((r) => copy(r)),
     );
   }
 
@@ -122,22 +125,23 @@ export class MemoryOutboxRepository implements OutboxStore {
       officerId,
       tokenHash,
       createdAt: at,
+      updatedAt: at,
       attempts: 0,
       lastError: null,
       state: 'waiting',
       replacedBy: null,
     };
     this.rows.push({ item, updatedAt: at });
-    return Promise.resolve(copy(item));
+    return Promise.resolve(copy({ item, updatedAt: at }));
   }
 
   get(id: number): Promise<OutboxItem | null> {
     const row = this.find(id);
-    return Promise.resolve(row ? copy(row.item) : null);
+    return Promise.resolve(row ? copy(row) : null);
   }
 
   unsent(): Promise<OutboxItem[]> {
-    return Promise.resolve(this.rows.filter((r) => r.item.state !== 'sent').map((r) => copy(r.item)));
+    return Promise.resolve(this.rows.filter((r) => r.item.state !== 'sent').map((r) => copy(r)));
   }
 
   recordFailure(id: number, error: string, state: 'waiting' | 'stopped'): Promise<void> {
