@@ -68,6 +68,11 @@ test('a failed verdict changed and sent: the server keeps the newer one, the old
   await expect(snack(page, 'Status berhasil dikirim')).toBeVisible();
   expect(acceptedVerdicts(id)).toEqual(['tidak']);
   await page.clock.resume();
+  // The closed form's history entry goes once the timers run again; a reload meanwhile is cut off.
+  await expect(form).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { zevDepth?: number } | null)?.zevDepth ?? 0))
+    .toBe(0);
 
   // Rounds of the outbox (network back, the app started again) send nothing old.
   await networkFlap(page);
