@@ -15,6 +15,9 @@ import {
   type Submitter,
 } from '../../../core/submission/submission';
 import type { OutboxItem, OutboxRepository } from '../data/outbox_repository';
+import { labelOf, nameOf, summaryOf } from './item_names';
+
+export { labelOf };
 
 export const FIRST_RETRY_MS = outboxFirstRetryMs;
 export const LONGEST_RETRY_MS = outboxLongestRetryMs;
@@ -100,6 +103,11 @@ export interface OutboxDeps {
   locks: ItemLocks;
   /** Tells the officer something (a snack bar in the app). */
   notify: (message: string) => void;
+  /**
+   * The activity's title ("uraian") as the device knows it, to name an item by; null when it does
+   * not. Asked once, when the item is made; an answer slower than TITLE_WAIT_MS is not awaited.
+   */
+  titleOf?: (activityId: number) => Promise<string | null>;
   setTimer?: SetTimer;
   /** Silence that ends a send (before the allowance for a large body); the setting by default. */
   idleMs?: number;
@@ -125,6 +133,9 @@ export interface OutboxSnapshot {
 /** How many sent and superseded items "Kotak Keluar" lists under "Terkirim". */
 export const HISTORY_SIZE = 100;
 
+/** How long writing an item down waits for its activity's title before going on without it. */
+export const TITLE_WAIT_MS = 2000;
+
 /** The logged-in session: its token, the token's hash, and its officer once known. */
 interface Session {
   token: string;
@@ -135,15 +146,6 @@ interface Session {
 /** Whether the item belongs to the session's officer (made in this session, or by its officer). */
 function isMine(item: OutboxItem, s: Session): boolean {
   return item.tokenHash === s.hash || (s.officer !== null && item.officerId === s.officer);
-}
-
-/** "Foto Sebelum", "Foto Setelah", "Lokasi Sebelum", "Lokasi Setelah" or "Status". */
-export function labelOf(s: Submission): string {
-  if (s.kind === 'status') return 'Status';
-  const what = s.kind === 'photo' ? 'Foto' : 'Lokasi';
-  if (s.evidence === 'before') return `${what} Sebelum`;
-  if (s.evidence === 'after') return `${what} Setelah`;
-  return what;
 }
 
 export async function tokenHash(token: string): Promise<string> {
@@ -183,6 +185,7 @@ export class Outbox {
   private round: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  private removed: number | null = null;
 
   private readonly idleMs: number;
   private readonly maxAgeMs: number;
@@ -220,13 +223,23 @@ export class Outbox {
 
   /** Logout: forgets the sent and superseded items; waiting items and the photos' sent marks stay. */
   async forgetHistory(): Promise<void> {
-    return Promise.resolve();
+    await this.deps.repo.forgetHistory();
+    await this.refresh();
+  }
+
+  /**
+   * When this page last removed an item unsent ("Hapus"), or null: an outbox emptied that way is
+   * not one where everything was sent.
+   */
+  get removedAt(): number | null {
+    return this.removed;
   }
 
   /** Reads the items again and tells every listener. */
   async refresh(): Promise<void> {
     try {
       const items = await this.deps.repo.unsent();
+      const history = await this.deps.repo.history(HISTORY_SIZE);
       const s = await this.session();
       const others = new Set<number>();
       const expired = new Set<number>();
@@ -239,7 +252,7 @@ export class Outbox {
         sending: new Set(this.sending),
         others,
         expired,
-        history: this.snapshot.history,
+        history,
         loaded: true,
         error: null,
       };
@@ -257,10 +270,12 @@ export class Outbox {
    * written down it is still sent, once, as before.
    */
   deliver: Deliver = async (submission, options = {}) => {
+    // Looked up meanwhile; only a new item needs it.
+    const title = this.titleFor(submission.activityId);
     // Written down in the order handed over: the later submission is the newer intent.
     const written = this.writes.then(async () => {
       const s = await this.session();
-      const item = s === null ? null : this.writeDown(submission, s);
+      const item = s === null ? null : this.writeDown(submission, s, title);
       return {
         s,
         item: item?.then((i) => {
@@ -312,13 +327,47 @@ export class Outbox {
   };
 
   /** The item for this submission: the same one still waiting, or a new one with a fresh key. */
-  private async writeDown(submission: Submission, s: Session): Promise<OutboxItem> {
+  private async writeDown(
+    submission: Submission,
+    s: Session,
+    title: Promise<string | null>,
+  ): Promise<OutboxItem> {
     const found = await this.deps.repo.findUnsent(
       submission,
       { tokenHash: s.hash, officerId: s.officer },
       this.now() - this.maxAgeMs,
     );
-    return found ?? (await this.deps.repo.add(submission, newIdempotencyKey(), s.officer, s.hash));
+    return (
+      found ??
+      (await this.deps.repo.add(submission, newIdempotencyKey(), s.officer, s.hash, {
+        title: await title,
+        summary: summaryOf(submission),
+      }))
+    );
+  }
+
+  /**
+   * The activity's title, or null when unknown, failing or slow: naming an item never holds up
+   * writing it down.
+   */
+  private titleFor(activityId: number): Promise<string | null> {
+    const ask = this.deps.titleOf;
+    if (!ask) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const cancel = (this.deps.setTimer ?? defaultTimer)(() => resolve(null), TITLE_WAIT_MS);
+      ask(activityId).then(
+        (title) => {
+          cancel();
+          const t = title?.trim();
+          resolve(t ? t : null);
+        },
+        (e: unknown) => {
+          cancel();
+          console.warn(`Activity title not read: ${errorText(e)}`);
+          resolve(null);
+        },
+      );
+    });
   }
 
   /**
@@ -506,17 +555,13 @@ export class Outbox {
         continue;
       }
       if (r.status === 'sent') {
-        this.deps.notify(
-          `Terkirim dari Kotak Keluar: ${labelOf(item.submission)}, kegiatan ${item.submission.activityId}`,
-        );
+        this.deps.notify(`Terkirim dari Kotak Keluar: ${nameOf(item)}`);
         continue;
       }
       // Superseded or no longer sendable meanwhile: nothing was sent.
       if (r.status === 'failed' && r.verdict === undefined) continue;
       if (r.status === 'failed' && r.verdict?.state === 'stopped') {
-        this.deps.notify(
-          `Kotak Keluar: ${labelOf(item.submission)}, kegiatan ${item.submission.activityId} gagal: ${r.verdict.reason}`,
-        );
+        this.deps.notify(`Kotak Keluar: ${nameOf(item)} gagal: ${r.verdict.reason}`);
         continue;
       }
       if (r.status === 'failed' && r.verdict?.state === 'waiting' && r.verdict.login) {
@@ -634,6 +679,7 @@ export class Outbox {
   async remove(id: number): Promise<void> {
     const r = await this.deps.locks.withLock(id, true, () => this.deps.repo.remove(id));
     if (r === null) throw new Error('Item ini sedang dikirim; coba lagi sebentar lagi.');
+    if (r) this.removed = this.now();
     await this.refresh();
   }
 
