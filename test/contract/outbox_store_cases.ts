@@ -137,8 +137,9 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       expect(await store.get(named.id)).toMatchObject({ title: 'Balai "desa"', summary: '2 foto' });
     });
 
-    it('lists what was sent or superseded, latest change first, up to the limit asked', async () => {
+    it("lists an owner's items sent or superseded, latest change first, up to the limit asked", async () => {
       const store = await fresh();
+      const owner = { tokenHash: 'h1', officerId: 7 };
       clock = 10;
       const a = await store.add(status, 'k-a', 7, 'h1');
       const b = await store.add({ ...status, activityId: 5 }, 'k-b', 7, 'h1');
@@ -151,12 +152,23 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       clock = 30;
       await store.supersede(a.id, b.id);
       await store.markSent(c.id);
-      expect((await store.history(10)).map((i) => [i.id, i.state, i.updatedAt])).toEqual([
+      // Another officer's, and one made offline in another session of the same officer.
+      const theirs = await store.add(photo, 'k-f', 8, 'h2');
+      const offline = await store.add(location, 'k-g', null, 'h3');
+      await store.markSent(theirs.id);
+      await store.markSent(offline.id);
+      expect((await store.history(10, owner)).map((i) => [i.id, i.state, i.updatedAt])).toEqual([
         [c.id, 'sent', 30],
         [a.id, 'superseded', 30],
         [b.id, 'sent', 20],
       ]);
-      expect((await store.history(2)).map((i) => i.id)).toEqual([c.id, a.id]);
+      expect((await store.history(2, owner)).map((i) => i.id)).toEqual([c.id, a.id]);
+      expect((await store.history(10, { tokenHash: 'h2', officerId: 8 })).map((i) => i.id)).toEqual([
+        theirs.id,
+      ]);
+      // Once that session's officer is known, its items are theirs wherever they log in.
+      await store.rememberOfficer('h3', 7);
+      expect((await store.history(1, owner)).map((i) => i.id)).toEqual([offline.id]);
       expect((await store.unsent()).map((i) => i.id)).toEqual([a.id, d.id, e.id]);
     });
 
@@ -177,7 +189,7 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       await store.recordFailure(refused.id, 'status 422', 'stopped');
       expect(await store.forgetHistory()).toBe(2);
       expect((await store.unsent()).map((i) => i.id)).toEqual([newer.id, waits.id, refused.id]);
-      expect(await store.history(10)).toEqual([]);
+      expect(await store.history(10, { tokenHash: 'h1', officerId: 7 })).toEqual([]);
       expect(await store.get(gone.id)).toBeNull();
       // Officers stay: the waiting items still go with theirs.
       await store.rememberOfficer('h1', 7);

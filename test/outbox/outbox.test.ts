@@ -29,6 +29,7 @@ import {
   Outbox,
   pageLocks,
   TITLE_WAIT_MS,
+  tokenHash,
   verdictOf,
   type OutboxDeps,
 } from '../../src/features/outbox/domain/outbox';
@@ -717,14 +718,15 @@ describe('the outbox file of the earlier version', () => {
     driver.closeConnection(OUTBOX_DATABASE);
 
     const box = outbox();
+    server.script = [offline()];
+    clock += 10;
+    await box.signedIn('tok-a', 7);
+    await expect.poll(() => server.calls.length, { timeout: 10_000 }).toBe(1);
     await box.refresh();
     expect(box.getSnapshot().items).toMatchObject([{ key: 'k-wait', title: null, summary: null }]);
     expect(box.getSnapshot().history).toMatchObject([{ key: 'k-sent', state: 'sent', title: null }]);
-    clock += 10;
-    await box.signedIn('tok-a', 7);
-    await expect
-      .poll(() => box.getSnapshot().history.map((i) => i.key), { timeout: 10_000 })
-      .toEqual(['k-wait', 'k-sent']);
+    await box.flush();
+    expect(box.getSnapshot().history.map((i) => i.key)).toEqual(['k-wait', 'k-sent']);
   });
 });
 
@@ -797,16 +799,22 @@ describe('what went out', () => {
     expect(items.filter((i) => i.state === 'waiting').map((i) => i.submission)).toEqual([photo]);
   });
 
-  it(`holds the newest ${HISTORY_SIZE}`, async () => {
+  it(`holds the newest ${HISTORY_SIZE} of the officer logged in`, async () => {
+    const mine = await tokenHash('tok-a');
     for (let i = 0; i <= HISTORY_SIZE; i++) {
       clock += 1;
-      await repo.markSent((await repo.add({ ...location, activityId: i }, `k-${i}`, 7, 'h')).id);
+      await repo.markSent((await repo.add({ ...location, activityId: i }, `k-${i}`, null, mine)).id);
     }
+    // Another officer's, sent last, on the same phone.
+    await repo.markSent((await repo.add(location, 'k-other', 8, 'h-other')).id);
     const box = outbox();
     await box.refresh();
     const shown = box.getSnapshot().history.map((i) => i.submission.activityId);
     expect(shown).toHaveLength(HISTORY_SIZE);
     expect([nth(shown, 0), shown.at(-1)]).toEqual([HISTORY_SIZE, 1]);
+    token = null;
+    await box.refresh();
+    expect(box.getSnapshot().history).toEqual([]);
   });
 
   it('is forgotten at logout; what waits, refused or not, stays and is still sent', async () => {

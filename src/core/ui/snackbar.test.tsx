@@ -94,10 +94,6 @@ describe('where a bar sits', () => {
   });
 
   it("goes above the open page's bottom buttons, and back down once they are gone", async () => {
-    // It looks again at the next frame after the page changes.
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    });
     const height = window.innerHeight;
     const page = document.createElement('div');
     page.innerHTML = '<button>Ulangi</button><button>Submit</button>';
@@ -122,12 +118,14 @@ describe('where a bar sits', () => {
         showSnackBar('Gagal mengirim data lokasi. Tersimpan di Kotak Keluar, akan dikirim otomatis.'),
       );
       expect(lifted()).toBe(60);
-      // The page's change is heard (a microtask), then placed at the next frame.
+      // The page's change is heard (a microtask), and the bar placed again a moment later.
       await act(() => {
         page.remove();
         return Promise.resolve();
       });
-      advance(20);
+      advance(99);
+      expect(lifted()).toBe(60);
+      advance(1);
       expect(lifted()).toBe(0);
     } finally {
       vi.restoreAllMocks();

@@ -151,6 +151,9 @@ function controlsUnder(host: HTMLElement, left: number, right: number): Span[] {
   return spans;
 }
 
+/** How soon after the page under it changes the bar finds its place again. */
+const REPLACE_MS = 100;
+
 /** Keeps the showing bar off the controls of what is open, as that changes. */
 function useLift(barId: number | undefined, host: RefObject<HTMLDivElement | null>): number {
   const [lift, setLift] = useState(0);
@@ -158,9 +161,9 @@ function useLift(barId: number | undefined, host: RefObject<HTMLDivElement | nul
     const el = host.current;
     const bar = el?.firstElementChild;
     if (barId === undefined || !el || !bar) return;
-    let frame = 0;
+    let pending: ReturnType<typeof setTimeout> | null = null;
     const place = () => {
-      frame = 0;
+      pending = null;
       // The host has no animation of its own: its box is where the bar's band rests, lifted.
       const h = el.getBoundingClientRect();
       const b = bar.getBoundingClientRect();
@@ -168,8 +171,9 @@ function useLift(barId: number | undefined, host: RefObject<HTMLDivElement | nul
       const rest = { top: h.top + lifted, bottom: h.bottom + lifted };
       setLift(liftOver(controlsUnder(el, b.left, b.right), rest));
     };
+    // A moving map changes the page many times a second: one look per REPLACE_MS is enough.
     const later = () => {
-      frame ||= requestAnimationFrame(place);
+      pending ??= setTimeout(place, REPLACE_MS);
     };
     place();
     const pageChanged = new MutationObserver((records) => {
@@ -187,7 +191,7 @@ function useLift(barId: number | undefined, host: RefObject<HTMLDivElement | nul
       pageChanged.disconnect();
       window.removeEventListener('resize', later);
       document.removeEventListener('ionNavDidChange', later);
-      cancelAnimationFrame(frame);
+      if (pending !== null) clearTimeout(pending);
     };
   }, [barId, host]);
   return lift;

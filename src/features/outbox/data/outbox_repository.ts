@@ -98,8 +98,6 @@ const DROP_SENT_BODIES = `UPDATE outbox_items SET body = ${EMPTY_BODY} WHERE sta
 const COLUMNS =
   'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, attempts, last_error, state, replaced_by, title, summary';
 
-/** What went out or was superseded, newest first. */
-const HISTORY = `SELECT ${COLUMNS} FROM outbox_items WHERE state IN ('sent', 'superseded') ORDER BY updated_at DESC, id DESC LIMIT ?`;
 /**
  * Before the history goes: an older item still waiting whose newer one of its slot is about to be
  * forgotten would never be sent (the newer one stands it down), yet without that newer row it
@@ -129,6 +127,9 @@ const SAME_OWNER = '(token_hash = ? OR (officer_id IS NOT NULL AND officer_id = 
  * activity and officer, whatever it holds; photos add up, so only the very same photos count.
  */
 const SAME_SLOT = `kind = ? AND activity_id = ? AND evidence = ? AND ${SAME_OWNER} AND (kind <> 'photo' OR body = ?)`;
+
+/** What an owner sent or had superseded, newest first. */
+const HISTORY = `SELECT ${COLUMNS} FROM outbox_items WHERE state IN ('sent', 'superseded') AND ${SAME_OWNER} ORDER BY updated_at DESC, id DESC LIMIT ?`;
 
 function slotParams(i: OutboxItem): SqlValue[] {
   const s = i.submission;
@@ -330,9 +331,15 @@ export class OutboxRepository {
     return rows.map(itemOf);
   }
 
-  /** The items sent or superseded, newest first (by when that happened), at most `limit`. */
-  async history(limit: number): Promise<OutboxItem[]> {
-    return (await (await this.db()).select(HISTORY, [limit])).map(itemOf);
+  /**
+   * The owner's items sent or superseded, newest first (by when that happened), at most `limit`:
+   * another officer's record is not shown to the one logged in.
+   */
+  async history(
+    limit: number,
+    owner: { tokenHash: string; officerId: number | null },
+  ): Promise<OutboxItem[]> {
+    return (await (await this.db()).select(HISTORY, [owner.tokenHash, owner.officerId, limit])).map(itemOf);
   }
 
   /**

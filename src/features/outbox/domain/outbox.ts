@@ -105,7 +105,8 @@ export interface OutboxDeps {
   notify: (message: string) => void;
   /**
    * The activity's title ("uraian") as the device knows it, to name an item by; null when it does
-   * not. Asked once, when the item is made; an answer slower than TITLE_WAIT_MS is not awaited.
+   * not. Asked with each submission and kept with a new item; an answer slower than
+   * TITLE_WAIT_MS is not awaited.
    */
   titleOf?: (activityId: number) => Promise<string | null>;
   setTimer?: SetTimer;
@@ -124,7 +125,10 @@ export interface OutboxSnapshot {
   others: ReadonlySet<number>;
   /** Items too old to be sent again with their key. */
   expired: ReadonlySet<number>;
-  /** Items sent or superseded, newest first (at most HISTORY_SIZE): what went out, and when. */
+  /**
+   * The logged-in officer's items sent or superseded, newest first (at most HISTORY_SIZE): what
+   * went out, and when.
+   */
   history: readonly OutboxItem[];
   loaded: boolean;
   error: string | null;
@@ -239,8 +243,11 @@ export class Outbox {
   async refresh(): Promise<void> {
     try {
       const items = await this.deps.repo.unsent();
-      const history = await this.deps.repo.history(HISTORY_SIZE);
       const s = await this.session();
+      // Each officer sees only their own record of what went out.
+      const history = s
+        ? await this.deps.repo.history(HISTORY_SIZE, { tokenHash: s.hash, officerId: s.officer })
+        : [];
       const others = new Set<number>();
       const expired = new Set<number>();
       for (const i of items) {
@@ -347,8 +354,8 @@ export class Outbox {
   }
 
   /**
-   * The activity's title, or null when unknown, failing or slow: naming an item never holds up
-   * writing it down.
+   * The activity's title, or null when unknown, failing or slow: naming an item holds up writing
+   * it down for TITLE_WAIT_MS at most.
    */
   private titleFor(activityId: number): Promise<string | null> {
     const ask = this.deps.titleOf;

@@ -158,10 +158,10 @@ export class MemoryOutboxRepository implements OutboxStore {
     return Promise.resolve(this.rows.filter((r) => r.item.state !== 'sent').map((r) => copy(r)));
   }
 
-  history(limit: number): Promise<OutboxItem[]> {
+  history(limit: number, owner: { tokenHash: string; officerId: number | null }): Promise<OutboxItem[]> {
     return Promise.resolve(
       this.rows
-        .filter((r) => doneStates.has(r.item.state))
+        .filter((r) => doneStates.has(r.item.state) && sameOwner(r.item, owner))
         .sort((a, b) => b.updatedAt - a.updatedAt || b.item.id - a.item.id)
         .slice(0, limit)
         .map((r) => copy(r)),
