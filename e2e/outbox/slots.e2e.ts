@@ -73,6 +73,11 @@ test('a failed verdict changed and sent: the server keeps the newer one, the old
 
   // Rounds of the outbox (network back, the app started again) send nothing old.
   await networkFlap(page);
+  // The closed form's history entry goes once the clock runs again (a traversal of the page's own):
+  // a reload begun before it lands would be cancelled by it.
+  await expect
+    .poll(() => page.evaluate(() => (window.history.state as { zevDepth?: number } | null)?.zevDepth ?? 0))
+    .toBe(0);
   await page.reload();
   await networkFlap(page);
   await openOutboxFromDrawer(page, 0);
