@@ -127,7 +127,8 @@ test("officer A's offline photo is not sent by officer B of the same team, and i
 
   // A again, with a new token: the login sends A's photo, as A's.
   await login(page, A());
-  await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, kegiatan ${id}`)).toBeVisible();
+  // Made from the add-photo screen alone: no detail was kept to name the activity by.
+  await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, Kegiatan ${id}`)).toBeVisible();
   expect(photoSenders(id)).toEqual([1]);
   expect(
     own.read((db) =>
