@@ -162,4 +162,30 @@ describe('a login is a send trigger', () => {
     await round;
     await expect.poll(() => sent.map((s) => s.token), WAIT).toEqual(['tok-new']);
   });
+
+  it('a round begun for one officer stops at the next item once another has logged in', async () => {
+    const hash = await tokenHash('tok-a');
+    await repo.rememberOfficer(hash, 7);
+    await repo.add(location, 'key-a1', 7, hash);
+    await repo.add({ ...location, activityId: 4 }, 'key-a2', 7, hash);
+    let release!: () => void;
+    const first = new Promise<void>((r) => (release = r));
+    const box = outbox({
+      send: async (submission, options) => {
+        sent.push({ activityId: submission.activityId, token: options.token, key: options.idempotencyKey });
+        if (options.idempotencyKey === 'key-a1') await first;
+      },
+    });
+    token = 'tok-a';
+    const round = box.flush();
+    await expect.poll(() => sent.length, WAIT).toBe(1);
+    // Officer A logs out and officer B logs in while A's first item is on its way.
+    token = 'tok-b';
+    await box.signedIn('tok-b', 8);
+    release();
+    await round;
+    // A's second item waits for A: never sent with A's old token, nor by B.
+    expect(sent.map((s) => [s.key, s.token])).toEqual([['key-a1', 'tok-a']]);
+    expect((await repo.unsent()).map((i) => i.key)).toEqual(['key-a2']);
+  });
 });

@@ -545,9 +545,12 @@ export class Outbox {
     const s = await this.session();
     // Logged out, or a session the server no longer takes: the items wait for a login.
     if (s === null || this.refused.has(s.hash)) return;
-    for (const item of items) {
+    for (const [n, item] of items.entries()) {
       // Closed, or the server refused this session meanwhile (a screen's send got a 401).
       if (this.closed || this.refused.has(s.hash)) return;
+      // A logout, or another officer's login, since the round began: this round's officer and token
+      // are no longer the session's. A login's own round follows (it asked for one meanwhile).
+      if (n > 0 && (await this.session())?.hash !== s.hash) return;
       // Another officer's items wait for that officer; one too old for its key waits for a choice.
       if (!isMine(item, s) || this.isExpired(item)) continue;
       if (this.claimed.has(item.id)) {
