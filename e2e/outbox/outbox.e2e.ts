@@ -384,8 +384,9 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
   await expect(items).toHaveCount(1);
 
   // Still down: "Kirim sekarang" tries, fails, and counts the attempt. The timer is held still
-  // meanwhile, so no round of the outbox's own counts one too.
+  // meanwhile, and a round already under way has ended, so no round of the outbox's own counts one too.
   await stopTimers(page);
+  await page.evaluate(() => window.__zev!.outboxRound());
   const { attempts } = nth(await waitingItems(page), 0);
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
   await expect

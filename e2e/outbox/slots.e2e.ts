@@ -65,6 +65,8 @@ test('a failed verdict changed and sent: the server keeps the newer one, the old
   await pick(page, 'status-konfirmasi', 'Ditolak');
   await form.locator('ion-input[data-testid="rekomendasi"] input').fill('Tidak sesuai');
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  // A retry that fell due in that half second has had its round, while the network was still down.
+  await page.evaluate(() => window.__zev!.outboxRound());
   net.down = false;
   await form.getByRole('button', { name: 'Perbarui' }).click();
   await expect(snack(page, 'Status berhasil dikirim')).toBeVisible();
