@@ -212,7 +212,7 @@ describe('a screen submission', () => {
 describe('what a failure means', () => {
   it.each<[string, unknown, 'waiting' | 'stopped', string]>([
     ['no network', offline(), 'waiting', 'TypeError: Failed to fetch'],
-    ['a time-out', new DOMException('x', 'TimeoutError'), 'waiting', 'TimeoutError: x'],
+    ['a time-out', new DOMException('x', 'TimeoutError'), 'waiting', 'Server tidak menjawab.'],
     ['500', new ApiException('m', 500), 'waiting', 'status 500'],
     ['503', new ApiException('m', 503), 'waiting', 'status 503'],
     ['408', new ApiException('m', 408), 'waiting', 'status 408'],
@@ -328,7 +328,7 @@ describe('sending later', () => {
     timers.fire(IDLE_LIMIT_MS);
     await round;
     expect(await repo.unsent()).toMatchObject([{ state: 'waiting', attempts: 2 }]);
-    expect(nth(await repo.unsent(), 0).lastError).toMatch(/^TimeoutError: /);
+    expect(nth(await repo.unsent(), 0).lastError).toBe('Server tidak menjawab.');
   });
 
   it('an item being sent from a screen is not sent again by a round meanwhile', async () => {
@@ -624,9 +624,7 @@ describe('large resends where the platform confirms no bytes until the end', () 
     expect(limit).toBeGreaterThan(2_600_000);
     timers.fire(limit);
     await expect(first).resolves.toMatchObject({ status: 'failed', kept: true });
-    expect(nth(await repo.unsent(), 0).lastError).toMatch(
-      /^TimeoutError: Tidak ada jawaban dalam 26\d\d detik$/,
-    );
+    expect(nth(await repo.unsent(), 0).lastError).toBe('Server tidak menjawab.');
 
     SilentXhr.last = null;
     const second = box.sendNow(nth(await repo.unsent(), 0).id);

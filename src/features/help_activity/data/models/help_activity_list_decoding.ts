@@ -2,7 +2,7 @@
 // helper, decode the reply's body as it arrives, parse and check the whole of it, hold it, and hand
 // it out in parts. Kept out of the worker file so that tests can run
 // the very same code in-process.
-import { parseJson, sendForStream } from '../../../../core/http/request';
+import { noReply, parseJson, sendForStream } from '../../../../core/http/request';
 import { failureOf } from '../../../../core/worker/worker_call';
 import type { HelpActivity } from './help_activity';
 import { readHelpActivityList } from './help_activity_decoder';
@@ -22,9 +22,15 @@ async function readText(stream: ReadableStream<Uint8Array>, charset: string): Pr
   const pieces: string[] = [];
   const reader = stream.getReader();
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(decoder.decode(value, { stream: true }));
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (e) {
+      // The connection went while the body came: no whole reply.
+      throw noReply(e);
+    }
+    if (chunk.done) break;
+    pieces.push(decoder.decode(chunk.value, { stream: true }));
   }
   pieces.push(decoder.decode());
   return pieces.join('');

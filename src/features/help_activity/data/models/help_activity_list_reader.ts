@@ -4,7 +4,7 @@
 // Once the page is idle (the first cards are up) it asks for the reply's text, to keep it, and then
 // for the remaining records a part at a time, each its own message, so no single task on the page
 // has to take in thousands of records.
-import { ApiException } from '../../../../core/http/errors';
+import { ApiException, ConnectionFailure } from '../../../../core/http/errors';
 import type { HeaderList } from '../../../../core/http/request';
 import { WorkerCall, type WorkerFailure, type WorkerPort } from '../../../../core/worker/worker_call';
 import type { HelpActivity } from './help_activity';
@@ -56,6 +56,7 @@ const builtInErrors: Record<string, ErrorConstructor> = { TypeError, SyntaxError
 /** A failure keeps its kind on the page, so its text form is the one the worker had. */
 function errorOf({ name, message, status }: WorkerFailure): Error {
   if (name === 'Exception') return new ApiException(message, status);
+  if (name === 'ConnectionFailure') return new ConnectionFailure();
   const Ctor = builtInErrors[name];
   return Ctor ? new Ctor(message) : Object.assign(new Error(message), { name });
 }
