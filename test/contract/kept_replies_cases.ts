@@ -22,6 +22,9 @@ export function keptRepliesContract(name: string, make: (options: KeptRepliesOpt
       expect(await store.read('tok-a', 'detail/3')).toEqual({ reply: { data: { id: 3 } }, keptAt: 20 });
       expect(await store.read('tok-b', 'detail/3')).toBeNull();
       expect(await store.read('tok-a', 'detail/4')).toBeNull();
+      // The text as it came, for a reader off the page: unparsed, the same officer's only.
+      expect(await store.readText('tok-a', 'detail/3')).toEqual({ text: '{"data":{"id":3}}', keptAt: 20 });
+      expect(await store.readText('tok-b', 'detail/3')).toBeNull();
       expect(await store.keysWithPrefix('tok-a', 'list?')).toEqual(new Set(['list?menu=1']));
       expect(await store.keysWithPrefix('tok-b', '')).toEqual(new Set());
     });

@@ -106,7 +106,7 @@ describe('a request that gets no reply', () => {
 
   // How each platform rejects: the browser's fetch, and Android's native HTTP stack (its plugin
   // rejects with the Java exception's message and class name as the code).
-  it.each<[string, () => unknown]>([
+  it.each<[string, () => Error]>([
     ['the browser', () => new TypeError('Failed to fetch')],
     [
       'the native stack',

@@ -97,8 +97,7 @@ export function uploadMultipart(req: UploadRequest): Promise<string> {
     // No reply: the same failure a request sent with fetch gives (on Android the patched
     // XMLHttpRequest reports the native stack's failure as this error event too).
     xhr.onerror = () => reject(new ConnectionFailure());
-    xhr.onabort = () =>
-      reject(req.signal?.aborted ? abortReason(req.signal) : new ConnectionFailure());
+    xhr.onabort = () => reject(req.signal?.aborted ? abortReason(req.signal) : new ConnectionFailure());
     xhr.ontimeout = () => reject(new ConnectionFailure());
     if (req.signal) {
       if (req.signal.aborted) {

@@ -51,6 +51,13 @@ export interface KeptReply {
   keptAt: number;
 }
 
+export interface KeptText {
+  /** The reply's JSON text. */
+  text: string;
+  /** When it was kept, milliseconds since the epoch. */
+  keptAt: number;
+}
+
 export interface KeptReplies {
   /** Keeps the reply for the token's owner under the key, replacing the older copy. */
   keep(token: string | null, key: string, reply: unknown): Promise<void>;
@@ -60,6 +67,8 @@ export interface KeptReplies {
    */
   keepText(token: string | null, key: string, json: string | Promise<string>): Promise<void>;
   read(token: string | null, key: string): Promise<KeptReply | null>;
+  /** The same copy as it is stored, its JSON text unparsed (for a reader off the page's thread). */
+  readText(token: string | null, key: string): Promise<KeptText | null>;
   /** The keys kept for the token's owner that start with the prefix. */
   keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>>;
   /** Removes every kept reply of every officer. */
@@ -159,12 +168,17 @@ export class SqliteKeptReplies implements KeptReplies {
   }
 
   async read(token: string | null, key: string): Promise<KeptReply | null> {
+    const kept = await this.readText(token, key);
+    return kept && { reply: JSON.parse(kept.text) as unknown, keptAt: kept.keptAt };
+  }
+
+  async readText(token: string | null, key: string): Promise<KeptText | null> {
     const owner = await ownerOf(token);
     if (!owner) return null;
     await this.flush();
     const [row] = await (await this.db()).select(READ, [owner, key]);
     if (!row || typeof row.body !== 'string') return null;
-    return { reply: JSON.parse(row.body) as unknown, keptAt: Number(row.kept_at) };
+    return { text: row.body, keptAt: Number(row.kept_at) };
   }
 
   async keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>> {
@@ -208,6 +222,7 @@ export const noKeptReplies: KeptReplies = {
   keep: () => Promise.resolve(),
   keepText: () => Promise.resolve(),
   read: () => Promise.resolve(null),
+  readText: () => Promise.resolve(null),
   keysWithPrefix: () => Promise.resolve(new Set()),
   clear: () => Promise.resolve(),
   flush: () => Promise.resolve(),

@@ -1,7 +1,13 @@
 // Kept replies in memory, with the SQLite store's rules: one copy per officer and key (the newer
 // replaces it), keeps landing in the order asked, bounded by count and bytes with the oldest going
 // first, nothing kept for no token or for a token no longer the session's.
-import { ownerOf, type KeptReplies, type KeptRepliesOptions, type KeptReply } from '../kept_replies';
+import {
+  ownerOf,
+  type KeptReplies,
+  type KeptRepliesOptions,
+  type KeptReply,
+  type KeptText,
+} from '../kept_replies';
 
 interface Entry {
   owner: string;
@@ -67,11 +73,16 @@ export class MemoryKeptReplies implements KeptReplies {
   }
 
   async read(token: string | null, key: string): Promise<KeptReply | null> {
+    const kept = await this.readText(token, key);
+    return kept && { reply: JSON.parse(kept.text) as unknown, keptAt: kept.keptAt };
+  }
+
+  async readText(token: string | null, key: string): Promise<KeptText | null> {
     const owner = await ownerOf(token);
     if (!owner) return null;
     await this.flush();
     const e = this.entries.find((x) => x.owner === owner && x.key === key);
-    return e ? { reply: JSON.parse(e.body) as unknown, keptAt: e.keptAt } : null;
+    return e ? { text: e.body, keptAt: e.keptAt } : null;
   }
 
   async keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>> {

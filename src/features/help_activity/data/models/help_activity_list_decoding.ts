@@ -4,13 +4,15 @@
 // the very same code in-process.
 import { noReply, parseJson, sendForStream } from '../../../../core/http/request';
 import { failureOf } from '../../../../core/worker/worker_call';
+import { filterOnDevice } from '../device_filter';
 import type { HelpActivity } from './help_activity';
 import { readHelpActivityList } from './help_activity_decoder';
 import type { ListWorkerReply, ListWorkerRequest } from './help_activity_list_protocol';
 
 interface Held {
   records: HelpActivity[];
-  text: string;
+  /** The reply's text when it came from the network (to keep it); a kept copy is kept already. */
+  text: string | null;
 }
 
 /**
@@ -49,9 +51,21 @@ export class ListDecoding {
           const body = await sendForStream({ method: 'GET', path, headers, failure });
           const text = await readText(body.stream, body.charset);
           const records = readHelpActivityList(parseJson(text));
-          const list = ++this.next;
-          this.held.set(list, { records, text });
+          const list = this.hold({ records, text });
           return { id, ok: true, list, total: records.length, records: records.slice(0, req.first) };
+        }
+        case 'read': {
+          const whole = readHelpActivityList(parseJson(req.text));
+          const records = req.filters ? filterOnDevice(whole, req.filters) : whole;
+          const list = this.hold({ records, text: null });
+          return {
+            id,
+            ok: true,
+            list,
+            total: records.length,
+            of: whole.length,
+            records: records.slice(0, req.first),
+          };
         }
         case 'text':
           return { id, ok: true, text: this.held.get(req.list)?.text ?? null };
@@ -67,6 +81,12 @@ export class ListDecoding {
     } catch (e) {
       return { id, ok: false, error: failureOf(e) };
     }
+  }
+
+  private hold(held: Held): number {
+    const list = ++this.next;
+    this.held.set(list, held);
+    return list;
   }
 
   /** How many replies are held (tests check that each is let go). */

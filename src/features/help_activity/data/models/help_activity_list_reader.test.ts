@@ -2,7 +2,7 @@
 // parts and in reply order, the reply's text exactly as it came, the schema's failure texts, and
 // every reply let go once it is taken.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, errorText } from '../../../../core/http/errors';
+import { ApiException, ConnectionFailure, errorText, NO_CONNECTION_TEXT } from '../../../../core/http/errors';
 import { activityJson, activityListReply } from '../../testing/help_activity_fixture';
 import { inProcessListReader, type InProcessListWorker } from '../../testing/in_process_list_worker';
 import { allRecords, FIRST_PART, PART, type ListFetch, type ListReader } from './help_activity_list_reader';
@@ -134,14 +134,38 @@ describe('the list reader', () => {
       () => Promise.resolve(new Response(null, { status: 204 })),
       'Exception: Failed to fetch help activities',
     ],
-    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION_TEXT],
   ])('%s fails as the request helper fails it', async (_, reply, text) => {
     vi.stubGlobal('fetch', reply);
     const failure: unknown = await setup()
       .reader.fetch(req)
       .catch((e: unknown) => e);
     expect(errorText(failure)).toBe(text);
-    if (text.startsWith('Exception')) expect(failure).toBeInstanceOf(ApiException);
+    // The kind crosses from the worker too: the page tells a refusal from no reply at all.
+    expect(failure).toBeInstanceOf(text.startsWith('Exception') ? ApiException : ConnectionFailure);
+  });
+
+  it('reads a kept copy there too, filtered, in parts, and lets it go', async () => {
+    const { reader, workers } = setup();
+    // Every eighth activity has aspirator 3 (the fixture's aspirator is id % 8 + 1).
+    const list = await reader.read(long, {
+      kecamatanId: null,
+      kelurahanId: null,
+      tahun: null,
+      aspiratorId: 3,
+    });
+    expect([list.total, list.of]).toEqual([75, 600]);
+    expect(list.first).toHaveLength(FIRST_PART);
+    const ids = (await allRecords(list)).map((a) => a.id);
+    expect(ids).toEqual(Array.from({ length: 75 }, (_, i) => i * 8 + 2));
+    expect(await released(nth(workers, 0))).toBe(0);
+
+    const whole = await reader.read(long, null);
+    expect([whole.total, whole.of]).toEqual([600, 600]);
+    whole.drop();
+    expect(await released(nth(workers, 0))).toBe(0);
+    // A kept copy the reader refuses fails as a fresh reply would.
+    await expect(reader.read('{"data":[{"id":"x"}]}', null)).rejects.toThrow(/^Invalid type/);
   });
 
   it('a list dropped before its rest is taken is let go all the same', async () => {

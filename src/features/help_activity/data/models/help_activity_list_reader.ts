@@ -7,6 +7,7 @@
 import { ApiException, ConnectionFailure } from '../../../../core/http/errors';
 import type { HeaderList } from '../../../../core/http/request';
 import { WorkerCall, type WorkerFailure, type WorkerPort } from '../../../../core/worker/worker_call';
+import type { DeviceFilters } from '../device_filter';
 import type { HelpActivity } from './help_activity';
 import type { ListRequest, ListResult } from './help_activity_list_protocol';
 
@@ -27,6 +28,11 @@ export interface ListInParts {
   rest(): AsyncIterable<readonly HelpActivity[]>;
   /** For a list whose rest is not wanted (a reply to an older request): lets the rest go. */
   drop(): void;
+  /**
+   * Set when the list was filtered on the device: how many records the kept list it was filtered
+   * from has.
+   */
+  readonly filteredFrom?: number;
 }
 
 export interface ReadList extends ListInParts {
@@ -101,18 +107,38 @@ export class ListReader {
     const headers = req.headers.map(([k, v]): [string, string] => [k, v]);
     const head = await this.worker.call({ op: 'fetch', path, headers, failure, first: FIRST_PART });
     const list = head.list!;
-    const total = head.total!;
     // The worker lets the reply go once its text is taken and its parts are taken or dropped.
-    let owed = 2;
-    const release = () => {
-      if (--owed === 0) this.worker.call({ op: 'forget', list }).catch(() => undefined);
-    };
+    const release = this.releaser(list, 2);
     const text = whenIdle()
       .then(() => this.worker.call({ op: 'text', list }))
       .then((r) => r.text ?? Promise.reject(noLongerHeld()))
       .finally(release);
     // Whoever keeps the text hears of its failure; it is never an unhandled one meanwhile.
     text.catch(() => undefined);
+    return { ...this.inParts(head, release), text };
+  }
+
+  /**
+   * A reply kept on the device, as its JSON text: read and checked in the worker like a fresh one
+   * (a long list is never parsed on the page) and, with `filters`, filtered there; its records in
+   * parts, with how many the kept reply has in `of`. Fails as a fresh reply would.
+   */
+  async read(text: string, filters: DeviceFilters | null): Promise<ListInParts & { of: number }> {
+    const head = await this.worker.call({ op: 'read', text, filters, first: FIRST_PART });
+    return { ...this.inParts(head, this.releaser(head.list!, 1)), of: head.of! };
+  }
+
+  /** Lets the worker forget the reply once `owed` uses of it are over. */
+  private releaser(list: number, owed: number): () => void {
+    return () => {
+      if (--owed === 0) this.worker.call({ op: 'forget', list }).catch(() => undefined);
+    };
+  }
+
+  /** The first records, and the rest a part at a time once the page is idle. */
+  private inParts(head: ListResult, release: () => void): ListInParts {
+    const list = head.list!;
+    const total = head.total!;
     let partsDone = false;
     const partsEnd = () => {
       if (partsDone) return;
@@ -134,7 +160,7 @@ export class ListReader {
         partsEnd();
       }
     }
-    return { total, first: head.records ?? [], rest, drop: partsEnd, text };
+    return { total, first: head.records ?? [], rest, drop: partsEnd };
   }
 }
 
