@@ -12,6 +12,7 @@
 import type { AppServices, SqlEngine } from './core/app_services';
 import type { Navigator } from './core/navigation/nav';
 import { lazyKeptReplies } from './core/offline/lazy_kept_replies';
+import { OfflineShellStatus } from './core/offline/offline_shell';
 import { firstScreen as appFirstScreen, type FirstScreen } from './core/session/first_screen';
 import { createSessionStore, type SessionStore } from './core/session/token_store';
 import type { SqlDriver } from './core/sql/driver';
@@ -45,6 +46,8 @@ export interface AppRoot {
   /** The user-detail request a returning start sends before the dashboard's code has loaded. */
   readonly userDetail: EarlyUserDetail;
   readonly firstScreen: FirstScreen;
+  /** Whether the app is ready offline; the service worker's registration reports into it. */
+  readonly offlineShell: OfflineShellStatus;
   /** Reads the token and chooses the first screen. */
   start(): Promise<Start>;
   /** After the first screen: the SQL engine starts, and the outbox with its first round. */
@@ -106,6 +109,7 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
   const direct: Deliver = async (submission, options) =>
     (await import('./submitters')).sendAtOnce(session)(submission, options);
   const deliver = createOutboxDelivery(outbox, direct);
+  const offlineShell = new OfflineShellStatus();
   // The page stack's navigator is built with the shell (`createShell`), which holds the toolkit and
   // the screen table; only screens inside the shell use it.
   let navigator: Navigator | null = null;
@@ -114,6 +118,7 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
     sql,
     kept,
     deliver,
+    offlineShell,
     get nav(): Navigator {
       if (!navigator) throw new Error('Navigation is not ready');
       return navigator;
@@ -129,6 +134,7 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
     outbox,
     userDetail,
     firstScreen,
+    offlineShell,
     async start() {
       let token: string | null;
       try {

@@ -20,7 +20,7 @@ import { nth } from '../../test/support/items';
 
 const SHOTS = '.tmp/shots';
 const KEPT = /^Data tersimpan dari \d{2}\/\d{2}\/\d{4} \d{2}\.\d{2}$/;
-const OFFLINE = 'Error: TypeError: Failed to fetch';
+const OFFLINE = 'Error: Tidak dapat terhubung ke server. Periksa koneksi internet.';
 const PHOTO = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos', 'photo-2.jpg');
 const OUTBOX_KEPT = 'Tersimpan di Kotak Keluar, akan dikirim otomatis';
 
@@ -138,12 +138,12 @@ test.describe('offline reading', () => {
     await page.reload();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
     await expect(page.getByText('- Dedi Prasetyo')).toBeVisible();
-    // Profile and team each say where they come from.
+    // Profile and team each say where they come from; the failure they share is said once.
     await expect(keptLines(page)).toHaveCount(2);
     for (const line of await keptLines(page).all()) {
-      await expect(line.locator('.kept-notice-failure')).toHaveText(OFFLINE);
       await expect(line.locator('.kept-notice-time')).toHaveText(KEPT);
     }
+    await expect(keptLines(page).locator('.kept-notice-failure')).toHaveText([OFFLINE]);
 
     await openListFromDrawer(page, 'Verifikasi');
     await expect(keptLines(page).locator('.kept-notice-failure')).toHaveText(OFFLINE);
@@ -218,7 +218,7 @@ test.describe('offline reading', () => {
     await page.locator('input[name="email"]').fill(server.email());
     await page.locator('input[name="password"]').fill(server.password());
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByText(OFFLINE)).toHaveCount(2);
+    await expect(page.getByText(OFFLINE)).toHaveCount(1);
     await expect(keptLines(page)).toHaveCount(0);
     await expect(page.getByText('No user data available.')).toHaveCount(0);
 

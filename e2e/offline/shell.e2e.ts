@@ -58,7 +58,7 @@ test.describe('offline', () => {
     await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
     await page.getByLabel('Email').fill('fasilitator@sendarupa.go.id');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByText('TypeError: Failed to fetch')).toBeVisible();
+    await expect(page.getByText('Tidak dapat terhubung ke server. Periksa koneksi internet.')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/offline_login.png` });
   });
 
@@ -73,7 +73,10 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('ion-title', { hasText: 'Dashboard' }).first()).toBeVisible();
-    await expect(page.getByText('Error: TypeError: Failed to fetch').first()).toBeVisible();
+    // Profile and team met the same dead network: it is said once.
+    await expect(
+      page.getByText('Error: Tidak dapat terhubung ke server. Periksa koneksi internet.'),
+    ).toHaveCount(1);
     await page.screenshot({ path: `${SHOTS}/offline_dashboard.png` });
   });
 
@@ -112,7 +115,11 @@ test.describe('offline', () => {
     const submit = page.locator('ion-button', { hasText: 'Submit' });
     await submit.click();
     await answerAlert(page, 'Konfirmasi Submit', 'Ya');
-    await expect(page.getByText('Gagal mengirim data lokasi: TypeError: Failed to fetch')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Gagal mengirim data lokasi: Tidak dapat terhubung ke server. Periksa koneksi internet.',
+      ),
+    ).toBeVisible();
     expect(lastUpload(activityId, 'before')).toBeUndefined();
 
     // Back online: the same preview sends the same route.

@@ -226,7 +226,9 @@ test('with the server gone, a route, photos and a verdict wait in Kotak Keluar a
 
   await recordRoute(page, context, route);
   const preview = top(page).locator('.preview-buttons ion-button');
-  await expect(snack(page, 'Gagal mengirim data lokasi: TypeError')).toBeVisible();
+  await expect(
+    snack(page, 'Gagal mengirim data lokasi: Tidak dapat terhubung ke server. Periksa koneksi internet.'),
+  ).toBeVisible();
   await expectClearOf(page, preview, 2);
   await expect(snack(page, KEPT)).toBeVisible();
   await expectClearOf(page, preview, 2);
@@ -393,7 +395,9 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
     .poll(() => waitingItems(page))
     .toEqual([expect.objectContaining({ activityId: 10, attempts: attempts + 1 })]);
   await page.clock.resume();
-  await expect(snack(page, 'Gagal mengirim: TypeError')).toBeVisible();
+  await expect(
+    snack(page, 'Gagal mengirim: Tidak dapat terhubung ke server. Periksa koneksi internet.'),
+  ).toBeVisible();
   net.down = false;
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
   await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();

@@ -11,6 +11,7 @@ import { keptFromText } from '../../../core/offline/kept_replies';
 import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
 import { OutboxContext, useUnsentCount } from '../../../features/outbox';
 import { logOut } from '../../domain/logout';
+import { OfflineReadyLine } from './offline_ready_line';
 import './drawer_widget.css';
 
 export interface DrawerWidgetProps {
@@ -178,5 +179,10 @@ function DrawerHeader({ bloc }: { bloc: UserDetailBloc }) {
     case 'none':
       content = <div className="drawer-message">No user data available.</div>;
   }
-  return <div className="drawer-header">{content}</div>;
+  return (
+    <div className="drawer-header">
+      {content}
+      <OfflineReadyLine />
+    </div>
+  );
 }
