@@ -15,7 +15,9 @@ export function registerOfflineShell(status: OfflineShellStatus): void {
   const container = navigator.serviceWorker;
   const register = () =>
     container.register(`${import.meta.env.BASE_URL}sw.js`).then(
-      (reg) => followOfflineShell(reg, container, status, window),
+      // A browser that blocks workers may answer with nothing at all: then there is nothing to say.
+      (reg: ServiceWorkerRegistration | undefined) =>
+        reg && followOfflineShell(reg, container, status, window),
       (e: unknown) => {
         // No network before the worker could even be fetched: try again once there is.
         console.warn(`Offline shell unavailable: ${String(e)}`);
