@@ -17,7 +17,7 @@ import { forward, networkFlap, pick, top } from '../support/outbox_helpers';
 
 const SHOTS = '.tmp/shots';
 const KEPT_FROM = /^Data tersimpan dari \d{2}\/\d{2}\/\d{4} \d{2}\.\d{2}/;
-const OFFLINE = 'Error: TypeError: Failed to fetch';
+const OFFLINE = 'Error: Tidak dapat terhubung ke server. Periksa koneksi internet.';
 const KEPT_VERDICT = 'Gagal mengirim Status. Tersimpan di Kotak Keluar, akan dikirim otomatis.';
 
 let own: OwnServer;
