@@ -121,7 +121,9 @@ test('a fresh install says when it is ready offline; started again offline, a ph
     await openScreen(page, '/outbox', {});
     const items = top(page).locator('.outbox-item');
     await expect(items).toHaveCount(1);
-    await expect(items.locator('.outbox-item-kind')).toHaveText('Foto Setelah');
+    // Named by the activity's number: its title was never seen on this device.
+    await expect(items.locator('.outbox-item-kind')).toHaveText('Foto Sesudah');
+    await expect(items.locator('.outbox-item-activity')).toHaveText(`Kegiatan ${ID}`);
     await expect(items.locator('.outbox-item-state')).toHaveText('Menunggu');
     const text = await page.locator('body').innerText();
     expect(['TypeError', 'Failed to fetch', 'dynamically imported'].filter((w) => text.includes(w))).toEqual(
@@ -131,7 +133,7 @@ test('a fresh install says when it is ready offline; started again offline, a ph
     // The network is back: the outbox sends by itself.
     net.up = true;
     await context.setOffline(false);
-    await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Setelah, kegiatan ${ID}`)).toBeVisible();
+    await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sesudah, Kegiatan ${ID}`)).toBeVisible();
     await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();
     expect(storedAfterPhotos()).toBe(before + 1);
   } finally {
