@@ -68,6 +68,16 @@ export async function sendForStream(req: ApiRequest): Promise<StreamedBody> {
   return { stream, charset: charsetOf(res.headers.get('Content-Type')) };
 }
 
+/** Sends the request and, once its status is exactly 200, returns the reply's whole body as bytes. */
+export async function sendForBytes(req: ApiRequest): Promise<{ bytes: ArrayBuffer; charset: string }> {
+  const res = await send(req);
+  try {
+    return { bytes: await res.arrayBuffer(), charset: charsetOf(res.headers.get('Content-Type')) };
+  } catch (e) {
+    throw noReply(e, req.signal);
+  }
+}
+
 /** Sends the request and parses the reply as JSON (any JSON value). */
 export async function sendJson(req: ApiRequest): Promise<unknown> {
   const res = await send(req);

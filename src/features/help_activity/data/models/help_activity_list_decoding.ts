@@ -54,6 +54,12 @@ export class ListDecoding {
           const list = this.hold({ records, text });
           return { id, ok: true, list, total: records.length, records: records.slice(0, req.first) };
         }
+        case 'decode': {
+          const text = new TextDecoder(req.charset).decode(req.body);
+          const records = readHelpActivityList(parseJson(text));
+          const list = this.hold({ records, text });
+          return { id, ok: true, list, total: records.length, records: records.slice(0, req.first) };
+        }
         case 'read': {
           const whole = readHelpActivityList(parseJson(req.text));
           const records = req.filters ? filterOnDevice(whole, req.filters) : whole;

@@ -7,6 +7,9 @@ import type { HelpActivity } from './help_activity';
  * helper (its headers in order, status 200 only, `failure` as the refusal's message), so the reply's
  * bytes never pass through the page; the whole reply is checked, then held, and the first `first`
  * records come back.
+ * `decode`: a reply the page received itself (on Android, where only the page's requests go through
+ * the native HTTP stack: a worker's would meet the WebView's cross-origin rule, which the server does
+ * not answer), its bytes moved here; decoded, checked and held like `fetch`.
  * `read`: a reply kept on the device, as its JSON text, checked the same way and, with `filters`,
  * filtered; held and answered like `fetch`.
  * `text`: the reply's JSON text, to keep it for offline reading. `part`: records from `offset`.
@@ -14,6 +17,7 @@ import type { HelpActivity } from './help_activity';
  */
 export type ListRequest =
   | { op: 'fetch'; path: string; headers: [string, string][]; failure: string; first: number }
+  | { op: 'decode'; body: ArrayBuffer; charset: string; first: number }
   | { op: 'read'; text: string; filters: DeviceFilters | null; first: number }
   | { op: 'text'; list: number }
   | { op: 'part'; list: number; offset: number; count: number }
@@ -21,7 +25,7 @@ export type ListRequest =
 
 /** What a successful reply carries; a failure carries the error's name and message. */
 export interface ListResult {
-  /** `fetch` and `read`: the number the worker holds the reply under. */
+  /** `fetch`, `decode` and `read`: the number the worker holds the reply under. */
   list?: number;
   /** `fetch` and `read`: every record's count. */
   total?: number;

@@ -1,11 +1,14 @@
 // Fetches and reads a list reply in the list worker: the worker sends the request through core's
 // request helper (the same headers, status rule and failure texts as every request), decodes,
-// parses and checks the whole reply, and sends back its first records.
+// parses and checks the whole reply, and sends back its first records. On Android the page sends
+// it instead, through the same helper, and moves the reply's bytes to the worker: only the page's
+// requests go through the native HTTP stack, and the server sends no CORS headers.
 // Once the page is idle (the first cards are up) it asks for the reply's text, to keep it, and then
 // for the remaining records a part at a time, each its own message, so no single task on the page
 // has to take in thousands of records.
 import { ApiException, ConnectionFailure } from '../../../../core/http/errors';
-import type { HeaderList } from '../../../../core/http/request';
+import { Capacitor } from '@capacitor/core';
+import { sendForBytes, type HeaderList } from '../../../../core/http/request';
 import { WorkerCall, type WorkerFailure, type WorkerPort } from '../../../../core/worker/worker_call';
 import type { DeviceFilters } from '../device_filter';
 import type { HelpActivity } from './help_activity';
@@ -91,7 +94,15 @@ export function browserListWorker(): WorkerPort {
 export class ListReader {
   private readonly worker: WorkerCall<ListRequest, ListResult>;
 
-  constructor(create: () => WorkerPort = browserListWorker) {
+  /**
+   * `pageSends`: the page sends the request and moves the reply's bytes to the worker. So on Android,
+   * where only the page's requests go through the native HTTP stack (the server sends no CORS
+   * headers, which a worker's request through the WebView would need).
+   */
+  constructor(
+    create: () => WorkerPort = browserListWorker,
+    private readonly pageSends: boolean = Capacitor.isNativePlatform(),
+  ) {
     this.worker = new WorkerCall(create, {
       errorOf,
       failedText: (detail) => `List reader failed: ${detail}`,
@@ -105,7 +116,13 @@ export class ListReader {
   async fetch(req: ListFetch): Promise<ReadList> {
     const { path, failure } = req;
     const headers = req.headers.map(([k, v]): [string, string] => [k, v]);
-    const head = await this.worker.call({ op: 'fetch', path, headers, failure, first: FIRST_PART });
+    let head: ListResult;
+    if (this.pageSends) {
+      const { bytes, charset } = await sendForBytes({ method: 'GET', path, headers, failure });
+      head = await this.worker.call({ op: 'decode', body: bytes, charset, first: FIRST_PART }, [bytes]);
+    } else {
+      head = await this.worker.call({ op: 'fetch', path, headers, failure, first: FIRST_PART });
+    }
     const list = head.list!;
     // The worker lets the reply go once its text is taken and its parts are taken or dropped.
     const release = this.releaser(list, 2);
