@@ -13,7 +13,12 @@ const photo: Extract<Submission, { kind: 'photo' }> = {
     { path: '/docs/2.jpg', name: '2.jpg' },
   ],
 };
-const location: Submission = { kind: 'location', activityId: 3, evidence: 'before', location: '[]' };
+const location: Extract<Submission, { kind: 'location' }> = {
+  kind: 'location',
+  activityId: 3,
+  evidence: 'before',
+  location: '[]',
+};
 const status: Extract<Submission, { kind: 'status' }> = {
   kind: 'status',
   activityId: 4,
@@ -168,7 +173,10 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
 
     it("gives the body of the slot's newest sent item of the owner, and only a sent one", async () => {
       const store = await fresh();
-      const route = (n: number): Submission => ({ ...location, location: `[{"lat":"${n}","lng":"1"}]` });
+      const route = (n: number): Extract<Submission, { kind: 'location' }> => ({
+        ...location,
+        location: `[{"lat":"${n}","lng":"1"}]`,
+      });
       expect(await store.newestSentBody(route(1), owner)).toBeNull();
       const first = await store.add(route(1), 'k-1', 7, 'h1');
       expect(await store.newestSentBody(route(1), owner)).toBeNull();

@@ -738,7 +738,7 @@ describe('sent items after a week', () => {
 });
 
 describe('what went out before', () => {
-  const route = (n: number): Submission => ({
+  const route = (n: number): Extract<Submission, { kind: 'location' }> => ({
     kind: 'location',
     activityId: 3,
     evidence: 'before',

@@ -5,13 +5,22 @@ import { PlainIcon } from './plain_icon';
 import { keptFromText } from '../offline/kept_replies';
 import './kept_notice.css';
 
-export function KeptNotice({ failure, keptAt }: { failure: string | null; keptAt: number }) {
+export function KeptNotice({
+  failure,
+  keptAt,
+  beforeSubmission = false,
+}: {
+  failure: string | null;
+  keptAt: number;
+  /** The officer's own submission reached the server after the copy was kept. */
+  beforeSubmission?: boolean;
+}) {
   return (
     <div className="kept-notice" role="status">
       <PlainIcon icon={cloudOfflineOutline} />
       <div>
         {failure !== null && <div className="kept-notice-failure">Error: {failure}</div>}
-        <div className="kept-notice-time">{keptFromText(keptAt)}</div>
+        <div className="kept-notice-time">{keptFromText(keptAt, beforeSubmission)}</div>
       </div>
     </div>
   );

@@ -8,6 +8,8 @@ interface Entry {
   key: string;
   body: string;
   keptAt: number;
+  /** When the officer's own submission reached the server after the copy was kept. */
+  submittedAt: number | null;
   seq: number;
 }
 
@@ -54,7 +56,7 @@ export class MemoryKeptReplies implements KeptReplies {
     if ((await this.currentToken().catch(() => null)) !== token) return;
     if (bytes(body) > this.maxBytes) return;
     this.entries = this.entries.filter((e) => !(e.owner === owner && e.key === key));
-    this.entries.push({ owner, key, body, keptAt: this.now(), seq: this.seq++ });
+    this.entries.push({ owner, key, body, keptAt: this.now(), submittedAt: null, seq: this.seq++ });
     const newest = [...this.entries].sort((a, b) => b.keptAt - a.keptAt || b.seq - a.seq);
     let total = 0;
     const kept = new Set<Entry>();
@@ -66,12 +68,28 @@ export class MemoryKeptReplies implements KeptReplies {
     this.changed();
   }
 
+  markSubmitted(
+    token: string | null | Promise<string | null>,
+    key: string,
+    submittedAt: number,
+  ): Promise<void> {
+    return this.queued(async () => {
+      const owner = await ownerOf(await token);
+      const e = this.entries.find((x) => x.owner === owner && x.key === key && x.keptAt <= submittedAt);
+      if (!e) return;
+      e.submittedAt = submittedAt;
+      this.changed();
+    });
+  }
+
   async read(token: string | null, key: string): Promise<KeptReply | null> {
     const owner = await ownerOf(token);
     if (!owner) return null;
     await this.flush();
     const e = this.entries.find((x) => x.owner === owner && x.key === key);
-    return e ? { reply: JSON.parse(e.body) as unknown, keptAt: e.keptAt } : null;
+    if (!e) return null;
+    const reply = { reply: JSON.parse(e.body) as unknown, keptAt: e.keptAt };
+    return e.submittedAt === null ? reply : { ...reply, beforeSubmission: true };
   }
 
   async keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>> {
