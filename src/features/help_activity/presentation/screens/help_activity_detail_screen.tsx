@@ -78,8 +78,8 @@ export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScree
   switch (state.kind) {
     case 'loading':
       body = (
-        <div className="centred">
-          <IonSpinner name="circular" />
+        <div className="centred detail-loading">
+          <IonSpinner name="circular" aria-label="Memuat detail" />
         </div>
       );
       break;
