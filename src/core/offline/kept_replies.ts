@@ -4,6 +4,7 @@
 //
 // Every row belongs to the officer whose token fetched it, by a SHA-256 of the token: the token
 // itself is never stored here, and a copy fetched with one token is never served to another.
+import { dateTimeText } from '../format/date_time';
 
 export const KEPT_REPLIES_DATABASE = 'kept_replies.db';
 export const KEPT_REPLIES_VERSION = 2;
@@ -301,14 +302,6 @@ export async function networkFirst<T>(
     console.warn(`Reply not kept for offline use: ${String(e)}`);
   });
   return { value, keptAt: null, failure: null };
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "20/12/2026 08.40": the app's date and time, in the device's local time. */
-export function dateTimeText(at: number): string {
-  const d = new Date(at);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}.${two(d.getMinutes())}`;
 }
 
 /**

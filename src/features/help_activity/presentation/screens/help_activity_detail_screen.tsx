@@ -28,7 +28,7 @@ import { apiBaseUrl } from '../../../../core/config';
 import { rupiah } from '../../../../core/format/money';
 import { errorText } from '../../../../core/http/errors';
 import type { Navigator } from '../../../../core/navigation/nav';
-import { dateTimeText } from '../../../../core/offline/kept_replies';
+import { dateTimeText } from '../../../../core/format/date_time';
 import { showSnackBar } from '../../../../core/ui/snackbar';
 import { useOutboxService, watchActivity } from '../../../outbox';
 import {
