@@ -332,6 +332,8 @@ test.describe('offline reading', () => {
     await expect(keptLines(page).locator('.kept-notice-failure')).toHaveText(OFFLINE);
     await expect(keptLines(page).locator('.kept-notice-time')).toHaveText(KEPT);
     await expect(row(page, 'ID')).toHaveText(String(id));
+    // The outbox names the item by the activity's title, as the kept detail has it.
+    const title = (await row(page, 'Uraian').innerText()).trim();
 
     await top(page)
       .locator('[data-card="Foto Sebelum"]')
@@ -366,13 +368,13 @@ test.describe('offline reading', () => {
     const items = top(page).locator('.outbox-item');
     await expect(items).toHaveCount(1);
     await expect(items.locator('.outbox-item-kind')).toHaveText('Foto Sebelum');
-    await expect(items.locator('.outbox-item-activity')).toHaveText(`Kegiatan ${id}`);
+    await expect(items.locator('.outbox-item-activity')).toHaveText(title);
     await expect(items.locator('.outbox-item-state')).toHaveText('Menunggu');
     expect(storedPhotos(id, 'before')).toEqual(before);
 
     // The network comes back: the app sends by itself, well before any retry round.
     await context.setOffline(false);
-    await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, kegiatan ${id}`)).toBeVisible();
+    await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, ${title}`)).toBeVisible();
     await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();
     expect(storedPhotos(id, 'before')).toEqual({ uploads: 1, rows: before.rows + 1 });
   });
