@@ -125,6 +125,28 @@ describe('the composition root', () => {
     expect([...driver.databases.keys()].sort()).toEqual(['kept_replies.db', 'outbox.db']);
   });
 
+  it('marks the kept detail of each activity the server took a submission for, from any send', async () => {
+    const { root } = parts();
+    root.firstScreen.shown();
+    const { kept, deliver } = root.services;
+    await kept.keep('tok', keptDetailKey(3), { data: { id: 3 } });
+    await kept.keep('tok', keptDetailKey(4), { data: { id: 4 } });
+    // Before the outbox has started: its listener is wired once it does.
+    expect(root.outbox.current()).toBeNull();
+    const photo: Submission = {
+      kind: 'photo',
+      activityId: 3,
+      evidence: 'before',
+      photos: [{ path: '/docs/1.jpg', name: '1.jpg' }],
+    };
+    expect(await deliver(photo)).toEqual({ status: 'sent' });
+    await vi.waitFor(
+      async () => expect(await kept.read('tok', keptDetailKey(3))).toMatchObject({ beforeSubmission: true }),
+      WAIT,
+    );
+    expect((await kept.read('tok', keptDetailKey(4)))?.beforeSubmission).toBeUndefined();
+  });
+
   it("names the outbox's items by the activity's title the officer's kept detail holds", async () => {
     const { root } = parts({ send: () => Promise.reject(new TypeError('Failed to fetch')) });
     root.firstScreen.shown();

@@ -22,6 +22,7 @@ import {
   createEarlyUserDetail,
   type EarlyUserDetail,
 } from './features/dashboard/data/repositories/user_detail_request';
+import { keptDetailKey } from './features/help_activity/data/repositories/kept_detail_key';
 import {
   createOutboxDelivery,
   createOutboxService,
@@ -110,6 +111,15 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
     (await import('./submitters')).sendAtOnce(session)(submission, options);
   const deliver = createOutboxDelivery(outbox, direct);
   const offlineShell = new OfflineShellStatus();
+  // Whatever the server takes, from a screen or a round, makes the kept detail of its activity
+  // older than the officer's own submission: read offline it says so, until a fresh load replaces it.
+  outbox.subscribe(() => {
+    outbox.current()?.onSent((item) => {
+      kept
+        .markSubmitted(session.read(), keptDetailKey(item.submission.activityId), item.updatedAt)
+        .catch((e: unknown) => console.warn(`Kept detail not marked: ${String(e)}`));
+    });
+  });
   // The page stack's navigator is built with the shell (`createShell`), which holds the toolkit and
   // the screen table; only screens inside the shell use it.
   let navigator: Navigator | null = null;

@@ -333,7 +333,7 @@ test.describe('offline reading', () => {
     await expect(keptLines(page).locator('.kept-notice-time')).toHaveText(KEPT);
     await expect(row(page, 'ID')).toHaveText(String(id));
     // The outbox names the item by the activity's title, which the kept detail holds.
-    const title = (await row(page, 'Uraian').textContent()) ?? '';
+    const title = (await row(page, 'Uraian').innerText()).trim();
     expect(title).not.toBe('');
 
     await top(page)

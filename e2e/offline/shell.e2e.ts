@@ -122,12 +122,18 @@ test.describe('offline', () => {
     ).toBeVisible();
     expect(lastUpload(activityId, 'before')).toBeUndefined();
 
-    // Back online: the same preview sends the same route.
+    // Back online: the outbox sends the waiting route by itself, and the same preview asks before
+    // sending it a second time.
     await context.setOffline(false);
-    await expect(page.getByText('Gagal mengirim data lokasi')).toHaveCount(0);
-    await submit.click();
-    await answerAlert(page, 'Konfirmasi Submit', 'Ya');
-    await expect(page.getByText('Data lokasi berhasil dikirim')).toBeVisible();
     await expect.poll(() => lastUpload(activityId, 'before')?.raw_location).toBe(asJson(walk));
+    await expect.poll(() => page.evaluate(() => window.__zev!.outboxItems())).toEqual([]);
+    await submit.click();
+    const confirm = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Konfirmasi Submit' });
+    await confirm.getByRole('button', { name: 'Ya', exact: true }).click();
+    const again = page.locator('ion-alert:not(.overlay-hidden)', {
+      hasText: 'Rute ini sudah terkirim. Kirim lagi?',
+    });
+    await again.getByRole('button', { name: 'Ya', exact: true }).click();
+    await expect(page.getByText('Data lokasi berhasil dikirim')).toBeVisible();
   });
 });

@@ -296,6 +296,8 @@ test.describe('add-photo screen', () => {
   });
 
   test('a refused upload keeps the selection, and it can be sent again', async ({ page }) => {
+    // The outbox's own rounds are held still below, so only the officer's taps send.
+    await page.clock.install();
     await startLoggedIn(page);
     await openAddPhoto(page, 64, 'before');
     await confirmStatement(page);
@@ -308,23 +310,37 @@ test.describe('add-photo screen', () => {
       r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
     );
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(snackBar(page)).toHaveText('Gagal mengunggah foto.');
+    // A 500 may pass: the upload waits in the outbox, and one calm bar says both.
+    await expect(snackBar(page)).toHaveText(
+      'Gagal mengunggah foto. Tersimpan di Kotak Keluar, akan dikirim otomatis.',
+    );
+    await expect(snackBar(page)).not.toHaveClass(/snack-bar-danger/);
     await shot(page, 'add_photo_upload_failed');
     expect(logs).toContain('Response: {"message":"rusak"}');
     expect(logs).toContain('Upload error: Exception: Failed to submit photo.');
     await expect(photoTiles(page)).toHaveCount(2);
     await expect(detail(page)).toHaveCount(0);
 
-    // A dead network fails the same way.
+    // A dead network fails the same way. From here no timer runs in the page: the upload waiting
+    // in the outbox goes only when the officer taps.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     await page.unroute('**/tambah_zev_foto_before/64');
-    await page.route('**/tambah_zev_foto_before/64', (r) => r.abort('connectionrefused'));
+    let refused = 0;
+    await page.route('**/tambah_zev_foto_before/64', (r) => {
+      refused++;
+      return r.abort('connectionrefused');
+    });
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(snackBar(page)).toHaveText('Gagal mengunggah foto.');
+    await expect.poll(() => refused).toBe(1);
+    await expect(snackBar(page)).toHaveText(
+      'Gagal mengunggah foto. Tersimpan di Kotak Keluar, akan dikirim otomatis.',
+    );
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toBeVisible();
 
     await page.unroute('**/tambah_zev_foto_before/64');
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
     await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
+    await page.clock.resume();
     const uploads = receivedUploads(64);
     expect(uploads).toHaveLength(1);
     expect(nth(uploads, 0).map((p) => p.size)).toEqual([fixtureSize(1), fixtureSize(6)]);

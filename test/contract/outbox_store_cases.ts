@@ -1,7 +1,7 @@
 // What every outbox store must do, run against the SQLite store and the memory one the same way:
 // a fake that drifts from the real store fails here, not in a test that trusts it.
 import { describe, expect, it } from 'vitest';
-import type { Submission } from '../../src/core/submission/submission';
+import { bodyText, type Submission } from '../../src/core/submission/submission';
 import type { OutboxStore } from '../../src/features/outbox/testing/memory_outbox_repository';
 
 const photo: Extract<Submission, { kind: 'photo' }> = {
@@ -13,7 +13,12 @@ const photo: Extract<Submission, { kind: 'photo' }> = {
     { path: '/docs/2.jpg', name: '2.jpg' },
   ],
 };
-const location: Submission = { kind: 'location', activityId: 3, evidence: 'before', location: '[]' };
+const location: Extract<Submission, { kind: 'location' }> = {
+  kind: 'location',
+  activityId: 3,
+  evidence: 'before',
+  location: '[]',
+};
 const status: Extract<Submission, { kind: 'status' }> = {
   kind: 'status',
   activityId: 4,
@@ -234,6 +239,54 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       expect((await store.get(known.id))?.officerId).toBe(5);
       await store.rememberOfficer('h1', 8);
       expect(await store.officerFor('h1')).toBe(8);
+    });
+  });
+
+  // ---- What went out before: the photos' sent marks and the newest location sent ----------
+  describe(`outbox store: ${name}: sent before`, () => {
+    let clock = 1_000;
+    const fresh = () => make(() => clock);
+    const owner = { tokenHash: 'h1', officerId: 7 };
+
+    it('marks photos by path, first time kept, apart from the items', async () => {
+      const store = await fresh();
+      clock = 2_000;
+      await store.markPhotosSent(['/docs/1.jpg', '/docs/1.jpg', "/docs/it's.jpg"]);
+      clock = 3_000;
+      await store.markPhotosSent(['/docs/1.jpg', '/docs/2.jpg']);
+      expect(await store.sentPhotos(['/docs/1.jpg', '/docs/2.jpg', "/docs/it's.jpg", '/docs/3.jpg'])).toEqual(
+        new Set(['/docs/1.jpg', '/docs/2.jpg', "/docs/it's.jpg"]),
+      );
+      expect(await store.sentPhotos([])).toEqual(new Set());
+      // Removing every item, sent or not, leaves the marks.
+      const a = await store.add(photo, 'k-a', 7, 'h1');
+      await store.markSent(a.id);
+      await store.remove(a.id);
+      expect(await store.sentPhotos(['/docs/2.jpg'])).toEqual(new Set(['/docs/2.jpg']));
+    });
+
+    it("gives the body of the slot's newest sent item of the owner, and only a sent one", async () => {
+      const store = await fresh();
+      const route = (n: number): Extract<Submission, { kind: 'location' }> => ({
+        ...location,
+        location: `[{"lat":"${n}","lng":"1"}]`,
+      });
+      expect(await store.newestSentBody(route(1), owner)).toBeNull();
+      const first = await store.add(route(1), 'k-1', 7, 'h1');
+      expect(await store.newestSentBody(route(1), owner)).toBeNull();
+      await store.markSent(first.id);
+      const second = await store.add(route(2), 'k-2', null, 'h1');
+      await store.markSent(second.id);
+      // Still waiting: not sent.
+      await store.add(route(3), 'k-3', 7, 'h1');
+      expect(await store.newestSentBody(route(9), owner)).toBe(bodyText(route(2)));
+      // The same officer in a later session; another officer, activity or kind sees none.
+      expect(await store.newestSentBody(route(1), { tokenHash: 'h9', officerId: 7 })).toBe(
+        bodyText(route(1)),
+      );
+      expect(await store.newestSentBody(route(1), { tokenHash: 'h2', officerId: 8 })).toBeNull();
+      expect(await store.newestSentBody({ ...route(1), activityId: 4 }, owner)).toBeNull();
+      expect(await store.newestSentBody({ ...route(1), evidence: 'after' }, owner)).toBeNull();
     });
   });
 }

@@ -899,3 +899,121 @@ describe('sent items after a week', () => {
     });
   });
 });
+
+describe('what went out before', () => {
+  const route = (n: number): Extract<Submission, { kind: 'location' }> => ({
+    kind: 'location',
+    activityId: 3,
+    evidence: 'before',
+    location: `[{"lat":"${n}","lng":"110.3"}]`,
+  });
+  const two: Submission = {
+    kind: 'photo',
+    activityId: 2,
+    evidence: 'after',
+    photos: [
+      { path: '/docs/1700000000001.jpg', name: '1700000000001.jpg' },
+      { path: '/docs/1700000000002.jpg', name: '1700000000002.jpg' },
+    ],
+  };
+
+  it('a photo counts once the server took it, by whatever send, for any activity, after a logout too', async () => {
+    const box = outbox();
+    server.script = [offline()];
+    await box.deliver(photo);
+    expect(await box.sentBefore(photo)).toBe(false);
+    await box.flush();
+    expect(server.calls).toHaveLength(2);
+    expect(await box.sentBefore({ ...photo })).toBe(true);
+    // The same file as evidence of another activity and kind: still the one the server has.
+    expect(await box.sentBefore({ ...photo, activityId: 9, evidence: 'before' })).toBe(true);
+    // With a photo not sent yet it is a new selection.
+    expect(await box.sentBefore(two)).toBe(false);
+    token = null;
+    expect(await box.sentBefore(photo)).toBe(true);
+    expect(await box.sentBefore({ ...photo, photos: [] })).toBe(false);
+  });
+
+  it('a photo refused or still waiting does not count', async () => {
+    const box = outbox();
+    server.script = [new ApiException('m', 422), offline()];
+    await box.deliver(photo);
+    await box.deliver(two);
+    expect(await box.sentBefore(photo)).toBe(false);
+    expect(await box.sentBefore(two)).toBe(false);
+  });
+
+  it('a location counts when it is the newest one sent for its slot by the logged-in officer', async () => {
+    const box = outbox();
+    await box.signedIn('tok-a', 7);
+    await box.deliver(route(1));
+    expect(await box.sentBefore(route(1))).toBe(true);
+    expect(await box.sentBefore({ ...route(1), evidence: 'after' })).toBe(false);
+    expect(await box.sentBefore({ ...route(1), activityId: 4 })).toBe(false);
+    // A newer route sent: the first one again is a change of mind.
+    await box.deliver(route(2));
+    expect(await box.sentBefore(route(1))).toBe(false);
+    expect(await box.sentBefore(route(2))).toBe(true);
+    // One still waiting is not sent.
+    server.script = [offline()];
+    await box.deliver(route(3));
+    expect(await box.sentBefore(route(3))).toBe(false);
+    // The same officer in a new session counts it; another officer does not.
+    token = 'tok-a2';
+    await box.signedIn('tok-a2', 7);
+    expect(await box.sentBefore(route(2))).toBe(true);
+    token = 'tok-b';
+    await box.signedIn('tok-b', 8);
+    expect(await box.sentBefore(route(2))).toBe(false);
+    token = null;
+    expect(await box.sentBefore(route(2))).toBe(false);
+  });
+
+  it('a verdict never counts: the form decides', async () => {
+    const box = outbox();
+    await box.deliver(status);
+    expect(await box.sentBefore(status)).toBe(false);
+  });
+
+  // The schema before the photos' sent marks: its items survive the upgrade and still go.
+  const V2 = [
+    `CREATE TABLE outbox_items(
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      idempotency_key TEXT NOT NULL UNIQUE,
+      kind TEXT NOT NULL,
+      activity_id INTEGER NOT NULL,
+      evidence TEXT NOT NULL,
+      body TEXT NOT NULL,
+      officer_id INTEGER,
+      token_hash TEXT,
+      created_at INTEGER NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      last_error TEXT,
+      state TEXT NOT NULL DEFAULT 'waiting',
+      updated_at INTEGER NOT NULL,
+      replaced_by INTEGER
+    )`,
+    'CREATE INDEX outbox_items_state ON outbox_items(state, id)',
+    'CREATE INDEX outbox_items_slot ON outbox_items(kind, activity_id, evidence, id)',
+    'CREATE TABLE outbox_officers(token_hash TEXT PRIMARY KEY, officer_id INTEGER NOT NULL)',
+  ];
+
+  it('a file of the version before keeps its items, and a photo it sends is marked', async () => {
+    const old = await driver.open(OUTBOX_DATABASE, 2, V2);
+    await old.run(
+      "INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, attempts, state, updated_at, replaced_by) VALUES ('k-2', 'photo', 2, 'after', ?, 7, 'h-old', ?, 1, 'waiting', ?, NULL)",
+      [JSON.stringify((photo as { photos: unknown }).photos), clock, clock],
+    );
+    await old.run("INSERT INTO outbox_officers (token_hash, officer_id) VALUES ('h-old', 7)", []);
+    driver.closeConnection(OUTBOX_DATABASE);
+
+    expect(await repo.unsent()).toMatchObject([
+      { key: 'k-2', submission: photo, officerId: 7, state: 'waiting' },
+    ]);
+    const box = outbox();
+    await box.signedIn('tok-a', 7);
+    await expect.poll(async () => (await repo.unsent()).length, { timeout: 10_000 }).toBe(0);
+    expect(server.calls.map((c) => c.options.idempotencyKey)).toEqual(['k-2']);
+    expect(await box.sentBefore(photo)).toBe(true);
+  });
+});

@@ -14,6 +14,8 @@ interface Entry {
   key: string;
   body: string;
   keptAt: number;
+  /** When the officer's own submission reached the server after the copy was kept. */
+  submittedAt: number | null;
   seq: number;
 }
 
@@ -60,7 +62,7 @@ export class MemoryKeptReplies implements KeptReplies {
     if ((await this.currentToken().catch(() => null)) !== token) return;
     if (bytes(body) > this.maxBytes) return;
     this.entries = this.entries.filter((e) => !(e.owner === owner && e.key === key));
-    this.entries.push({ owner, key, body, keptAt: this.now(), seq: this.seq++ });
+    this.entries.push({ owner, key, body, keptAt: this.now(), submittedAt: null, seq: this.seq++ });
     const newest = [...this.entries].sort((a, b) => b.keptAt - a.keptAt || b.seq - a.seq);
     let total = 0;
     const kept = new Set<Entry>();
@@ -72,9 +74,25 @@ export class MemoryKeptReplies implements KeptReplies {
     this.changed();
   }
 
+  markSubmitted(
+    token: string | null | Promise<string | null>,
+    key: string,
+    submittedAt: number,
+  ): Promise<void> {
+    return this.queued(async () => {
+      const owner = await ownerOf(await token);
+      const e = this.entries.find((x) => x.owner === owner && x.key === key && x.keptAt <= submittedAt);
+      if (!e) return;
+      e.submittedAt = submittedAt;
+      this.changed();
+    });
+  }
+
   async read(token: string | null, key: string): Promise<KeptReply | null> {
     const kept = await this.readText(token, key);
-    return kept && { reply: JSON.parse(kept.text) as unknown, keptAt: kept.keptAt };
+    if (!kept) return null;
+    const reply = { reply: JSON.parse(kept.text) as unknown, keptAt: kept.keptAt };
+    return kept.beforeSubmission ? { ...reply, beforeSubmission: true as const } : reply;
   }
 
   async readText(token: string | null, key: string): Promise<KeptText | null> {
@@ -82,7 +100,9 @@ export class MemoryKeptReplies implements KeptReplies {
     if (!owner) return null;
     await this.flush();
     const e = this.entries.find((x) => x.owner === owner && x.key === key);
-    return e ? { text: e.body, keptAt: e.keptAt } : null;
+    if (!e) return null;
+    const kept = { text: e.body, keptAt: e.keptAt };
+    return e.submittedAt === null ? kept : { ...kept, beforeSubmission: true as const };
   }
 
   async keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>> {

@@ -13,6 +13,11 @@ import type { SqlConnection, SqlRow, SqlValue } from '../../help_activity';
 export const OUTBOX_DATABASE = 'outbox.db';
 export const OUTBOX_VERSION = 3;
 
+// Each photo file the server took, by path, and when it first did. Kept apart from the items, so
+// clearing what went out (logout) leaves them: the re-send question and a later clean-up of old
+// photos rely on them.
+const SENT_PHOTOS_TABLE = 'CREATE TABLE sent_photos(path TEXT PRIMARY KEY, sent_at INTEGER NOT NULL)';
+
 export const CREATE_OUTBOX = [
   `CREATE TABLE outbox_items(
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -37,6 +42,7 @@ export const CREATE_OUTBOX = [
   // Which officer a session belongs to, so a submission made offline can be told whose it is. The
   // token itself is never stored: only a SHA-256 of it.
   'CREATE TABLE outbox_officers(token_hash TEXT PRIMARY KEY, officer_id INTEGER NOT NULL)',
+  SENT_PHOTOS_TABLE,
 ];
 
 /** `OUTBOX_UPGRADES[v - 1]` brings a file of version v to v + 1; every item is kept. */
@@ -51,6 +57,8 @@ export const OUTBOX_UPGRADES: readonly (readonly string[])[] = [
     // name it in "Kotak Keluar" and outlast its body. Items from before have neither.
     'ALTER TABLE outbox_items ADD COLUMN title TEXT',
     'ALTER TABLE outbox_items ADD COLUMN summary TEXT',
+    // The photos' sent marks.
+    SENT_PHOTOS_TABLE,
   ],
 ];
 
@@ -371,6 +379,43 @@ export class OutboxRepository {
       [this.now(), id],
     );
     await this.dropSentBodies();
+  }
+
+  /** Remembers that the server took these photo files (the first time stays). */
+  async markPhotosSent(paths: readonly string[]): Promise<void> {
+    const db = await this.db();
+    const at = this.now();
+    for (const path of new Set(paths)) {
+      await db.run('INSERT OR IGNORE INTO sent_photos (path, sent_at) VALUES (?, ?)', [path, at]);
+    }
+  }
+
+  /** Which of these photo files the server took before, whoever sent them. */
+  async sentPhotos(paths: readonly string[]): Promise<Set<string>> {
+    const unique = [...new Set(paths)];
+    if (unique.length === 0) return new Set();
+    // One placeholder per path: the SQL text never holds a path itself.
+    const rows = await (
+      await this.db()
+    ).select(`SELECT path FROM sent_photos WHERE path IN (${unique.map(() => '?').join(', ')})`, unique);
+    return new Set(rows.map((r) => str(r.path)));
+  }
+
+  /**
+   * The body of the newest item of this slot (kind, activity, evidence) and owner that the server
+   * took, if its body is still kept; null when none was sent.
+   */
+  async newestSentBody(
+    s: Submission,
+    owner: { tokenHash: string; officerId: number | null },
+  ): Promise<string | null> {
+    const rows = await (
+      await this.db()
+    ).select(
+      `SELECT body FROM outbox_items WHERE state = 'sent' AND kind = ? AND activity_id = ? AND evidence = ? AND ${SAME_OWNER} ORDER BY id DESC LIMIT 1`,
+      [s.kind, s.activityId, evidenceOf(s), owner.tokenHash, owner.officerId],
+    );
+    return rows[0] ? str(rows[0].body) : null;
   }
 
   /** Forgets the item. The photo files and stored fixes it points at are not touched. */

@@ -9,6 +9,7 @@ import { ApiException, errorText } from '../../../core/http/errors';
 import type { Deliver, DeliveryOutcome } from '../../../core/submission/delivery';
 import { defaultTimer, watchSilence, type SetTimer } from '../../../core/submission/silence';
 import {
+  bodyText,
   newIdempotencyKey,
   UnsendableError,
   type Submission,
@@ -221,8 +222,27 @@ export class Outbox {
    * across logouts), or the same location sent for its slot by the logged-in officer.
    */
   async sentBefore(submission: Submission): Promise<boolean> {
-    void submission;
-    return Promise.resolve(false);
+    switch (submission.kind) {
+      case 'photo': {
+        const paths = submission.photos.map((p) => p.path);
+        if (paths.length === 0) return false;
+        const sent = await this.deps.repo.sentPhotos(paths);
+        return paths.every((p) => sent.has(p));
+      }
+      case 'location': {
+        // What the server holds for the slot is the newest one sent: an older route sent again
+        // is a change of mind, not a repeat.
+        const s = await this.session();
+        if (s === null) return false;
+        const body = await this.deps.repo.newestSentBody(submission, {
+          tokenHash: s.hash,
+          officerId: s.officer,
+        });
+        return body === bodyText(submission);
+      }
+      case 'status':
+        return false;
+    }
   }
 
   /** Logout: forgets the sent and superseded items; waiting items and the photos' sent marks stay. */
@@ -483,6 +503,12 @@ export class Outbox {
     await this.refresh();
     try {
       await this.watched(item.submission, s.token, item.key, onProgress);
+      if (item.submission.kind === 'photo') {
+        // Marked before the item: should the app stop in between, the photos are on the server.
+        await this.deps.repo
+          .markPhotosSent(item.submission.photos.map((p) => p.path))
+          .catch((e: unknown) => console.warn(`Outbox write failed: ${errorText(e)}`));
+      }
       await this.deps.repo.markSent(id);
       const sent = { ...item, state: 'sent' as const, updatedAt: this.now() };
       for (const l of [...this.sentListeners]) {

@@ -1,6 +1,7 @@
 // The outbox's store kept in memory, with the rules of the SQLite one: one key per item, oldest
 // first, a sent item never unsent or counted again as waiting, officers remembered per session,
-// one slot per verdict or location of an activity and owner, sent bodies dropped after a week.
+// one slot per verdict or location of an activity and owner, sent bodies dropped after a week,
+// each photo the server took marked by path, apart from the items.
 import { bodyText, evidenceOf, type Submission } from '../../../core/submission/submission';
 import {
   SENT_BODY_DAYS,
@@ -56,6 +57,8 @@ function sameSlot(a: OutboxItem, b: OutboxItem): boolean {
 export class MemoryOutboxRepository implements OutboxStore {
   private readonly rows: Row[] = [];
   private readonly officers = new Map<string, number>();
+  /** Photo path -> when the server first took it. */
+  private readonly sentPhotoMarks = new Map<string, number>();
   private nextId = 1;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -213,6 +216,32 @@ export class MemoryOutboxRepository implements OutboxStore {
       dropped++;
     }
     return Promise.resolve(dropped);
+  }
+
+  markPhotosSent(paths: readonly string[]): Promise<void> {
+    for (const p of paths) if (!this.sentPhotoMarks.has(p)) this.sentPhotoMarks.set(p, this.now());
+    return Promise.resolve();
+  }
+
+  sentPhotos(paths: readonly string[]): Promise<Set<string>> {
+    return Promise.resolve(new Set(paths.filter((p) => this.sentPhotoMarks.has(p))));
+  }
+
+  newestSentBody(
+    s: Submission,
+    owner: { tokenHash: string; officerId: number | null },
+  ): Promise<string | null> {
+    const hit = [...this.rows]
+      .reverse()
+      .find(
+        ({ item: i }) =>
+          i.state === 'sent' &&
+          i.submission.kind === s.kind &&
+          i.submission.activityId === s.activityId &&
+          evidenceOf(i.submission) === evidenceOf(s) &&
+          sameOwner(i, owner),
+      );
+    return Promise.resolve(hit ? bodyText(hit.item.submission) : null);
   }
 
   remove(id: number): Promise<boolean> {

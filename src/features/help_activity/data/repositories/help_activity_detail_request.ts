@@ -2,6 +2,7 @@
 import { bearer, sendJson } from '../../../../core/http/request';
 import { networkFirst, type KeptReplies, type Served } from '../../../../core/offline/kept_replies';
 import { parseHelpActivityDetail, type HelpActivityDetail } from '../models/help_activity_detail';
+import { KEPT_DETAIL_PREFIX, keptDetailKey } from './kept_detail_key';
 
 const FETCH_HELP_ACTIVITY_DETAIL_FAILED = 'Failed to fetch help activity detail';
 
@@ -28,12 +29,7 @@ function requestDetail(activityId: number, token: string | null): Promise<unknow
   });
 }
 
-export const KEPT_DETAIL_PREFIX = 'detail:';
-
-/** Where an activity's detail is kept on the device. */
-export function keptDetailKey(activityId: number): string {
-  return `${KEPT_DETAIL_PREFIX}${activityId}`;
-}
+export { KEPT_DETAIL_PREFIX, keptDetailKey };
 
 /** What the detail screen shows of a reply: its record, or null for "No data found". */
 export function readDetailRecord(reply: unknown): HelpActivityDetail | null {

@@ -24,9 +24,10 @@ import { savePhotoToDocuments, takePhoto } from '../../../../core/device/camera'
 import type { RouteProps } from '../../../../core/navigation/routes';
 import { systemTimer } from '../../../../core/timer';
 import { useConfirm } from '../../../../core/ui/confirm_dialog';
-import { queueSnackBar, showSnackBar } from '../../../../core/ui/snackbar';
+import { showSnackBar } from '../../../../core/ui/snackbar';
+import { sentBeforeThrough, useOutboxService } from '../../../outbox';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
-import { submitPhotos } from '../../domain/usecases/submit_photos';
+import { photosSentBefore, submitPhotos } from '../../domain/usecases/submit_photos';
 import { AddPhotoBloc, maxImages } from '../bloc/add_photo_bloc';
 import { LocalImage } from '../widgets/local_image';
 import './add_photo_screen.css';
@@ -35,6 +36,7 @@ export type AddPhotoScreenProps = RouteProps['/add_photo'];
 
 export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
   const { deliver, nav } = useAppServices();
+  const outbox = useOutboxService();
   const confirm = useConfirm();
   const [presentSheet] = useIonActionSheet();
   const bloc = useOwnedBloc(() => {
@@ -44,9 +46,9 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
       gallery: { open: (onImageSelected) => void nav.push('/app_gallery', { onImageSelected }) },
       timer: systemTimer,
       send: (photos, onProgress) => submitPhotos(deliver, activityId, kind, photos, onProgress),
+      sentBefore: (photos) => photosSentBefore(sentBeforeThrough(outbox), activityId, kind, photos),
       ui: {
         snack: (text, color) => showSnackBar(text, { color }),
-        snackAfter: (text) => queueSnackBar(text),
         confirm: (message) => confirm({ message }),
         chooseSource: () =>
           void presentSheet({
