@@ -60,6 +60,8 @@ export async function loadHelpActivityDetail(
 export interface KeptHelpActivityDetail {
   record: HelpActivityDetail | null;
   keptAt: number;
+  /** Kept before the officer's own submission for the activity reached the server. */
+  beforeSubmission?: boolean;
 }
 
 /**
@@ -73,7 +75,13 @@ export async function readKeptHelpActivityDetail(
 ): Promise<KeptHelpActivityDetail | null> {
   try {
     const copy = await store.read(await sessionToken(), keptDetailKey(activityId));
-    return copy && { record: readDetailRecord(copy.reply), keptAt: copy.keptAt };
+    return (
+      copy && {
+        record: readDetailRecord(copy.reply),
+        keptAt: copy.keptAt,
+        beforeSubmission: copy.beforeSubmission === true,
+      }
+    );
   } catch {
     return null;
   }

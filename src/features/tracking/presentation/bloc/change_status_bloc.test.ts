@@ -181,12 +181,15 @@ describe('ChangeStatusBloc: the kept copy, when the network cannot be reached', 
     expect(keptDetails.reads).toBe(failure instanceof ApiException ? 0 : 1);
   });
 
-  it('a kept "No data found" says where it comes from; a store that fails reads as nothing kept', async () => {
-    keptDetails.copies.set(ID, { record: null, keptAt: KEPT_AT });
+  it('a kept "No data found" says where it comes from and that it predates the officer’s send; a store that fails reads as nothing kept', async () => {
+    keptDetails.copies.set(ID, { record: null, keptAt: KEPT_AT, beforeSubmission: true });
     const bloc = make();
     bloc.add({ type: 'FormOpenedEvent' });
     details.last.reject(OFFLINE);
-    expect((await untilState(bloc, fresh)).detail).toEqual({ kind: 'none', kept: keptCopy });
+    expect((await untilState(bloc, fresh)).detail).toEqual({
+      kind: 'none',
+      kept: { ...keptCopy, beforeSubmission: true },
+    });
 
     const broken = new ChangeStatusBloc({
       activityId: ID,

@@ -47,6 +47,8 @@ export type LatestReply =
 export interface KeptCopy {
   readonly failure: string;
   readonly keptAt: number;
+  /** Kept before the officer's own submission for the activity reached the server. */
+  readonly beforeSubmission?: boolean;
 }
 
 export type StatusDetail =
@@ -174,10 +176,13 @@ export class ChangeStatusBloc extends Bloc<ChangeStatusEvent, ChangeStatusState>
           record: copy.record,
           refreshing: false,
           latest: { kind: 'record' },
-          kept: { failure: message, keptAt: copy.keptAt },
+          kept: { failure: message, keptAt: copy.keptAt, beforeSubmission: copy.beforeSubmission },
         };
       } else if (copy) {
-        detail = { kind: 'none', kept: { failure: message, keptAt: copy.keptAt } };
+        detail = {
+          kind: 'none',
+          kept: { failure: message, keptAt: copy.keptAt, beforeSubmission: copy.beforeSubmission },
+        };
       } else {
         detail = this.afterReply({ kind: 'failed', message });
       }

@@ -67,7 +67,13 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
     case 'none':
       body = (
         <>
-          {detail.kept && <KeptNotice failure={detail.kept.failure} keptAt={detail.kept.keptAt} />}
+          {detail.kept && (
+            <KeptNotice
+              failure={detail.kept.failure}
+              keptAt={detail.kept.keptAt}
+              beforeSubmission={detail.kept.beforeSubmission}
+            />
+          )}
           <div className="centred status-message">No data found</div>
         </>
       );
@@ -79,7 +85,13 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
       const showRekomendasi = chosenStatus === 'tidak' || (chosenStatus === null && stored === 'tidak');
       body = (
         <>
-          {keptCopy && <KeptNotice failure={keptCopy.failure} keptAt={keptCopy.keptAt} />}
+          {keptCopy && (
+            <KeptNotice
+              failure={keptCopy.failure}
+              keptAt={keptCopy.keptAt}
+              beforeSubmission={keptCopy.beforeSubmission}
+            />
+          )}
           {latest.kind === 'failed' && <div className="status-refresh-error">Error: {latest.message}</div>}
           {latest.kind === 'none' && <div className="status-refresh-error">No data found</div>}
           <IonCard className="status-card">
