@@ -13,7 +13,9 @@ import type { AppServices, SqlEngine } from './core/app_services';
 import type { Navigator } from './core/navigation/nav';
 import { lazyKeptReplies } from './core/offline/lazy_kept_replies';
 import { firstScreen as appFirstScreen, type FirstScreen } from './core/session/first_screen';
-import { createSessionStore, type SessionStore } from './core/session/token_store';
+import { createSessionStore, type KeyValueStore, type SessionStore } from './core/session/token_store';
+import { createPreferences } from './core/settings/preferences';
+import { createSettings } from './core/settings/settings';
 import type { SqlDriver } from './core/sql/driver';
 import type { Deliver } from './core/submission/delivery';
 import type { Submitter } from './core/submission/submission';
@@ -66,6 +68,7 @@ export interface RootParts {
   send?: Submitter;
   firstScreen?: FirstScreen;
   loadShell?: () => Promise<ShellModule>;
+  preferences?: KeyValueStore;
 }
 
 const platformSql = () => import('./core/sql/platform_driver');
@@ -103,6 +106,8 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
   // The page stack's navigator is built with the shell (`createShell`), which holds the toolkit and
   // the screen table; only screens inside the shell use it.
   let navigator: Navigator | null = null;
+  // Settings and photo fingerprints belong to the device, not the session: logout leaves them.
+  const preferences = parts.preferences ?? createPreferences();
   const services: AppServices = {
     session,
     sql,
@@ -112,6 +117,8 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
       if (!navigator) throw new Error('Navigation is not ready');
       return navigator;
     },
+    preferences,
+    settings: createSettings(preferences),
   };
   const userDetail = createEarlyUserDetail();
 

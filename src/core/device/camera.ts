@@ -2,7 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { LocalFile } from './files';
-import { copyIntoDocuments, uniquePhotoName, writeDocument } from './documents';
+import { base64ToBlob, copyIntoDocuments, uniquePhotoName, writeDocument } from './documents';
 
 export interface PickedPhoto {
   /** Native: an absolute file path or URI. */
@@ -55,4 +55,24 @@ export async function savePhotoToDocuments(
   }
   if (photo.base64) return writeDocument(name, photo.base64);
   throw new Error('The camera returned no photo');
+}
+
+/** The picked photo's bytes (the picker's own file is only read). */
+export async function readPickedPhoto(photo: PickedPhoto): Promise<Uint8Array> {
+  if (photo.base64) return new Uint8Array(await base64ToBlob(photo.base64, 'image/jpeg').arrayBuffer());
+  const url =
+    Capacitor.isNativePlatform() && photo.path ? Capacitor.convertFileSrc(photo.path) : photo.webPath;
+  if (!url) throw new Error('The camera returned no photo');
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`The camera's photo could not be read (${res.status})`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** Writes a photo's bytes into the documents directory under a fresh milliseconds name. */
+export async function writePhotoToDocuments(
+  bytes: Uint8Array,
+  now: () => number = Date.now,
+): Promise<LocalFile> {
+  const name = await uniquePhotoName(now());
+  return writeDocument(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
 }
