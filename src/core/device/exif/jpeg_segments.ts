@@ -98,3 +98,8 @@ export function withExifBlock(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array {
   out.set(jpeg.subarray(cutTo), cutFrom + segment.length);
   return out;
 }
+
+/** Where the compressed picture starts (its start-of-scan marker). */
+export function pictureStart(jpeg: Uint8Array): number {
+  return headSegments(jpeg).scanStart;
+}
