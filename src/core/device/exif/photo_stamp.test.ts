@@ -69,14 +69,14 @@ describe('stamping a photo', () => {
       expect(picture(stamped)).toEqual(picture(camera));
       if (thumbnail) {
         const thumb = t.Thumbnail?.image;
-        expect(thumb && new Uint8Array(thumb).subarray(0, 2)).toEqual(Uint8Array.from([0xff, 0xd8]));
+        expect(thumb && [...new Uint8Array(thumb as ArrayBuffer).subarray(0, 2)]).toEqual([0xff, 0xd8]);
       }
       expect(await readPhotoFacts(stamped)).toEqual({
         takenAt: '2026:12:20 17:08:30',
         offset: '+07:00',
         position: {
-          latitude: expect.closeTo(-7.800123, 7),
-          longitude: expect.closeTo(110.300118, 7),
+          latitude: expect.closeTo(-7.800123, 7) as number,
+          longitude: expect.closeTo(110.300118, 7) as number,
           accuracy: 4.6,
         },
         orientation: orientation ?? null,
@@ -87,8 +87,8 @@ describe('stamping a photo', () => {
 
   it("keeps what it does not write: the camera's other tags, even those it has no name for", () => {
     const camera = fixture('camera-rotated.jpg');
-    const before = tags(camera).exif ?? {};
-    const after = tags(stampJpeg(camera, STAMP)).exif ?? {};
+    const before = { ...tags(camera).exif } as Record<string, { value?: unknown }>;
+    const after = { ...tags(stampJpeg(camera, STAMP)).exif } as Record<string, { value?: unknown }>;
     for (const name of [
       'Model',
       'Software',

@@ -54,8 +54,8 @@ describe('saving a camera photo', () => {
       description: 'ZEV kegiatan 60 before',
       orientation: 6,
       position: {
-        latitude: expect.closeTo(-7.80012, 7),
-        longitude: expect.closeTo(110.30012, 7),
+        latitude: expect.closeTo(-7.80012, 7) as number,
+        longitude: expect.closeTo(110.30012, 7) as number,
         accuracy: 5,
       },
     });
@@ -119,7 +119,7 @@ describe('reading a photo back', () => {
 
     // One byte of the picture altered after the stamp.
     const altered = new Uint8Array(d.files.get(file.name)!);
-    altered[altered.length - 10] ^= 0x01;
+    altered[altered.length - 10] = altered.at(-10)! ^ 0x01;
     d.files.set(file.name, altered);
     expect(await inspectLocalPhoto(file, d.read, d.hashes)).toMatchObject({ changed: true });
 
@@ -137,7 +137,9 @@ describe('reading a photo back', () => {
     const file = await saveStampedPhoto({ webPath: 'blob:x' }, STAMP, 'original', d);
     const served = d.files.get(file.name)!;
     const get = vi.fn((url: string) =>
-      Promise.resolve(new Response(url.endsWith('a.jpg') ? served : fixture('photo-2.jpg'))),
+      Promise.resolve(
+        new Response((url.endsWith('a.jpg') ? served : fixture('photo-2.jpg')) as Uint8Array<ArrayBuffer>),
+      ),
     );
     expect(await inspectRemotePhoto('http://api/images/foto-zev/a.jpg', d.hashes, get)).toMatchObject({
       takenHere: file.name,

@@ -155,7 +155,7 @@ export function AddPhotoScreen({ activityId, kind }: AddPhotoScreenProps) {
             </span>
           </div>
         )}
-        {photos.length > 0 && (
+        {photos.length > 0 && state.kind !== 'uploading' && (
           <div className="photo-selection-size" data-bytes={total ?? undefined}>
             {total !== null ? selectionSizeText(photos.length, total) : `${photos.length} foto`}
           </div>

@@ -5,8 +5,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
-  IonNote,
   IonPage,
   IonRadio,
   IonRadioGroup,
@@ -51,32 +49,31 @@ export function SettingsScreen(_props: SettingsScreenProps) {
         <TitleBar title="Pengaturan" />
       </IonHeader>
       <IonContent className="settings-screen">
+        <h2 id="photo-size-label" className="settings-heading">
+          Ukuran foto
+        </h2>
+        <IonRadioGroup
+          value={s.kind === 'ready' ? s.photoSize : undefined}
+          aria-labelledby="photo-size-label"
+          onIonChange={(e) => {
+            const size = e.detail.value as PhotoSize;
+            bloc.add({ type: 'PhotoSizeChosenEvent', size });
+          }}
+        >
+          {/* Plain items: a list may hold only list items, and these are radios. */}
+          {PHOTO_SIZES.map((o) => (
+            <IonItem key={o.size} lines="full">
+              <IonRadio value={o.size} disabled={s.kind !== 'ready'} justify="space-between">
+                <span className="settings-choice">
+                  <span className="settings-choice-label">{o.label}</span>
+                  <span className="settings-choice-note">{o.note}</span>
+                </span>
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+        <h2 className="settings-heading">Tentang</h2>
         <IonList lines="full">
-          <IonListHeader>
-            <IonLabel id="photo-size-label">Ukuran foto</IonLabel>
-          </IonListHeader>
-          <IonRadioGroup
-            value={s.kind === 'ready' ? s.photoSize : undefined}
-            aria-labelledby="photo-size-label"
-            onIonChange={(e) => {
-              const size = e.detail.value as PhotoSize;
-              bloc.add({ type: 'PhotoSizeChosenEvent', size });
-            }}
-          >
-            {PHOTO_SIZES.map((o) => (
-              <IonItem key={o.size}>
-                <IonRadio value={o.size} disabled={s.kind !== 'ready'} justify="space-between">
-                  <IonLabel className="settings-choice">
-                    <span className="settings-choice-label">{o.label}</span>
-                    <IonNote className="settings-choice-note">{o.note}</IonNote>
-                  </IonLabel>
-                </IonRadio>
-              </IonItem>
-            ))}
-          </IonRadioGroup>
-          <IonListHeader>
-            <IonLabel>Tentang</IonLabel>
-          </IonListHeader>
           <IonItem>
             <IonLabel>Versi aplikasi</IonLabel>
             <span slot="end" className="settings-version">
