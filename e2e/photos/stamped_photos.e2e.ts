@@ -11,7 +11,9 @@ import { selectionSizeText, sizeText } from '../../src/core/format/bytes';
 import { nth } from '../../test/support/items';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos');
-const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` });
+// Transitions finished (the radio's dot, the ripple), so a shot shows the state reached.
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `.tmp/shots/${name}.png`, animations: 'disabled' });
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
 const addPhoto = (page: Page) => screen(page, 'AddPhotoScreen');
