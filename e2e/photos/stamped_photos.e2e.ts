@@ -253,6 +253,40 @@ test.describe('photos that prove where and when', () => {
       );
       await shot(page, 'full_screen_image_no_location');
       await screen(page, 'FullScreenImage').locator('ion-back-button').click();
+      await expect(screen(page, 'FullScreenImage')).toHaveCount(0);
+
+      // A photo file changed after it was stamped (here one byte of its picture, where the web
+      // build keeps its documents) is called out by the local viewer.
+      const name = await photoTiles(page).first().locator('.local-image').getAttribute('data-file');
+      await page.evaluate(async (file) => {
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const r = indexedDB.open('Disc');
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(new Error(String(r.error)));
+        });
+        const store = () => db.transaction('FileStorage', 'readwrite').objectStore('FileStorage');
+        const all = await new Promise<{ path: string; content: string }[]>((ok) => {
+          const r = store().getAll();
+          r.onsuccess = () => ok(r.result as { path: string; content: string }[]);
+        });
+        const entry = all.find((e) => e.path.endsWith(`/${file}`))!;
+        const bytes = Uint8Array.from(atob(entry.content), (c) => c.charCodeAt(0));
+        bytes[bytes.length - 10] = bytes[bytes.length - 10]! ^ 1;
+        entry.content = btoa(String.fromCharCode(...bytes));
+        await new Promise((ok) => (store().put(entry).onsuccess = ok));
+        db.close();
+      }, name!);
+      await photoTiles(page).first().click();
+      await expect(screen(page, 'FullScreenImage').locator('.photo-caption-warning')).toHaveText(
+        'Berkas diubah sejak diambil',
+      );
+      await shot(page, 'full_screen_image_changed');
+      await screen(page, 'FullScreenImage').locator('ion-back-button').click();
+      // The untouched one says nothing of the kind.
+      await photoTiles(page).nth(1).click();
+      await expect(screen(page, 'FullScreenImage').locator('.photo-caption-line')).toBeVisible();
+      await expect(screen(page, 'FullScreenImage').locator('.photo-caption-warning')).toHaveCount(0);
+      await screen(page, 'FullScreenImage').locator('ion-back-button').click();
 
       await submit(page);
       const stored = storedPhotos(35, 'before');
