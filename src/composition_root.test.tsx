@@ -15,6 +15,7 @@ import { MemorySqlDriver } from './core/sql/testing/memory_driver';
 import type { SqlDriver } from './core/sql/driver';
 import type { Submission, SendOptions } from './core/submission/submission';
 import type { DashboardHandoff } from './features/dashboard/presentation/bloc/dashboard_handoff';
+import { keptDetailKey } from './features/help_activity/data/repositories/help_activity_detail_request';
 import { nth } from '../test/support/items';
 
 let srv: ScriptedServer;
@@ -122,6 +123,26 @@ describe('the composition root', () => {
     await root.services.kept.keep('tok', 'k', { a: 1 });
     expect((await root.services.kept.read('tok', 'k'))?.reply).toEqual({ a: 1 });
     expect([...driver.databases.keys()].sort()).toEqual(['kept_replies.db', 'outbox.db']);
+  });
+
+  it("names the outbox's items by the activity's title the officer's kept detail holds", async () => {
+    const { root } = parts({ send: () => Promise.reject(new TypeError('Failed to fetch')) });
+    root.firstScreen.shown();
+    await root.services.kept.keep('tok', keptDetailKey(3), {
+      error: false,
+      data: { id: 3, uraian: 'Jalan desa' },
+    });
+    const photo = (activityId: number): Submission => ({
+      kind: 'photo',
+      activityId,
+      evidence: 'after',
+      photos: [],
+    });
+    await root.services.deliver(photo(3));
+    await root.services.deliver(photo(4));
+    const outbox = await root.outbox.get();
+    await outbox.refresh();
+    expect(outbox.getSnapshot().items.map((i) => i.title)).toEqual(['Jalan desa', null]);
   });
 
   it.each([

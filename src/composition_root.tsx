@@ -96,7 +96,13 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
   const send: Submitter =
     parts.send ??
     (async (submission, options) => (await import('./submitters')).submitter(submission, options));
-  const outbox = createOutboxService({ send, session, sql: sql.driver });
+  // The outbox names each item by its activity's title, as the officer's kept detail or list has it.
+  const titleOf = async (activityId: number) =>
+    (await import('./kept_titles')).keptTitle(kept, await session.read(), activityId);
+  // A login starts an outbox not running yet, but never ahead of the dashboard it opens.
+  const outbox = createOutboxService({ send, session, sql: sql.driver, titleOf }, undefined, () =>
+    firstScreen.settled(),
+  );
   // Whose session a token is, as the server names it, goes to the outbox: it sends only an officer's own items.
   session.onOfficerNamed(outbox.officerNamed);
   // Without the outbox's code a submission is still sent, once (that code loads only then).

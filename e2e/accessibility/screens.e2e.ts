@@ -273,24 +273,36 @@ test.describe('accessibility', () => {
     await audit.report();
   });
 
-  test('"Kotak Keluar" with a waiting item and its removal question', async ({ page }, info) => {
+  test('"Kotak Keluar" with a waiting item, one sent, and the removal question', async ({ page }, info) => {
     const audit = new Audit(page, info);
     await startLoggedIn(page);
-    // A refused connection keeps the submission waiting in the outbox.
+    // A refused connection keeps the submission waiting in the outbox; one answered 200 is listed
+    // under "Terkirim" (answered here, so the shared server's activity is left as it is).
     await page.route('**/api/v2/zev/tambah_zev_lokasi_after/**', (r) => r.abort('connectionrefused'));
-    await expect(async () => {
-      const status = await page.evaluate(() =>
-        window.__zev!.submit({
-          kind: 'location',
-          activityId: 9,
-          evidence: 'after',
-          location: '[{"lat":"-7.8","lng":"110.3"}]',
-        }),
-      );
-      expect(status).toBe('failed');
-    }).toPass({ timeout: 30_000 });
+    await page.route('**/api/v2/zev/tambah_zev_lokasi_before/**', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: '{"error":false}' }),
+    );
+    for (const [evidence, outcome] of [
+      ['after', 'failed'],
+      ['before', 'sent'],
+    ] as const) {
+      await expect(async () => {
+        const status = await page.evaluate(
+          (evidence) =>
+            window.__zev!.submit({
+              kind: 'location',
+              activityId: 9,
+              evidence,
+              location: '[{"lat":"-7.8","lng":"110.3"}]',
+            }),
+          evidence,
+        );
+        expect(status).toBe(outcome);
+      }).toPass({ timeout: 30_000 });
+    }
     await openScreen(page, '/outbox', {});
     await expect(topPage(page).locator('.outbox-item')).toHaveCount(1);
+    await expect(topPage(page).getByRole('list', { name: 'Terkirim' }).getByRole('listitem')).toHaveCount(1);
     await audit.check('outbox');
     await topPage(page).getByRole('button', { name: 'Hapus: Lokasi Setelah, kegiatan 9' }).click();
     await expect(openAlert(page)).toBeVisible();

@@ -205,6 +205,11 @@ test.describe('offline reading', () => {
     await expect(keptLines(page)).toHaveCount(2);
     await top(page).locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu ion-item', { hasText: 'Logout' }).click();
+    // Offline, logout first says that a new login needs signal.
+    await page
+      .locator('ion-alert.logout-question:not(.overlay-hidden)')
+      .getByRole('button', { name: 'Logout', exact: true })
+      .click();
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 
     // The network is back for the login only: every other request still finds no network.

@@ -21,12 +21,15 @@ import {
 import {
   EXPIRED_TEXT,
   FIRST_RETRY_MS,
+  HISTORY_SIZE,
   IDLE_LIMIT_MS,
   LOGIN_AGAIN_TEXT,
   LONGEST_RETRY_MS,
   OTHER_OFFICER_TEXT,
   Outbox,
   pageLocks,
+  TITLE_WAIT_MS,
+  tokenHash,
   verdictOf,
   type OutboxDeps,
 } from '../../src/features/outbox/domain/outbox';
@@ -105,6 +108,8 @@ let timers: FakeTimers;
 let token: string | null;
 let notes: string[];
 let clock: number;
+/** The activities' titles as the device knows them. */
+let titles: Map<number, string>;
 
 function outbox(over: Partial<OutboxDeps> = {}) {
   return new Outbox({
@@ -115,6 +120,7 @@ function outbox(over: Partial<OutboxDeps> = {}) {
     notify: (m) => notes.push(m),
     setTimer: timers.set,
     now: () => clock,
+    titleOf: (id) => Promise.resolve(titles.get(id) ?? null),
     ...over,
   });
 }
@@ -129,6 +135,7 @@ beforeEach(() => {
   timers = new FakeTimers();
   token = 'tok-a';
   notes = [];
+  titles = new Map();
 });
 
 const offline = () => new TypeError('Failed to fetch');
@@ -235,7 +242,8 @@ describe('sending later', () => {
     return box;
   }
 
-  it('sends oldest first, one at a time, and says so', async () => {
+  it('sends oldest first, one at a time, and says so, naming each by its activity', async () => {
+    titles.set(2, 'Pembangunan jalan rabat beton dusun 2').set(4, 'Saluran irigasi');
     const box = await waiting(photo, location, status);
     let inFlight = 0;
     let most = 0;
@@ -249,9 +257,9 @@ describe('sending later', () => {
     expect(most).toBe(1);
     expect(await repo.unsent()).toEqual([]);
     expect(notes).toEqual([
-      'Terkirim dari Kotak Keluar: Foto Setelah, kegiatan 2',
-      'Terkirim dari Kotak Keluar: Lokasi Sebelum, kegiatan 3',
-      'Terkirim dari Kotak Keluar: Status, kegiatan 4',
+      'Terkirim dari Kotak Keluar: Foto Sesudah, Pembangunan jalan rabat beton dusun 2',
+      'Terkirim dari Kotak Keluar: Lokasi Sebelum, Kegiatan 3',
+      'Terkirim dari Kotak Keluar: Status, Saluran irigasi',
     ]);
     // Every send by the outbox itself can be ended by the idle limit.
     expect(server.calls.every((c) => c.options.signal instanceof AbortSignal)).toBe(true);
@@ -277,9 +285,14 @@ describe('sending later', () => {
   });
 
   it('a refusal stops that item with the reason and goes on with the next', async () => {
+    titles.set(2, 'Balai desa');
     const box = await waiting(photo, location);
     server.script = [new ApiException('m', 422), 'ok'];
     await box.flush();
+    expect(notes).toEqual([
+      'Kotak Keluar: Foto Sesudah, Balai desa gagal: status 422',
+      'Terkirim dari Kotak Keluar: Lokasi Sebelum, Kegiatan 3',
+    ]);
     expect(await repo.unsent()).toMatchObject([{ state: 'stopped', lastError: 'status 422', attempts: 2 }]);
     // A stopped item is not retried by itself, but "Kirim sekarang" sends it.
     server.calls = [];
@@ -354,7 +367,7 @@ describe('sending later', () => {
     await expect.poll(() => repo.unsent(), { timeout: 10_000 }).toEqual([]);
     expect(server.calls).toHaveLength(2);
     expect(new Set(server.calls.map((c) => c.options.idempotencyKey)).size).toBe(1);
-    expect(notes).toContain('Terkirim dari Kotak Keluar: Foto Setelah, kegiatan 2');
+    expect(notes).toContain('Terkirim dari Kotak Keluar: Foto Sesudah, Kegiatan 2');
   });
 
   it('a removed item is gone; one being sent cannot be removed', async () => {
@@ -661,7 +674,16 @@ describe('the outbox file of the earlier version', () => {
     driver.closeConnection(OUTBOX_DATABASE);
 
     expect(await repo.unsent()).toMatchObject([
-      { key: 'k-1', submission: location, officerId: 7, attempts: 1, state: 'waiting', replacedBy: null },
+      {
+        key: 'k-1',
+        submission: location,
+        officerId: 7,
+        attempts: 1,
+        state: 'waiting',
+        replacedBy: null,
+        title: null,
+        summary: null,
+      },
     ]);
     expect(await repo.officerFor('h-old')).toBe(7);
     const box = outbox();
@@ -669,6 +691,149 @@ describe('the outbox file of the earlier version', () => {
     await box.signedIn('tok-a', 7);
     await expect.poll(async () => (await repo.unsent()).length, { timeout: 10_000 }).toBe(0);
     expect(server.calls.map((c) => c.options.idempotencyKey)).toEqual(['k-1']);
+  });
+
+  it('of version 2 keeps its items: what it sent comes up under what went out, what waits is sent', async () => {
+    const V2 = [
+      nth(V1, 0).replace('updated_at INTEGER NOT NULL', 'updated_at INTEGER NOT NULL, replaced_by INTEGER'),
+      ...V1.slice(1),
+      'CREATE INDEX outbox_items_slot ON outbox_items(kind, activity_id, evidence, id)',
+    ];
+    const old = await driver.open(OUTBOX_DATABASE, 2, V2);
+    const insert =
+      'INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, state, updated_at) VALUES (?, ?, ?, ?, ?, 7, ?, ?, ?, ?)';
+    await old.run(insert, [
+      'k-sent',
+      'status',
+      4,
+      '',
+      '["tidak","","",""]',
+      'h-old',
+      clock,
+      'sent',
+      clock + 1,
+    ]);
+    await old.run(insert, ['k-wait', 'location', 3, 'before', '[]', 'h-old', clock, 'waiting', clock]);
+    await old.run("INSERT INTO outbox_officers (token_hash, officer_id) VALUES ('h-old', 7)", []);
+    driver.closeConnection(OUTBOX_DATABASE);
+
+    const box = outbox();
+    server.script = [offline()];
+    clock += 10;
+    await box.signedIn('tok-a', 7);
+    await expect.poll(() => server.calls.length, { timeout: 10_000 }).toBe(1);
+    await box.refresh();
+    expect(box.getSnapshot().items).toMatchObject([{ key: 'k-wait', title: null, summary: null }]);
+    expect(box.getSnapshot().history).toMatchObject([{ key: 'k-sent', state: 'sent', title: null }]);
+    await box.flush();
+    expect(box.getSnapshot().history.map((i) => i.key)).toEqual(['k-wait', 'k-sent']);
+  });
+});
+
+describe('naming an item', () => {
+  it.each<[string, (id: number) => Promise<string | null>, string | null]>([
+    ['by the title the device keeps', () => Promise.resolve('  Jalan rabat beton  '), 'Jalan rabat beton'],
+    ['not at all when the device has none', () => Promise.resolve(null), null],
+    ['not at all when the title is blank', () => Promise.resolve(' '), null],
+    ['not at all when reading it fails', () => Promise.reject(new Error('busy')), null],
+  ])('%s; the item is written and sent all the same', async (_, titleOf, title) => {
+    const box = outbox({ titleOf });
+    server.script = [offline()];
+    await box.deliver(photo);
+    expect(await repo.unsent()).toMatchObject([{ title, summary: '1 foto' }]);
+    await box.flush();
+    expect(notes).toEqual([`Terkirim dari Kotak Keluar: Foto Sesudah, ${title ?? 'Kegiatan 2'}`]);
+  });
+
+  it('does not wait long for a title: a slow one is given up and the submission goes', async () => {
+    let asked = 0;
+    const box = outbox({
+      titleOf: () => {
+        asked++;
+        return new Promise<never>(() => undefined);
+      },
+    });
+    const sending = box.deliver(status);
+    await expect.poll(() => timers.live.some((t) => t.ms === TITLE_WAIT_MS), { timeout: 10_000 }).toBe(true);
+    expect(server.calls).toEqual([]);
+    timers.fire(TITLE_WAIT_MS);
+    await expect(sending).resolves.toEqual({ status: 'sent' });
+    expect(box.getSnapshot().history).toMatchObject([{ title: null, summary: 'Status: Ditolak' }]);
+    expect(asked).toBe(1);
+    // No timer is left behind once the title is given up.
+    expect(timers.live).toEqual([]);
+  });
+
+  it('keeps the title it was made with, and a reused item keeps its own', async () => {
+    titles.set(3, 'Drainase dusun');
+    const box = outbox();
+    server.script = [offline(), offline()];
+    await box.deliver(location);
+    titles.set(3, 'Renamed later');
+    await box.deliver({ ...location });
+    expect(await repo.unsent()).toMatchObject([{ title: 'Drainase dusun', summary: 'Titik' }]);
+  });
+});
+
+describe('what went out', () => {
+  const verdict = (konfirmasi: string): Submission => ({
+    kind: 'status',
+    activityId: 25,
+    fields: { status_konfirmasi: konfirmasi, rekomendasi: '', sudah_perencanaan: '', sudah_didanai: '' },
+  });
+
+  it('lists sent and superseded items newest first, by when that happened; waiting ones stay out of it', async () => {
+    const box = outbox();
+    server.script = [offline()];
+    await box.deliver(verdict('ya'));
+    clock += 1000;
+    await box.deliver(verdict('tidak'));
+    clock += 1000;
+    server.script = [offline()];
+    await box.deliver(photo);
+    const { history, items } = box.getSnapshot();
+    expect(history.map((i) => [i.state, i.summary, i.updatedAt])).toEqual([
+      ['sent', 'Status: Ditolak', clock - 1000],
+      ['superseded', 'Status: Diterima', clock - 1000],
+    ]);
+    expect(items.filter((i) => i.state === 'waiting').map((i) => i.submission)).toEqual([photo]);
+  });
+
+  it(`holds the newest ${HISTORY_SIZE} of the officer logged in`, async () => {
+    const mine = await tokenHash('tok-a');
+    for (let i = 0; i <= HISTORY_SIZE; i++) {
+      clock += 1;
+      await repo.markSent((await repo.add({ ...location, activityId: i }, `k-${i}`, null, mine)).id);
+    }
+    // Another officer's, sent last, on the same phone.
+    await repo.markSent((await repo.add(location, 'k-other', 8, 'h-other')).id);
+    const box = outbox();
+    await box.refresh();
+    const shown = box.getSnapshot().history.map((i) => i.submission.activityId);
+    expect(shown).toHaveLength(HISTORY_SIZE);
+    expect([nth(shown, 0), shown.at(-1)]).toEqual([HISTORY_SIZE, 1]);
+    token = null;
+    await box.refresh();
+    expect(box.getSnapshot().history).toEqual([]);
+  });
+
+  it('is forgotten at logout; what waits, refused or not, stays and is still sent', async () => {
+    const box = outbox();
+    await box.deliver(verdict('ya'));
+    server.script = [offline(), new ApiException('m', 422)];
+    await box.deliver(location);
+    await box.deliver(photo);
+    const listeners: number[] = [];
+    box.subscribe(() => listeners.push(box.getSnapshot().history.length));
+    await box.forgetHistory();
+    expect(box.getSnapshot().history).toEqual([]);
+    expect(listeners.at(-1)).toBe(0);
+    expect((await repo.unsent()).map((i) => [i.submission.kind, i.state])).toEqual([
+      ['location', 'waiting'],
+      ['photo', 'stopped'],
+    ]);
+    await box.flush();
+    expect(box.getSnapshot().history.map((i) => i.submission.kind)).toEqual(['location']);
   });
 });
 

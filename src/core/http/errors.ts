@@ -18,3 +18,11 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
   return String(e);
 }
+
+/**
+ * Whether the server answered with a refusal (a status other than 200). Anything else is no answer
+ * of the server's: no connection, no reply, or a reply that cannot be read (a hotspot's page).
+ */
+export function isRefusal(e: unknown): boolean {
+  return e instanceof ApiException && e.status !== undefined;
+}

@@ -11,11 +11,12 @@ import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../../core/app_services';
 import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
 import type { SessionStore } from '../../../core/session/token_store';
+import { useConfirm } from '../../../core/ui/confirm_dialog';
 import { showSnackBar } from '../../../core/ui/snackbar';
-import { errorText } from '../../../core/http/errors';
 import { keptFromText } from '../../../core/offline/kept_replies';
 import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
-import { useUnsentCount } from '../../../features/outbox';
+import { OutboxContext, useUnsentCount } from '../../../features/outbox';
+import { logOut } from '../../domain/logout';
 import './drawer_widget.css';
 
 export interface DrawerWidgetProps {
@@ -60,6 +61,9 @@ export function DrawerWidget(_props: DrawerWidgetProps) {
 
 function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined }) {
   const { nav, session, kept } = useAppServices();
+  const outbox = useContext(OutboxContext);
+  const confirm = useConfirm();
+  const loggingOut = useRef(false);
   const bloc = useOwnedBloc(() => createUserDetailBloc(kept, { session }));
   const fetched = useRef(false);
   useEffect(() => {
@@ -71,19 +75,32 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
   const openHelpActivity = (menuKey: string) => nav.push('/help_activity', { menu: menuKey });
 
   const _logOut = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
     try {
-      await session.remove();
-    } catch (e) {
-      // The session is still stored: stay on the dashboard and say why.
+      const outcome = await logOut({
+        // Without an outbox handle nothing can be counted; nothing is lost either.
+        waiting: () => outbox?.waitingForOfficer() ?? Promise.resolve(null),
+        online: () => navigator.onLine,
+        ask: (message) => confirm({ message, no: 'Batal', yes: 'Logout', cssClass: 'logout-question' }),
+        removeToken: session.remove,
+        // The server's data kept for offline reading and the record of what went out go with the
+        // session; the evidence and the items still waiting stay.
+        cleanUps: [() => kept.clear(), ...(outbox ? [outbox.forgetHistory] : [])],
+      });
+      if (outcome.kind === 'stayed') return;
       await close();
-      showSnackBar(`Logout gagal: ${errorText(e)}`, { color: 'danger' });
-      return;
+      if (outcome.kind === 'failed') {
+        // The session is still stored: stay on the dashboard and say why.
+        showSnackBar(outcome.message, { color: 'danger' });
+        return;
+      }
+      // A bar that says what is left to do stays long enough to be read.
+      showSnackBar(outcome.message, { duration: outcome.complete ? 2000 : 8000 });
+      await nav.resetTo('/');
+    } finally {
+      loggingOut.current = false;
     }
-    // The server's data kept for offline reading goes with the session; the evidence stays.
-    await kept.clear().catch((e: unknown) => console.warn(`Kept replies not cleared: ${String(e)}`));
-    await close();
-    showSnackBar('Logout berhasil', { duration: 2000 });
-    await nav.resetTo('/');
   };
 
   return (

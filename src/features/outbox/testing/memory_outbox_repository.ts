@@ -2,7 +2,12 @@
 // first, a sent item never unsent or counted again as waiting, officers remembered per session,
 // one slot per verdict or location of an activity and owner, sent bodies dropped after a week.
 import { bodyText, evidenceOf, type Submission } from '../../../core/submission/submission';
-import { SENT_BODY_DAYS, type OutboxItem, type OutboxRepository } from '../data/outbox_repository';
+import {
+  SENT_BODY_DAYS,
+  type ItemNames,
+  type OutboxItem,
+  type OutboxRepository,
+} from '../data/outbox_repository';
 
 /** The empty form of a submission's kind: what a sent item keeps once its body is dropped. */
 function emptied(s: Submission): Submission {
@@ -29,6 +34,7 @@ const copy = (r: { item: OutboxItem; updatedAt: number }): OutboxItem => ({
   updatedAt: r.updatedAt,
 });
 const unsentStates = new Set(['waiting', 'stopped']);
+const doneStates = new Set(['sent', 'superseded']);
 
 function sameOwner(i: OutboxItem, owner: { tokenHash: string | null; officerId: number | null }): boolean {
   return i.tokenHash === owner.tokenHash || (i.officerId !== null && i.officerId === owner.officerId);
@@ -113,7 +119,13 @@ export class MemoryOutboxRepository implements OutboxStore {
     return Promise.resolve(true);
   }
 
-  add(s: Submission, key: string, officerId: number | null, tokenHash: string | null): Promise<OutboxItem> {
+  add(
+    s: Submission,
+    key: string,
+    officerId: number | null,
+    tokenHash: string | null,
+    names: ItemNames = { title: null, summary: null },
+  ): Promise<OutboxItem> {
     if (this.rows.some((r) => r.item.key === key)) {
       return Promise.reject(new Error(`UNIQUE constraint failed: outbox_items.idempotency_key`));
     }
@@ -130,6 +142,8 @@ export class MemoryOutboxRepository implements OutboxStore {
       lastError: null,
       state: 'waiting',
       replacedBy: null,
+      title: names.title,
+      summary: names.summary,
     };
     this.rows.push({ item, updatedAt: at });
     return Promise.resolve(copy({ item, updatedAt: at }));
@@ -142,6 +156,32 @@ export class MemoryOutboxRepository implements OutboxStore {
 
   unsent(): Promise<OutboxItem[]> {
     return Promise.resolve(this.rows.filter((r) => r.item.state !== 'sent').map((r) => copy(r)));
+  }
+
+  history(limit: number, owner: { tokenHash: string; officerId: number | null }): Promise<OutboxItem[]> {
+    return Promise.resolve(
+      this.rows
+        .filter((r) => doneStates.has(r.item.state) && sameOwner(r.item, owner))
+        .sort((a, b) => b.updatedAt - a.updatedAt || b.item.id - a.item.id)
+        .slice(0, limit)
+        .map((r) => copy(r)),
+    );
+  }
+
+  forgetHistory(): Promise<number> {
+    const at = this.now();
+    for (const r of this.rows) {
+      if (!unsentStates.has(r.item.state)) continue;
+      const newer = this.rows.filter(
+        (n) => n.item.id > r.item.id && doneStates.has(n.item.state) && sameSlot(n.item, r.item),
+      );
+      if (newer.length === 0) continue;
+      r.item = { ...r.item, state: 'superseded', replacedBy: Math.max(...newer.map((n) => n.item.id)) };
+      r.updatedAt = at;
+    }
+    const before = this.rows.length;
+    this.rows.splice(0, before, ...this.rows.filter((r) => !doneStates.has(r.item.state)));
+    return Promise.resolve(before - this.rows.length);
   }
 
   recordFailure(id: number, error: string, state: 'waiting' | 'stopped'): Promise<void> {

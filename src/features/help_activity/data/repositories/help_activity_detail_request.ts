@@ -42,7 +42,8 @@ export function readDetailRecord(reply: unknown): HelpActivityDetail | null {
 
 /**
  * The detail screen's load: network first; when the request fails, the copy kept for the
- * activity. The status form keeps asking the network only: it must never start from a stale copy.
+ * activity. The status form asks the network itself and reads the kept copy only when the network
+ * cannot be reached (`readKeptHelpActivityDetail`).
  */
 export async function loadHelpActivityDetail(
   activityId: number,
@@ -57,4 +58,27 @@ export async function loadHelpActivityDetail(
     () => requestDetail(activityId, token),
     readDetailRecord,
   );
+}
+
+/** A detail kept on the device: its record (null for a kept "No data found") and when it was kept. */
+export interface KeptHelpActivityDetail {
+  record: HelpActivityDetail | null;
+  keptAt: number;
+}
+
+/**
+ * The copy kept for the activity and the session's officer, without asking the network; null when
+ * none is kept, it cannot be read, or the current reader refuses it.
+ */
+export async function readKeptHelpActivityDetail(
+  activityId: number,
+  store: KeptReplies,
+  sessionToken: ReadToken,
+): Promise<KeptHelpActivityDetail | null> {
+  try {
+    const copy = await store.read(await sessionToken(), keptDetailKey(activityId));
+    return copy && { record: readDetailRecord(copy.reply), keptAt: copy.keptAt };
+  } catch {
+    return null;
+  }
 }
