@@ -14,7 +14,9 @@ import type { Navigator } from './core/navigation/nav';
 import { lazyKeptReplies } from './core/offline/lazy_kept_replies';
 import { OfflineShellStatus } from './core/offline/offline_shell';
 import { firstScreen as appFirstScreen, type FirstScreen } from './core/session/first_screen';
-import { createSessionStore, type SessionStore } from './core/session/token_store';
+import { createSessionStore, type KeyValueStore, type SessionStore } from './core/session/token_store';
+import { createPreferences } from './core/settings/preferences';
+import { createSettings } from './core/settings/settings';
 import type { SqlDriver } from './core/sql/driver';
 import type { Deliver } from './core/submission/delivery';
 import type { Submitter } from './core/submission/submission';
@@ -70,6 +72,7 @@ export interface RootParts {
   send?: Submitter;
   firstScreen?: FirstScreen;
   loadShell?: () => Promise<ShellModule>;
+  preferences?: KeyValueStore;
 }
 
 const platformSql = () => import('./core/sql/platform_driver');
@@ -123,6 +126,8 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
   // The page stack's navigator is built with the shell (`createShell`), which holds the toolkit and
   // the screen table; only screens inside the shell use it.
   let navigator: Navigator | null = null;
+  // Settings and photo fingerprints belong to the device, not the session: logout leaves them.
+  const preferences = parts.preferences ?? createPreferences();
   const services: AppServices = {
     session,
     sql,
@@ -133,6 +138,8 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
       if (!navigator) throw new Error('Navigation is not ready');
       return navigator;
     },
+    preferences,
+    settings: createSettings(preferences),
   };
   const userDetail = createEarlyUserDetail();
 

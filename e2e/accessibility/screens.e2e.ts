@@ -264,6 +264,15 @@ test.describe('accessibility', () => {
     });
   }
 
+  test('"Pengaturan"', async ({ page }, info) => {
+    const audit = new Audit(page, info);
+    await startLoggedIn(page);
+    await openScreen(page, '/settings', {});
+    await expect(topPage(page).locator('ion-radio[aria-checked="true"]')).toHaveCount(1);
+    await audit.check('settings');
+    await audit.report();
+  });
+
   test('"Kotak Keluar" with a waiting item, one sent, and the removal question', async ({ page }, info) => {
     const audit = new Audit(page, info);
     await startLoggedIn(page);
@@ -313,6 +322,7 @@ test.describe('accessibility', () => {
       imageUrl: `${server.url}/images/foto-zev/seed-7-before-1.png`,
     });
     await expect(topPage(page).locator('img.image-detail-photo')).toBeVisible();
+    await expect(topPage(page).locator('.photo-caption-line')).toHaveText(/^Diambil /);
     await audit.check('photo viewer');
 
     const route = [
@@ -353,6 +363,7 @@ test.describe('accessibility', () => {
 
     await topPage(page).getByRole('button', { name: 'Foto 1' }).click();
     await expect(page.locator('[data-screen="FullScreenImage"] img')).toBeVisible();
+    await expect(page.locator('[data-screen="FullScreenImage"] .photo-caption-line')).toHaveText(/^Diambil /);
     await audit.check('full-screen photo');
     await page.locator('[data-screen="FullScreenImage"]').getByRole('button', { name: 'Kembali' }).click();
     await expect(page.locator('[data-screen="FullScreenImage"]')).toHaveCount(0);

@@ -1,6 +1,6 @@
 // Photo evidence end to end: camera and gallery into the selection, the multipart upload as the
 // server receives it, and the failure paths that must lose nothing.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
@@ -15,11 +15,18 @@ import {
   startLoggedIn,
 } from '../support/fixtures';
 import type { EvidenceKind } from '../../src/core/domain/evidence_kind';
+import { pictureStart } from '../../src/core/device/exif/jpeg_segments';
 import { nth } from '../../test/support/items';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos');
 const fixture = (n: number) => join(FIXTURES, `photo-${n}.jpg`);
-const fixtureSize = (n: number) => statSync(fixture(n)).size;
+/** The compressed picture of a JPEG: what the camera took, whatever EXIF the app stamped on it. */
+const picture = (bytes: Buffer) => bytes.subarray(pictureStart(bytes));
+const storedBytes = (p: { stored_name: string | null }) =>
+  readFileSync(join(server.dataDir, 'foto-zev', p.stored_name!));
+/** Whether the stored photo is fixture n's picture. */
+const isFixture = (p: { stored_name: string | null }, n: number) =>
+  picture(storedBytes(p)).equals(picture(readFileSync(fixture(n))));
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` });
 
 interface PartRow {
@@ -192,19 +199,13 @@ test.describe('add-photo screen', () => {
 
     const uploads = receivedUploads(60);
     expect(uploads).toHaveLength(1);
-    expect(nth(uploads, 0).map((p) => [p.field_name, p.filename, p.content_type, p.size, p.outcome])).toEqual(
-      [1, 2, 3, 4, 5].map((n, i) => [
-        'foto_before[]',
-        names[i],
-        'application/octet-stream',
-        fixtureSize(n),
-        200,
-      ]),
+    expect(nth(uploads, 0).map((p) => [p.field_name, p.filename, p.content_type, p.outcome])).toEqual(
+      [1, 2, 3, 4, 5].map((_, i) => ['foto_before[]', names[i], 'application/octet-stream', 200]),
     );
-    // The bytes stored are the photos' own bytes.
+    // The bytes stored are the photos' own bytes: each camera picture as it was, stamped.
     for (const [i, p] of nth(uploads, 0).entries()) {
-      const stored = readFileSync(join(server.dataDir, 'foto-zev', p.stored_name!));
-      expect(stored.equals(readFileSync(fixture(i + 1)))).toBe(true);
+      expect(storedBytes(p).length).toBe(p.size);
+      expect(isFixture(p, i + 1)).toBe(true);
     }
     expect(errors).toEqual([]);
   });
@@ -343,7 +344,7 @@ test.describe('add-photo screen', () => {
     await page.clock.resume();
     const uploads = receivedUploads(64);
     expect(uploads).toHaveLength(1);
-    expect(nth(uploads, 0).map((p) => p.size)).toEqual([fixtureSize(1), fixtureSize(6)]);
+    expect(nth(uploads, 0).map((p, i) => isFixture(p, [1, 6][i]!))).toEqual([true, true]);
   });
 
   test('while an upload is on its way it shows progress, and a photo added meanwhile is not sent', async ({
@@ -365,7 +366,7 @@ test.describe('add-photo screen', () => {
     const status = addPhoto(page).locator('.upload-progress');
     await expect(status).toBeVisible();
     await expect(status.locator('ion-progress-bar')).toBeVisible();
-    await expect(status).toContainText(/Mengunggah foto… \d+%/);
+    await expect(status).toContainText(/Terkirim \d+ dari \d+ KB/);
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toHaveCount(0);
     await shot(page, 'add_photo_uploading');
 
@@ -379,7 +380,7 @@ test.describe('add-photo screen', () => {
     await expect(status).toHaveCount(0);
     const uploads = receivedUploads(65);
     expect(uploads).toHaveLength(1);
-    expect(nth(uploads, 0).map((p) => p.size)).toEqual([1, 2, 3].map(fixtureSize));
+    expect(nth(uploads, 0).map((p, i) => isFixture(p, i + 1))).toEqual([true, true, true]);
     // The fresh detail is pushed after the reply: leave it once it is the page on top.
     await expect(detail(page).locator('.detail-cards')).toBeVisible();
     await popPage(page);

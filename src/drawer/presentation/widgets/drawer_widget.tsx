@@ -1,6 +1,12 @@
 // The dashboard's side menu. Each opening makes its own user-detail holder and request.
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { clipboardOutline, homeOutline, logOutOutline, paperPlaneOutline } from 'ionicons/icons';
+import {
+  clipboardOutline,
+  homeOutline,
+  logOutOutline,
+  paperPlaneOutline,
+  settingsOutline,
+} from 'ionicons/icons';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../../core/app_services';
 import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
@@ -115,6 +121,10 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
           <IonLabel>Laporan</IonLabel>
         </IonItem>
         <OutboxItem />
+        <IonItem button detail={false} onClick={() => void nav.push('/settings', {})}>
+          <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+          <IonLabel>Pengaturan</IonLabel>
+        </IonItem>
         <IonItem button detail={false} className="drawer-logout" onClick={() => void _logOut()}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           <IonLabel>Logout</IonLabel>

@@ -57,6 +57,8 @@ export type AddPhotoState =
       readonly photos: readonly LocalFile[];
       readonly adds: number;
       readonly progress: number;
+      /** What this upload carries (`photos` may have grown since it started). */
+      readonly sending: readonly LocalFile[];
     };
 
 export interface AddPhotoDeps {
@@ -177,7 +179,13 @@ export class AddPhotoBloc extends Bloc<AddPhotoEvent, AddPhotoState> {
     const { ui } = this.deps;
     // What was selected when "Submit" was tapped is what goes out, whatever is added meanwhile.
     const snapshot = start.photos;
-    this.emit({ kind: 'uploading', photos: start.photos, adds: addsOf(start), progress: 0 });
+    this.emit({
+      kind: 'uploading',
+      photos: start.photos,
+      adds: addsOf(start),
+      progress: 0,
+      sending: snapshot,
+    });
     try {
       const outcome = await this.deps.send(snapshot, (sent, total) => {
         const s = this.state;
