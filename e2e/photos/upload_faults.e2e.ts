@@ -32,15 +32,21 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
   const pattern = `${server.url}/api/v2/zev/tambah_zev_foto_after/${id}`;
   const accepted = acceptedKeys(page, pattern);
 
-  for (const fault of faults) {
-    await page.route(pattern, fault.handle);
+  // One route holds through every fault and the hang that follows: the outbox resends the kept
+  // photo by itself, and a resend slipping through between two faults would make the screen's next
+  // "Submit" find it sent.
+  let fault = faults[0]!;
+  const hang = hangingRoutes();
+  let hanging = false;
+  await page.route(pattern, (route) => (hanging ? hang.handler(route) : fault.handle(route)));
+  for (const f of faults) {
+    fault = f;
     await submit.click();
     await expect(snack(page, 'Gagal mengunggah foto.'), fault.name).toBeVisible();
     await expect(submit, fault.name).toBeVisible();
     tally.faults++;
     if ((await tiles.count()) !== 1) tally.lost++;
     await expect(tiles, fault.name).toHaveCount(1);
-    await page.unroute(pattern);
   }
   await page.screenshot({ path: `${SHOTS}/faults_photo_after_faults.png` });
   // None of the faulty attempts reached the server's store (the outbox's own resend may have).
@@ -51,10 +57,10 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
   });
 
   // A reply that never comes: the screen is busy, but the officer can still leave it.
-  const hang = hangingRoutes();
-  await page.route(pattern, hang.handler);
+  hanging = true;
   await submit.click();
-  await expect.poll(() => hang.count).toBe(1);
+  // The outbox's own resend may be held as well.
+  await expect.poll(() => hang.count).toBeGreaterThanOrEqual(1);
   await expect(screen.locator('ion-spinner')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/faults_photo_hanging.png` });
   await screen.locator('ion-back-button').click();
@@ -78,6 +84,12 @@ test('photo upload: every fault keeps the selection, and a retry goes through', 
   await gallery.locator('.gallery-tile').first().click();
   await expect(tiles).toHaveCount(1);
   await submit.click();
+  // Had the outbox sent the kept photo first, the screen asks before sending it again.
+  const again = page.locator('ion-alert:not(.overlay-hidden)', {
+    hasText: 'Foto ini sudah terkirim. Kirim lagi?',
+  });
+  await expect(snack(page, 'Foto berhasil disubmit').or(again)).toBeVisible();
+  if (await again.isVisible()) await again.getByRole('button', { name: 'Ya', exact: true }).click();
   await expect(snack(page, 'Foto berhasil disubmit')).toBeVisible();
   await expect
     .poll(
