@@ -4,7 +4,8 @@
 // over after a successful login. With a session the dashboard likewise paints at once in plain
 // React (`returning_start`), its user-detail request sent as soon as the token is read; the shell
 // loads after the name has shown and takes the dashboard over. One snack bar host serves every
-// start and the shell; the app's services are provided above all of them.
+// start and the shell; the app's services are provided above all of them. The high-contrast mode,
+// when chosen, is applied to the root element first, so every one of them paints in it.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/theme.css';
@@ -13,6 +14,7 @@ import { AppServicesContext } from './core/app_services';
 import { deviceServices, registerDeviceServices } from './core/device/services';
 import { registerOfflineShell } from './core/offline/register_sw';
 import { errorText } from './core/http/errors';
+import { applyStoredContrast } from './core/ui/high_contrast';
 import { SnackBarHost } from './core/ui/snackbar';
 import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
 import { CircularProgress } from './features/authentication/presentation/screens/circular_progress';
@@ -129,7 +131,9 @@ async function main() {
   }
   app.startDeferredWork();
   reactRoot = createRoot(document.getElementById('root')!);
-  const start = await app.start();
+  // The officer's colours are on the root element before anything paints: the login form and the
+  // dashboard's first paint come before the page stack and its theme.
+  const [start] = await Promise.all([app.start(), applyStoredContrast(app.services.settings)]);
   switch (start.kind) {
     case 'failed':
       render(app, <Centred>Error occurred</Centred>);

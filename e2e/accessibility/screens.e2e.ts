@@ -1,6 +1,7 @@
 // Every screen under axe-core, in the states an officer meets it: with its dialog, sheet or
 // pop-over open. Any violation fails, except low contrast on the colours the app's design fixes
-// (the primary green and the status palette), which is reported, not hidden.
+// (the primary green and the status palette), which is reported, not hidden. The same screens run
+// again with "Kontras tinggi untuk sinar matahari" on, and there no contrast violation is allowed.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import type { Result } from 'axe-core';
@@ -70,7 +71,12 @@ function contrastPair(node: Result['nodes'][number]): { pair: string; ratio: num
  * Runs axe on the page as it is now. Returns the violations that fail the journey; low contrast
  * on a fixed colour pair is collected into `notes` instead.
  */
-async function scan(page: Page, screen: string, notes: ContrastNote[]): Promise<string[]> {
+async function scan(
+  page: Page,
+  screen: string,
+  notes: ContrastNote[],
+  highContrast: boolean,
+): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     // WCAG 2.2's minimum target size is off by default in axe; the app is used with thumbs.
     .options({ rules: { 'target-size': { enabled: true } } })
@@ -79,7 +85,8 @@ async function scan(page: Page, screen: string, notes: ContrastNote[]): Promise<
   for (const v of results.violations) {
     for (const node of v.nodes) {
       const target = node.target.join(' ');
-      if (v.id === 'color-contrast') {
+      // With high contrast on, the design's colours are replaced: nothing is excused.
+      if (v.id === 'color-contrast' && !highContrast) {
         const c = contrastPair(node);
         const why = c && fixedColour(c.pair, `${target} ${node.html}`);
         if (c && why) {
@@ -196,11 +203,15 @@ class Audit {
   constructor(
     private page: Page,
     private info: TestInfo,
+    private highContrast = false,
   ) {}
 
   async check(screen: string) {
     await animationsDone(this.page);
-    this.failures.push(...(await scan(this.page, screen, this.notes)));
+    // The mode is on the root element for every screen, the first paint's included.
+    const root = expect(this.page.locator('html'));
+    await (this.highContrast ? root : root.not).toHaveClass(/zev-high-contrast/);
+    this.failures.push(...(await scan(this.page, screen, this.notes, this.highContrast)));
     this.failures.push(...(await smallTargets(this.page, screen)));
   }
 
@@ -219,189 +230,210 @@ const openAlert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)')
 const openSheet = (page: Page) => page.locator('ion-action-sheet:not(.overlay-hidden)').last();
 const openPopover = (page: Page) => page.locator('ion-popover:not(.overlay-hidden)').last();
 
-test.describe('accessibility', () => {
-  test('login form', async ({ page }, info) => {
-    const audit = new Audit(page, info);
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-    await expect(page.locator('html')).toHaveAttribute('lang', 'id');
-    await audit.check('login');
-    await audit.report();
-  });
+for (const highContrast of [false, true]) {
+  test.describe(highContrast ? 'accessibility, high contrast' : 'accessibility', () => {
+    if (highContrast) {
+      // As "Pengaturan" stores it, before the page's first load.
+      test.beforeEach(async ({ page }) => {
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.settings.high_contrast', 'on'));
+      });
+    }
 
-  test('dashboard and drawer', async ({ page }, info) => {
-    const audit = new Audit(page, info);
-    await startLoggedIn(page);
-    await expect(page.locator('.team-card')).toBeVisible();
-    await expect(page.locator('.profile-card')).toBeVisible();
-    await audit.check('dashboard');
-    await page.getByRole('button', { name: 'Menu' }).click();
-    const drawer = page.locator('ion-menu.show-menu');
-    await expect(drawer.locator('.drawer-user-name')).toBeVisible();
-    await expect(drawer).toHaveClass(/menu-enabled/);
-    await audit.check('drawer');
-    await audit.report();
-  });
-
-  for (const menu of ['menu_pengajuan', 'menu_verifikasi'] as const) {
-    test(`activity list ${menu} with a filter open`, async ({ page }, info) => {
-      const audit = new Audit(page, info);
-      await startLoggedIn(page);
-      await openScreen(page, '/help_activity', { menu });
-      await expect(topPage(page).locator('.activity-card').first()).toBeVisible();
-      await audit.check(`list ${menu}`);
-      await topPage(page).getByTestId('filter-kecamatan').click();
-      await expect(openPopover(page).getByRole('option').first()).toBeVisible();
-      await audit.check(`list ${menu}, district filter`);
-      await openPopover(page).locator('[role="option"][data-value="4"]').click();
-      await expect(openPopover(page)).toHaveCount(0);
-      // A set filter still says what it filters.
-      await expect(topPage(page).getByRole('button', { name: 'Kecamatan Ngargoyoso' })).toBeVisible();
-      await topPage(page).getByTestId('filter-aspirator').click();
-      await expect(openPopover(page).locator('.aspirator-badge').first()).toBeVisible();
-      await audit.check(`list ${menu}, aspirator filter`);
+    test('login form', async ({ page }, info) => {
+      const audit = new Audit(page, info, highContrast);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'id');
+      await audit.check('login');
       await audit.report();
     });
-  }
 
-  test('"Pengaturan"', async ({ page }, info) => {
-    const audit = new Audit(page, info);
-    await startLoggedIn(page);
-    await openScreen(page, '/settings', {});
-    await expect(topPage(page).locator('ion-radio[aria-checked="true"]')).toHaveCount(1);
-    await audit.check('settings');
-    await audit.report();
-  });
+    test('dashboard and drawer', async ({ page }, info) => {
+      const audit = new Audit(page, info, highContrast);
+      await startLoggedIn(page);
+      await expect(page.locator('.team-card')).toBeVisible();
+      await expect(page.locator('.profile-card')).toBeVisible();
+      await audit.check('dashboard');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const drawer = page.locator('ion-menu.show-menu');
+      await expect(drawer.locator('.drawer-user-name')).toBeVisible();
+      await expect(drawer).toHaveClass(/menu-enabled/);
+      await audit.check('drawer');
+      await audit.report();
+    });
 
-  test('"Kotak Keluar" with a waiting item, one sent, and the removal question', async ({ page }, info) => {
-    const audit = new Audit(page, info);
-    await startLoggedIn(page);
-    // A refused connection keeps the submission waiting in the outbox; one answered 200 is listed
-    // under "Terkirim" (answered here, so the shared server's activity is left as it is).
-    await page.route('**/api/v2/zev/tambah_zev_lokasi_after/**', (r) => r.abort('connectionrefused'));
-    await page.route('**/api/v2/zev/tambah_zev_lokasi_before/**', (r) =>
-      r.fulfill({ status: 200, contentType: 'application/json', body: '{"error":false}' }),
-    );
-    for (const [evidence, outcome] of [
-      ['after', 'failed'],
-      ['before', 'sent'],
-    ] as const) {
-      await expect(async () => {
-        const status = await page.evaluate(
-          (evidence) =>
-            window.__zev!.submit({
-              kind: 'location',
-              activityId: 9,
-              evidence,
-              location: '[{"lat":"-7.8","lng":"110.3"}]',
-            }),
-          evidence,
-        );
-        expect(status).toBe(outcome);
-      }).toPass({ timeout: 30_000 });
+    for (const menu of ['menu_pengajuan', 'menu_verifikasi'] as const) {
+      test(`activity list ${menu} with a filter open`, async ({ page }, info) => {
+        const audit = new Audit(page, info, highContrast);
+        await startLoggedIn(page);
+        await openScreen(page, '/help_activity', { menu });
+        await expect(topPage(page).locator('.activity-card').first()).toBeVisible();
+        await audit.check(`list ${menu}`);
+        await topPage(page).getByTestId('filter-kecamatan').click();
+        await expect(openPopover(page).getByRole('option').first()).toBeVisible();
+        await audit.check(`list ${menu}, district filter`);
+        await openPopover(page).locator('[role="option"][data-value="4"]').click();
+        await expect(openPopover(page)).toHaveCount(0);
+        // A set filter still says what it filters.
+        await expect(topPage(page).getByRole('button', { name: 'Kecamatan Ngargoyoso' })).toBeVisible();
+        await topPage(page).getByTestId('filter-aspirator').click();
+        await expect(openPopover(page).locator('.aspirator-badge').first()).toBeVisible();
+        await audit.check(`list ${menu}, aspirator filter`);
+        await audit.report();
+      });
     }
-    await openScreen(page, '/outbox', {});
-    await expect(topPage(page).locator('.outbox-item')).toHaveCount(1);
-    await expect(topPage(page).getByRole('list', { name: 'Terkirim' }).getByRole('listitem')).toHaveCount(1);
-    await audit.check('outbox');
-    await topPage(page).getByRole('button', { name: 'Hapus: Lokasi Setelah, kegiatan 9' }).click();
-    await expect(openAlert(page)).toBeVisible();
-    await audit.check('outbox, removal question');
-    await audit.report();
-  });
 
-  test('detail, photo viewer and both previews', async ({ page }, info) => {
-    const audit = new Audit(page, info);
-    await startLoggedIn(page);
-    // Activity 7 has photos and locations of both kinds and a status with both findings.
-    await openScreen(page, '/help_activity_detail', { activityId: 7 });
-    await expect(topPage(page).locator('[data-card="Status"]')).toBeVisible();
-    await expect(topPage(page).locator('.photo-thumb img').first()).toBeVisible();
-    await audit.check('detail');
-    await openScreen(page, '/image_detail', {
-      imageUrl: `${server.url}/images/foto-zev/seed-7-before-1.png`,
+    test('"Pengaturan"', async ({ page }, info) => {
+      const audit = new Audit(page, info, highContrast);
+      await startLoggedIn(page);
+      await openScreen(page, '/settings', {});
+      await expect(topPage(page).locator('ion-radio[aria-checked="true"]')).toHaveCount(1);
+      await expect(topPage(page).getByText(/^Foto: \d+ berkas · \d+,\d MB$/)).toBeVisible();
+      await expect(topPage(page).getByText(/^Data offline: \d+,\d MB$/)).toBeVisible();
+      await audit.check('settings');
+      // Nothing here was sent 30 days ago: the answer is a plain line, not a question.
+      await topPage(page).getByRole('button', { name: 'Hapus foto yang sudah terkirim' }).click();
+      await expect(page.locator('.snack-bar')).toContainText(
+        'Tidak ada foto yang terkirim lebih dari 30 hari lalu',
+      );
+      await audit.check('settings, nothing to remove');
+      await audit.report();
     });
-    await expect(topPage(page).locator('img.image-detail-photo')).toBeVisible();
-    await expect(topPage(page).locator('.photo-caption-line')).toHaveText(/^Diambil /);
-    await audit.check('photo viewer');
 
-    const route = [
-      { latitude: -7.8032, longitude: 110.3335 },
-      { latitude: -7.8035, longitude: 110.334 },
-      { latitude: -7.804, longitude: 110.3346 },
-    ];
-    await openScreen(page, '/location_preview', { points: route });
-    await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(2);
-    await audit.check('location preview, route');
-    await openScreen(page, '/route_preview', { activityId: 1, kind: 'before', points: route.slice(0, 1) });
-    await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
-    await audit.check('route preview, point');
-    await topPage(page).getByRole('button', { name: 'Ulangi' }).click();
-    await expect(openAlert(page).locator('.alert-title')).toHaveText('Konfirmasi Pengulangan');
-    await audit.check('route preview, retake dialog');
-    await audit.report();
-  });
-
-  test('add photo, its sheet, the gallery and the full-screen photo', async ({ page }, info) => {
-    const audit = new Audit(page, info);
-    await startLoggedIn(page);
-    await openScreen(page, '/add_photo', { activityId: 1, kind: 'before' });
-    await expect(openAlert(page).locator('.alert-title')).toHaveText('Pernyataan');
-    await audit.check('add photo, statement dialog');
-    await openAlert(page).getByRole('button', { name: 'Ya, Data Benar' }).click();
-    await expect(openAlert(page)).toHaveCount(0);
-    await audit.check('add photo');
-
-    const chooser = page.waitForEvent('filechooser');
-    await topPage(page).getByRole('button', { name: 'Tambah foto' }).click();
-    await expect(openSheet(page)).toBeVisible();
-    await audit.check('add photo, source sheet');
-    await openSheet(page).getByRole('button', { name: 'Buka Kamera' }).click();
-    await (await chooser).setFiles(join(FIXTURES, 'photo-1.jpg'));
-    await expect(topPage(page).getByRole('button', { name: 'Submit' })).toBeVisible();
-    await audit.check('add photo, one photo');
-
-    await topPage(page).getByRole('button', { name: 'Foto 1' }).click();
-    await expect(page.locator('[data-screen="FullScreenImage"] img')).toBeVisible();
-    await expect(page.locator('[data-screen="FullScreenImage"] .photo-caption-line')).toHaveText(/^Diambil /);
-    await audit.check('full-screen photo');
-    await page.locator('[data-screen="FullScreenImage"]').getByRole('button', { name: 'Kembali' }).click();
-    await expect(page.locator('[data-screen="FullScreenImage"]')).toHaveCount(0);
-
-    await topPage(page).getByRole('button', { name: 'Tambah foto' }).click();
-    await openSheet(page).getByRole('button', { name: 'Riwayat Foto' }).click();
-    const gallery = page.locator('[data-screen="AppGalleryScreen"]');
-    await expect(gallery.locator('.gallery-tile img')).toHaveCount(1);
-    await audit.check('gallery');
-    await audit.report();
-  });
-
-  test('recording screen with its statement and status form with a sheet', async ({ page }, info) => {
-    const audit = new Audit(page, info);
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation({ latitude: -7.8032, longitude: 110.3335, accuracy: 5 });
-    await startLoggedIn(page);
-    await openScreen(page, '/add_location', {
-      activityId: 1,
-      kind: 'before',
-      coordinateType: 'garis_koordinat',
+    test('"Kotak Keluar" with a waiting item, one sent, and the removal question', async ({ page }, info) => {
+      const audit = new Audit(page, info, highContrast);
+      await startLoggedIn(page);
+      // A refused connection keeps the submission waiting in the outbox; one answered 200 is listed
+      // under "Terkirim" (answered here, so the shared server's activity is left as it is).
+      await page.route('**/api/v2/zev/tambah_zev_lokasi_after/**', (r) => r.abort('connectionrefused'));
+      await page.route('**/api/v2/zev/tambah_zev_lokasi_before/**', (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body: '{"error":false}' }),
+      );
+      for (const [evidence, outcome] of [
+        ['after', 'failed'],
+        ['before', 'sent'],
+      ] as const) {
+        await expect(async () => {
+          const status = await page.evaluate(
+            (evidence) =>
+              window.__zev!.submit({
+                kind: 'location',
+                activityId: 9,
+                evidence,
+                location: '[{"lat":"-7.8","lng":"110.3"}]',
+              }),
+            evidence,
+          );
+          expect(status).toBe(outcome);
+        }).toPass({ timeout: 30_000 });
+      }
+      await openScreen(page, '/outbox', {});
+      await expect(topPage(page).locator('.outbox-item')).toHaveCount(1);
+      await expect(topPage(page).getByRole('list', { name: 'Terkirim' }).getByRole('listitem')).toHaveCount(
+        1,
+      );
+      await audit.check('outbox');
+      await topPage(page).getByRole('button', { name: 'Hapus: Lokasi Setelah, kegiatan 9' }).click();
+      await expect(openAlert(page)).toBeVisible();
+      await audit.check('outbox, removal question');
+      await audit.report();
     });
-    await expect(openAlert(page).locator('.alert-title')).toHaveText('Pernyataan');
-    await audit.check('recording, statement dialog');
-    await openAlert(page).getByRole('button', { name: 'Ya, Data Benar' }).click();
-    await expect(openAlert(page)).toHaveCount(0);
-    await expect(topPage(page).getByRole('button', { name: 'Mulai Rekam Lokasi' })).toBeVisible();
-    await audit.check('recording');
 
-    await openScreen(page, '/change_status', { activityId: 8 });
-    await expect(topPage(page).locator('.status-card')).toBeVisible();
-    await audit.check('status form');
-    await topPage(page).getByTestId('status-konfirmasi').click();
-    await expect(openSheet(page)).toBeVisible();
-    await audit.check('status form, status sheet');
-    await audit.report();
+    test('detail, photo viewer and both previews', async ({ page }, info) => {
+      const audit = new Audit(page, info, highContrast);
+      await startLoggedIn(page);
+      // Activity 7 has photos and locations of both kinds and a status with both findings.
+      await openScreen(page, '/help_activity_detail', { activityId: 7 });
+      await expect(topPage(page).locator('[data-card="Status"]')).toBeVisible();
+      await expect(topPage(page).locator('.photo-thumb img').first()).toBeVisible();
+      await audit.check('detail');
+      await openScreen(page, '/image_detail', {
+        imageUrl: `${server.url}/images/foto-zev/seed-7-before-1.png`,
+      });
+      await expect(topPage(page).locator('img.image-detail-photo')).toBeVisible();
+      await expect(topPage(page).locator('.photo-caption-line')).toHaveText(/^Diambil /);
+      await audit.check('photo viewer');
+
+      const route = [
+        { latitude: -7.8032, longitude: 110.3335 },
+        { latitude: -7.8035, longitude: 110.334 },
+        { latitude: -7.804, longitude: 110.3346 },
+      ];
+      await openScreen(page, '/location_preview', { points: route });
+      await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(2);
+      await audit.check('location preview, route');
+      await openScreen(page, '/route_preview', { activityId: 1, kind: 'before', points: route.slice(0, 1) });
+      await expect(topPage(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+      await audit.check('route preview, point');
+      await topPage(page).getByRole('button', { name: 'Ulangi' }).click();
+      await expect(openAlert(page).locator('.alert-title')).toHaveText('Konfirmasi Pengulangan');
+      await audit.check('route preview, retake dialog');
+      await audit.report();
+    });
+
+    test('add photo, its sheet, the gallery and the full-screen photo', async ({ page }, info) => {
+      const audit = new Audit(page, info, highContrast);
+      await startLoggedIn(page);
+      await openScreen(page, '/add_photo', { activityId: 1, kind: 'before' });
+      await expect(openAlert(page).locator('.alert-title')).toHaveText('Pernyataan');
+      await audit.check('add photo, statement dialog');
+      await openAlert(page).getByRole('button', { name: 'Ya, Data Benar' }).click();
+      await expect(openAlert(page)).toHaveCount(0);
+      await audit.check('add photo');
+
+      const chooser = page.waitForEvent('filechooser');
+      await topPage(page).getByRole('button', { name: 'Tambah foto' }).click();
+      await expect(openSheet(page)).toBeVisible();
+      await audit.check('add photo, source sheet');
+      await openSheet(page).getByRole('button', { name: 'Buka Kamera' }).click();
+      await (await chooser).setFiles(join(FIXTURES, 'photo-1.jpg'));
+      await expect(topPage(page).getByRole('button', { name: 'Submit' })).toBeVisible();
+      await audit.check('add photo, one photo');
+
+      await topPage(page).getByRole('button', { name: 'Foto 1' }).click();
+      await expect(page.locator('[data-screen="FullScreenImage"] img')).toBeVisible();
+      await expect(page.locator('[data-screen="FullScreenImage"] .photo-caption-line')).toHaveText(
+        /^Diambil /,
+      );
+      await audit.check('full-screen photo');
+      await page.locator('[data-screen="FullScreenImage"]').getByRole('button', { name: 'Kembali' }).click();
+      await expect(page.locator('[data-screen="FullScreenImage"]')).toHaveCount(0);
+
+      await topPage(page).getByRole('button', { name: 'Tambah foto' }).click();
+      await openSheet(page).getByRole('button', { name: 'Riwayat Foto' }).click();
+      const gallery = page.locator('[data-screen="AppGalleryScreen"]');
+      await expect(gallery.locator('.gallery-tile img')).toHaveCount(1);
+      await audit.check('gallery');
+      await audit.report();
+    });
+
+    test('recording screen with its statement and status form with a sheet', async ({ page }, info) => {
+      const audit = new Audit(page, info, highContrast);
+      await page.context().grantPermissions(['geolocation']);
+      await page.context().setGeolocation({ latitude: -7.8032, longitude: 110.3335, accuracy: 5 });
+      await startLoggedIn(page);
+      await openScreen(page, '/add_location', {
+        activityId: 1,
+        kind: 'before',
+        coordinateType: 'garis_koordinat',
+      });
+      await expect(openAlert(page).locator('.alert-title')).toHaveText('Pernyataan');
+      await audit.check('recording, statement dialog');
+      await openAlert(page).getByRole('button', { name: 'Ya, Data Benar' }).click();
+      await expect(openAlert(page)).toHaveCount(0);
+      await expect(topPage(page).getByRole('button', { name: 'Mulai Rekam Lokasi' })).toBeVisible();
+      await audit.check('recording');
+
+      await openScreen(page, '/change_status', { activityId: 8 });
+      await expect(topPage(page).locator('.status-card')).toBeVisible();
+      await audit.check('status form');
+      await topPage(page).getByTestId('status-konfirmasi').click();
+      await expect(openSheet(page)).toBeVisible();
+      await audit.check('status form, status sheet');
+      await audit.report();
+    });
   });
-});
+}
 
 // ---- Keyboard alone ----------------------------------------------------------------------------
 

@@ -2,6 +2,7 @@
 // arguments, read the page stack's depth, and ask SQLite itself whether its file is sound. Every
 // hook works on the parts the composition root built, handed in at start.
 import type { AppRoot } from '../composition_root';
+import type { LocalFile } from '../core/device/files';
 import type { RouteName, RouteProps } from '../core/navigation/routes';
 import type { DeliveryOutcome } from '../core/submission/delivery';
 import { bodyText, type Submission } from '../core/submission/submission';
@@ -31,6 +32,10 @@ export interface TestHooks {
   sqlDriver: SqlDriverBridge;
   /** Resolves once the replies kept for offline reading so far are on the device. */
   keptSettled(): Promise<void>;
+  /** Writes these bytes (base64) into the documents directory as a new photo, as the camera does. */
+  putPhoto(base64: string): Promise<LocalFile>;
+  /** The documents directory as it is: each file's name and size. */
+  documents(): Promise<{ name: string; size: number }[]>;
 }
 
 declare global {
@@ -75,5 +80,18 @@ export function installTestHooks(root: AppRoot): void {
     outboxRound: async () => (await box.get()).flush(),
     sqlDriver: sqlDriverBridge(sql.driver),
     keptSettled: () => kept.flush(),
+    putPhoto: async (base64) => {
+      const [{ writePhotoToDocuments }, { base64ToBlob }] = await Promise.all([
+        import('../core/device/camera'),
+        import('../core/device/documents'),
+      ]);
+      const bytes = new Uint8Array(await base64ToBlob(base64, 'image/jpeg').arrayBuffer());
+      return writePhotoToDocuments(bytes);
+    },
+    documents: async () =>
+      (await (await import('../core/device/documents')).listDocumentSizes()).map((f) => ({
+        name: f.file.name,
+        size: f.size,
+      })),
   };
 }

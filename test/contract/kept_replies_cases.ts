@@ -68,6 +68,23 @@ export function keptRepliesContract(name: string, make: (options: KeptRepliesOpt
       expect(await store.keysWithPrefix('tok-a', '')).toEqual(new Set(['d', 'e']));
     });
 
+    it("sizes every officer's reply text in UTF-8 bytes, once the keeps asked for have landed", async () => {
+      session = 'tok-a';
+      const store = fresh();
+      expect(await store.size()).toBe(0);
+      await store.keep('tok-a', 'a', 'ä');
+      session = 'tok-b';
+      // Not awaited: the size waits for it. '"€€"' is 8 bytes; the text as given, not re-encoded.
+      void store.keepText('tok-b', 'b', Promise.resolve('"€€"'));
+      // '"ä"': 4 bytes.
+      expect(await store.size()).toBe(12);
+      // A newer copy replaces the older one's bytes; clearing leaves none.
+      await store.keep('tok-b', 'b', 1);
+      expect(await store.size()).toBe(5);
+      await store.clear();
+      expect(await store.size()).toBe(0);
+    });
+
     it('clears every officer and tells each listener of each change', async () => {
       session = 'tok-a';
       const store = fresh();

@@ -265,6 +265,58 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       expect(await store.sentPhotos(['/docs/2.jpg'])).toEqual(new Set(['/docs/2.jpg']));
     });
 
+    it('lists the photos first sent before a time, and forgets the marks of removed files', async () => {
+      const store = await fresh();
+      clock = 2_000;
+      await store.markPhotosSent(['/docs/1.jpg', "/docs/it's.jpg"]);
+      clock = 3_000;
+      // Sent again later: the first time stands.
+      await store.markPhotosSent(['/docs/1.jpg', '/docs/2.jpg']);
+      expect(await store.photosSentBefore(3_000)).toEqual(
+        new Map([
+          ['/docs/1.jpg', 2_000],
+          ["/docs/it's.jpg", 2_000],
+        ]),
+      );
+      // Strictly before: a mark made at the time itself is not older than it.
+      expect(await store.photosSentBefore(2_000)).toEqual(new Map());
+      expect(await store.forgetSentPhotos(['/docs/1.jpg', '/docs/1.jpg', '/docs/9.jpg'])).toBe(1);
+      expect(await store.photosSentBefore(10_000)).toEqual(
+        new Map([
+          ["/docs/it's.jpg", 2_000],
+          ['/docs/2.jpg', 3_000],
+        ]),
+      );
+      // A forgotten photo reads as never sent.
+      expect(await store.sentPhotos(['/docs/1.jpg', '/docs/2.jpg'])).toEqual(new Set(['/docs/2.jpg']));
+      expect(await store.forgetSentPhotos([])).toBe(0);
+    });
+
+    it("gives the photos held by items still to be sent, whoever's, and none sent or superseded", async () => {
+      const store = await fresh();
+      const photos = (activityId: number, ...names: string[]): Submission => ({
+        ...photo,
+        activityId,
+        photos: names.map((n) => ({ path: `/docs/${n}`, name: n })),
+      });
+      expect(await store.unsentPhotoPaths()).toEqual(new Set());
+      await store.add(photos(1, 'a.jpg', 'b.jpg'), 'k-1', 7, 'h1');
+      // Another officer's, and one the server refused: both still to be sent.
+      await store.add(photos(2, 'c.jpg'), 'k-2', 8, 'h2');
+      const refused = await store.add(photos(3, 'd.jpg'), 'k-3', null, 'h1');
+      await store.recordFailure(refused.id, 'status 422', 'stopped');
+      const sent = await store.add(photos(4, 'e.jpg'), 'k-4', 7, 'h1');
+      await store.markSent(sent.id);
+      const old = await store.add(photos(5, 'f.jpg'), 'k-5', 7, 'h1');
+      const newer = await store.add(photos(5, 'f.jpg'), 'k-6', 7, 'h1');
+      await store.supersede(old.id, newer.id);
+      await store.markSent(newer.id);
+      await store.add(location, 'k-7', 7, 'h1');
+      expect(await store.unsentPhotoPaths()).toEqual(
+        new Set(['/docs/a.jpg', '/docs/b.jpg', '/docs/c.jpg', '/docs/d.jpg']),
+      );
+    });
+
     it("gives the body of the slot's newest sent item of the owner, and only a sent one", async () => {
       const store = await fresh();
       const route = (n: number): Extract<Submission, { kind: 'location' }> => ({

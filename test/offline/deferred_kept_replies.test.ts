@@ -59,6 +59,8 @@ describe('keeps deferred until the first screen', () => {
   it.each<[string, (s: KeptReplies) => Promise<unknown>, unknown]>([
     ['read', (s) => s.read('t', 'k'), { reply: 1, keptAt: 1_000 }],
     ['keysWithPrefix', (s) => s.keysWithPrefix('t', 'k'), new Set(['k'])],
+    // "1": one byte of reply text.
+    ['size', (s) => s.size(), 1],
     ['flush', (s) => s.flush(), undefined],
     ['clear', (s) => s.clear(), undefined],
   ])('%s releases the held keeps at once and sees them', async (_name, op, expected) => {

@@ -1,8 +1,9 @@
-// The app's documents directory: every photo the app has taken lives here and nothing deletes it.
+// The app's documents directory: every photo the app has taken lives here. The app itself deletes
+// nothing from it; only the officer, from "Pengaturan", removes photos the server took long ago.
 // Files are addressed by name inside the directory; LocalFile.path is the full path for display.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { LocalFile } from './files';
+import type { LocalFile, SizedFile } from './files';
 
 const DOCUMENTS = Directory.Documents;
 
@@ -21,6 +22,34 @@ export async function listDocuments(): Promise<LocalFile[]> {
   const dir = await documentsPath();
   const { files } = await Filesystem.readdir({ directory: DOCUMENTS, path: '' });
   return files.filter((f) => f.type === 'file').map((f) => fileIn(dir, f.name));
+}
+
+/** Only names ending in exactly ".jpg" are the app's photos (the directory may hold other files). */
+export function isAppPhoto(file: LocalFile): boolean {
+  return file.path.endsWith('.jpg');
+}
+
+/** The same listing with each file's size in bytes. */
+export async function listDocumentSizes(): Promise<SizedFile[]> {
+  const dir = await documentsPath();
+  const { files } = await Filesystem.readdir({ directory: DOCUMENTS, path: '' });
+  return files
+    .filter((f) => f.type === 'file')
+    .map((f) => ({ file: fileIn(dir, f.name), size: Number.isFinite(f.size) ? Math.max(0, f.size) : 0 }));
+}
+
+/** Deletes one file of the directory (by its name, never a path from elsewhere). */
+export async function removeDocument(file: LocalFile): Promise<void> {
+  await Filesystem.deleteFile({ directory: DOCUMENTS, path: documentName(file) });
+}
+
+/** The file's name inside the directory; anything that would reach outside it is refused. */
+export function documentName(file: LocalFile): string {
+  const name = file.name;
+  if (!name || name === '.' || name === '..' || /[\\/\0]/.test(name)) {
+    throw new Error(`Not a file of the documents directory: ${name}`);
+  }
+  return name;
 }
 
 async function documentExists(name: string): Promise<boolean> {
@@ -62,10 +91,13 @@ export async function uniquePhotoName(
   }
 }
 
-/** Writes bytes (a Blob, or base64 text) under a new file name in the directory. */
+/**
+ * Writes bytes (a Blob, or base64 text) under a new file name in the directory. The browser's store
+ * takes the Blob as it is, so the size it lists is the file's own; the phone's bridge takes base64.
+ */
 export async function writeDocument(name: string, data: Blob | string): Promise<LocalFile> {
-  const base64 = typeof data === 'string' ? data : await blobToBase64(data);
-  await Filesystem.writeFile({ directory: DOCUMENTS, path: name, data: base64 });
+  const content = typeof data !== 'string' && Capacitor.isNativePlatform() ? await blobToBase64(data) : data;
+  await Filesystem.writeFile({ directory: DOCUMENTS, path: name, data: content });
   return fileIn(await documentsPath(), name);
 }
 

@@ -3,3 +3,9 @@ export interface LocalFile {
   path: string;
   name: string;
 }
+
+/** A file and its size in bytes, as the directory lists them. */
+export interface SizedFile {
+  file: LocalFile;
+  size: number;
+}

@@ -25,6 +25,8 @@ const READ = 'SELECT body, kept_at, submitted_at FROM kept_replies WHERE owner =
 const MARK_SUBMITTED =
   'UPDATE kept_replies SET submitted_at = ? WHERE owner = ? AND key = ? AND kept_at <= ?';
 const KEYS_WITH_PREFIX = 'SELECT key FROM kept_replies WHERE owner = ? AND substr(key, 1, ?) = ?';
+// Bytes as the budget counts them: the reply text in UTF-8.
+const SIZE = 'SELECT COALESCE(SUM(length(CAST(body AS BLOB))), 0) AS bytes FROM kept_replies';
 // Newest first; whatever lies beyond the row count or the byte budget goes, oldest first.
 const DROP_OLDEST = `DELETE FROM kept_replies WHERE rowid IN (
   SELECT rowid FROM (
@@ -100,6 +102,11 @@ export interface KeptReplies {
   ): Promise<void>;
   /** The keys kept for the token's owner that start with the prefix. */
   keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>>;
+  /**
+   * How many bytes of reply text are kept, every officer's (the device's "Data offline"), once the
+   * keeps asked for so far have landed.
+   */
+  size(): Promise<number>;
   /** Removes every kept reply of every officer. */
   clear(): Promise<void>;
   /** Resolves once every keep and clear asked for so far has landed (or failed). */
@@ -238,6 +245,12 @@ export class SqliteKeptReplies implements KeptReplies {
     return new Set(rows.map((r) => String(r.key)));
   }
 
+  async size(): Promise<number> {
+    await this.flush();
+    const [row] = await (await this.db()).select(SIZE, []);
+    return Number(row?.bytes ?? 0);
+  }
+
   clear(): Promise<void> {
     return this.queued(async () => {
       const db = await this.db();
@@ -274,6 +287,7 @@ export const noKeptReplies: KeptReplies = {
   readText: () => Promise.resolve(null),
   markSubmitted: () => Promise.resolve(),
   keysWithPrefix: () => Promise.resolve(new Set()),
+  size: () => Promise.resolve(0),
   clear: () => Promise.resolve(),
   flush: () => Promise.resolve(),
   subscribe: () => () => undefined,

@@ -41,6 +41,7 @@ export function lazyKeptReplies(load: () => Promise<KeptReplies>, until: Promise
     readText: (token, key) => now().then((s) => s.readText(token, key)),
     markSubmitted: (token, key, submittedAt) => held().then((s) => s.markSubmitted(token, key, submittedAt)),
     keysWithPrefix: (token, prefix) => now().then((s) => s.keysWithPrefix(token, prefix)),
+    size: () => now().then((s) => s.size()),
     clear: () => now().then((s) => s.clear()),
     // Nothing to wait for when nothing was ever kept.
     flush: () => {

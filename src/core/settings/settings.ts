@@ -8,9 +8,14 @@ export type PhotoSize = 'original' | 'data_saver';
 export const PHOTO_SIZE_KEY = 'settings.photo_size';
 export const DEFAULT_PHOTO_SIZE: PhotoSize = 'original';
 
+/** "Kontras tinggi untuk sinar matahari": darker colours that read in bright sun; off by default. */
+export const HIGH_CONTRAST_KEY = 'settings.high_contrast';
+
 export interface Settings {
   readonly photoSize: () => Promise<PhotoSize>;
   readonly setPhotoSize: (size: PhotoSize) => Promise<void>;
+  readonly highContrast: () => Promise<boolean>;
+  readonly setHighContrast: (on: boolean) => Promise<void>;
 }
 
 const isPhotoSize = (v: string | null): v is PhotoSize => v === 'original' || v === 'data_saver';
@@ -23,5 +28,8 @@ export function createSettings(store: KeyValueStore): Settings {
       return isPhotoSize(v) ? v : DEFAULT_PHOTO_SIZE;
     },
     setPhotoSize: (size) => store.set(PHOTO_SIZE_KEY, size),
+    // Only "on" turns it on: a damaged value leaves the colours as designed.
+    highContrast: async () => (await store.get(HIGH_CONTRAST_KEY)) === 'on',
+    setHighContrast: (on) => store.set(HIGH_CONTRAST_KEY, on ? 'on' : 'off'),
   };
 }

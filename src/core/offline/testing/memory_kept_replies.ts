@@ -114,6 +114,11 @@ export class MemoryKeptReplies implements KeptReplies {
     );
   }
 
+  async size(): Promise<number> {
+    await this.flush();
+    return this.entries.reduce((n, e) => n + bytes(e.body), 0);
+  }
+
   clear(): Promise<void> {
     return this.queued(() => {
       this.entries = [];

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { contrastRatio, parseHex, WHITE } from '../../../core/ui/contrast';
 import {
   argbToCss,
   aspiratorList,
+  highContrastBadgeCss,
   getKelurahanList,
   kecamatanList,
   kelurahanList,
@@ -38,5 +40,17 @@ describe('filter tables', () => {
     expect(argbToCss('0xFFD51F27')).toBe('rgba(213, 31, 39, 1)');
     expect(argbToCss('0x8022C55E')).toBe('rgba(34, 197, 94, 0.502)');
     expect(argbToCss('red')).toBe('#9e9e9e');
+  });
+
+  it('gives every party a high-contrast badge its white name reads on at 4.5:1, the table untouched', () => {
+    const before = aspiratorList.map((a) => a.color);
+    for (const a of aspiratorList) {
+      const hc = highContrastBadgeCss(a.color);
+      expect(contrastRatio(WHITE, parseHex(hc)!), a.party).toBeGreaterThanOrEqual(4.5);
+    }
+    // A colour that reads already is kept; an unreadable one is grey, darkened like the rest.
+    expect(highContrastBadgeCss('0xFF292964')).toBe('#292964');
+    expect(contrastRatio(WHITE, parseHex(highContrastBadgeCss('red'))!)).toBeGreaterThanOrEqual(4.5);
+    expect(aspiratorList.map((a) => a.color)).toEqual(before);
   });
 });

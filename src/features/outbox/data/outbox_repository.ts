@@ -14,8 +14,8 @@ export const OUTBOX_DATABASE = 'outbox.db';
 export const OUTBOX_VERSION = 3;
 
 // Each photo file the server took, by path, and when it first did. Kept apart from the items, so
-// clearing what went out (logout) leaves them: the re-send question and a later clean-up of old
-// photos rely on them.
+// clearing what went out (logout) leaves them: the re-send question and the officer's clean-up of
+// old photos in "Pengaturan" rely on them. A mark goes only with its file.
 const SENT_PHOTOS_TABLE = 'CREATE TABLE sent_photos(path TEXT PRIMARY KEY, sent_at INTEGER NOT NULL)';
 
 export const CREATE_OUTBOX = [
@@ -399,6 +399,38 @@ export class OutboxRepository {
       await this.db()
     ).select(`SELECT path FROM sent_photos WHERE path IN (${unique.map(() => '?').join(', ')})`, unique);
     return new Set(rows.map((r) => str(r.path)));
+  }
+
+  /** The photo files the server first took before `before` (ms since the epoch), with when. */
+  async photosSentBefore(before: number): Promise<Map<string, number>> {
+    const rows = await (
+      await this.db()
+    ).select('SELECT path, sent_at FROM sent_photos WHERE sent_at < ? ORDER BY sent_at, path', [before]);
+    return new Map(rows.map((r) => [str(r.path), num(r.sent_at)]));
+  }
+
+  /**
+   * The photo files that items still to be sent hold (waiting or refused), whoever's they are: a
+   * body that cannot be read fails the whole answer, so nothing is taken for unheld.
+   */
+  async unsentPhotoPaths(): Promise<Set<string>> {
+    const rows = await (
+      await this.db()
+    ).select("SELECT body FROM outbox_items WHERE kind = 'photo' AND state IN ('waiting', 'stopped')", []);
+    return new Set(rows.flatMap((r) => photosOf(str(r.body)).map((p) => p.path)));
+  }
+
+  /** Forgets the sent marks of these photo files (their files are gone); how many went. */
+  async forgetSentPhotos(paths: readonly string[]): Promise<number> {
+    const unique = [...new Set(paths)];
+    const db = await this.db();
+    let gone = 0;
+    // One placeholder per path, a few hundred at a time: the SQL text never holds a path itself.
+    for (let i = 0; i < unique.length; i += 500) {
+      const part = unique.slice(i, i + 500);
+      gone += await db.run(`DELETE FROM sent_photos WHERE path IN (${part.map(() => '?').join(', ')})`, part);
+    }
+    return gone;
   }
 
   /**

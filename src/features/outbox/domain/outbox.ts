@@ -135,6 +135,12 @@ export interface OutboxSnapshot {
   error: string | null;
 }
 
+/** What the officer's clean-up of sent photos did: the files removed, and those that failed. */
+export interface PhotoRemoval {
+  removed: string[];
+  failed: { path: string; error: unknown }[];
+}
+
 /** How many sent and superseded items "Kotak Keluar" lists under "Terkirim". */
 export const HISTORY_SIZE = 100;
 
@@ -243,6 +249,56 @@ export class Outbox {
       case 'status':
         return false;
     }
+  }
+
+  // ---- Photos the officer may remove ("Pengaturan") ---------------------------------------------
+
+  /**
+   * The photo files the server first took before `before`, with when, leaving out every file an
+   * item still to be sent holds (waiting, refused or too old for its key; any officer's).
+   */
+  async photosSentBefore(before: number): Promise<Map<string, number>> {
+    const [sent, held] = await Promise.all([
+      this.deps.repo.photosSentBefore(before),
+      this.deps.repo.unsentPhotoPaths(),
+    ]);
+    for (const path of held) sent.delete(path);
+    return sent;
+  }
+
+  /**
+   * Removes those of `paths` that are still photos sent before `before` and held by nothing to
+   * send, by `remove` (which deletes the file), while no submission is being written down: one
+   * handed over meanwhile waits, and one written just before is seen. The sent marks of the files
+   * removed go with them, so a later file of the same name is never taken for one sent before.
+   */
+  async removeSentPhotos(
+    paths: readonly string[],
+    before: number,
+    remove: (path: string) => Promise<void>,
+  ): Promise<PhotoRemoval> {
+    const run = this.writes.then(async () => {
+      const still = await this.photosSentBefore(before);
+      const removal: PhotoRemoval = { removed: [], failed: [] };
+      for (const path of new Set(paths)) {
+        if (!still.has(path)) continue;
+        try {
+          await remove(path);
+          removal.removed.push(path);
+        } catch (error) {
+          removal.failed.push({ path, error });
+        }
+      }
+      if (removal.removed.length > 0) {
+        // The files are gone whatever the store says; a mark it keeps only asks once too often.
+        await this.deps.repo
+          .forgetSentPhotos(removal.removed)
+          .catch((e: unknown) => console.warn(`Outbox write failed: ${errorText(e)}`));
+      }
+      return removal;
+    });
+    this.writes = run.catch(() => undefined);
+    return run;
   }
 
   /** Logout: forgets the sent and superseded items; waiting items and the photos' sent marks stay. */

@@ -227,6 +227,27 @@ export class MemoryOutboxRepository implements OutboxStore {
     return Promise.resolve(new Set(paths.filter((p) => this.sentPhotoMarks.has(p))));
   }
 
+  photosSentBefore(before: number): Promise<Map<string, number>> {
+    const old = [...this.sentPhotoMarks].filter(([, at]) => at < before);
+    old.sort(([p, a], [q, b]) => a - b || (p < q ? -1 : p > q ? 1 : 0));
+    return Promise.resolve(new Map(old));
+  }
+
+  unsentPhotoPaths(): Promise<Set<string>> {
+    const held = this.rows
+      .filter((r) => unsentStates.has(r.item.state) && r.item.submission.kind === 'photo')
+      .flatMap((r) =>
+        r.item.submission.kind === 'photo' ? r.item.submission.photos.map((p) => p.path) : [],
+      );
+    return Promise.resolve(new Set(held));
+  }
+
+  forgetSentPhotos(paths: readonly string[]): Promise<number> {
+    let gone = 0;
+    for (const p of new Set(paths)) if (this.sentPhotoMarks.delete(p)) gone++;
+    return Promise.resolve(gone);
+  }
+
   newestSentBody(
     s: Submission,
     owner: { tokenHash: string; officerId: number | null },

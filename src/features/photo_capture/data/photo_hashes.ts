@@ -1,6 +1,7 @@
 // A SHA-256 of each photo as it was stamped, kept on the device: by file name, so the local viewer
 // can tell a file changed since, and by content, since the server stores its copy under a name of
-// its own. Photos are never deleted, and neither are their fingerprints.
+// its own. The app deletes no photo by itself, and no fingerprint ever: one of a photo the officer
+// removed in "Pengaturan" still tells the server's copy as taken here.
 import type { KeyValueStore } from '../../../core/settings/preferences';
 
 const BY_NAME = 'photo_sha256.name.';

@@ -25,6 +25,7 @@ function fakeStore() {
     readText: () => Promise.resolve(null),
     markSubmitted: () => Promise.resolve(),
     keysWithPrefix: (_t, prefix) => Promise.resolve(new Set([...keys].filter((k) => k.startsWith(prefix)))),
+    size: () => Promise.resolve(0),
     clear: () => Promise.resolve(keys.clear()),
     flush: () => Promise.resolve(),
     subscribe: (l) => {

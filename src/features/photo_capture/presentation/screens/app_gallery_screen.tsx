@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { listDocuments } from '../../../../core/device/documents';
+import { isAppPhoto, listDocuments } from '../../../../core/device/documents';
 import type { LocalFile } from '../../../../core/device/files';
 import { useAppServices } from '../../../../core/app_services';
 import { LocalImage } from '../widgets/local_image';
@@ -18,9 +18,9 @@ import type { RouteProps } from '../../../../core/navigation/routes';
 
 export type AppGalleryScreenProps = RouteProps['/app_gallery'];
 
-/** Only names ending in exactly ".jpg" are the app's photos; the listing's order is kept. */
+/** The app's photos only; the listing's order is kept. */
 export function galleryPhotos(files: readonly LocalFile[]): LocalFile[] {
-  return files.filter((f) => f.path.endsWith('.jpg'));
+  return files.filter(isAppPhoto);
 }
 
 export function AppGalleryScreen({ onImageSelected }: AppGalleryScreenProps) {

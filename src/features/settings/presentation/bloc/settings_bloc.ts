@@ -1,19 +1,30 @@
 // "Pengaturan": the device's settings as stored, and the app's version. A choice is written at
-// once; one the store refuses is taken back and said.
+// once; one the store refuses is taken back and said. The high-contrast mode shows at once, before
+// the store has it: the officer sees what was chosen.
 import { Bloc } from '../../../../core/bloc/bloc';
 import { errorText } from '../../../../core/http/errors';
 import { DEFAULT_PHOTO_SIZE, type PhotoSize, type Settings } from '../../../../core/settings/settings';
 
 export type SettingsEvent =
   | { readonly type: 'ScreenOpenedEvent' }
-  | { readonly type: 'PhotoSizeChosenEvent'; readonly size: PhotoSize };
+  | { readonly type: 'PhotoSizeChosenEvent'; readonly size: PhotoSize }
+  | { readonly type: 'HighContrastChosenEvent'; readonly on: boolean };
 
 export type SettingsState =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'ready'; readonly photoSize: PhotoSize; readonly version: string | null };
+  | {
+      readonly kind: 'ready';
+      readonly photoSize: PhotoSize;
+      readonly highContrast: boolean;
+      readonly version: string | null;
+    };
 
 export interface SettingsUi {
   snack(text: string, color?: 'danger'): void;
+  /** Puts the colours of the whole app in or out of the high-contrast mode. */
+  applyHighContrast(on: boolean): void;
+  /** Whether the app wears the high-contrast colours now. */
+  highContrastShown(): boolean;
 }
 
 export interface SettingsDeps {
@@ -39,7 +50,9 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
       case 'ScreenOpenedEvent':
         return this.open();
       case 'PhotoSizeChosenEvent':
-        return this.choose(event.size);
+        return this.choose('photoSize', event.size, (v) => this.deps.settings.setPhotoSize(v));
+      case 'HighContrastChosenEvent':
+        return this.choose('highContrast', event.on, (v) => this.deps.settings.setHighContrast(v));
     }
   }
 
@@ -48,34 +61,48 @@ export class SettingsBloc extends Bloc<SettingsEvent, SettingsState> {
     this.started = true;
     const version = this.deps.version().catch(() => null);
     let photoSize = DEFAULT_PHOTO_SIZE;
+    // A store that cannot be read leaves the colours the app wears now.
+    let highContrast = this.deps.ui.highContrastShown();
     try {
-      photoSize = await this.deps.settings.photoSize();
+      [photoSize, highContrast] = await Promise.all([
+        this.deps.settings.photoSize(),
+        this.deps.settings.highContrast(),
+      ]);
     } catch (e) {
       this.deps.ui.snack(`${SETTINGS_UNREADABLE}: ${errorText(e)}`, 'danger');
     }
-    // A choice made while the store was still being read stands.
-    const s = this.state;
-    this.emit({
-      kind: 'ready',
-      photoSize: s.kind === 'ready' ? s.photoSize : photoSize,
-      version: await version,
-    });
+    // The switch and the colours agree from here on.
+    this.show({ kind: 'ready', photoSize, highContrast, version: await version });
   }
 
-  private async choose(size: PhotoSize): Promise<void> {
+  private async choose<K extends 'photoSize' | 'highContrast'>(
+    name: K,
+    value: ReadyState[K],
+    write: (value: ReadyState[K]) => Promise<void>,
+  ): Promise<void> {
     const s = this.state;
-    if (s.kind !== 'ready' || s.photoSize === size) return;
-    const before = s.photoSize;
-    this.emit({ ...s, photoSize: size });
-    const write = this.writes.then(() => this.deps.settings.setPhotoSize(size));
-    this.writes = write.catch(() => undefined);
+    if (s.kind !== 'ready' || s[name] === value) return;
+    const before = s[name];
+    this.show({ ...s, [name]: value });
+    const written = this.writes.then(() => write(value));
+    this.writes = written.catch(() => undefined);
     try {
-      await write;
+      await written;
     } catch (e) {
       this.deps.ui.snack(`${SETTINGS_NOT_SAVED}: ${errorText(e)}`, 'danger');
       const now = this.state;
       // Taken back only if nothing newer was chosen meanwhile.
-      if (now.kind === 'ready' && now.photoSize === size) this.emit({ ...now, photoSize: before });
+      if (now.kind === 'ready' && now[name] === value) this.show({ ...now, [name]: before });
     }
   }
+
+  private show(next: ReadyState): void {
+    const s = this.state;
+    if (s.kind !== 'ready' || s.highContrast !== next.highContrast) {
+      this.deps.ui.applyHighContrast(next.highContrast);
+    }
+    this.emit(next);
+  }
 }
+
+type ReadyState = Extract<SettingsState, { kind: 'ready' }>;

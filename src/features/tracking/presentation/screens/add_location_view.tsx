@@ -9,6 +9,7 @@ import { recordingDevices } from '../../../../core/device/recording_devices';
 import { coordinateText } from '../../../../core/format/coordinate';
 import { defaultMapCentre, type LatLng } from '../../../../core/geo';
 import { showSnackBar } from '../../../../core/ui/snackbar';
+import { useHighContrast } from '../../../../core/ui/high_contrast';
 import { useDataConfirmationModal } from '../../../../core/ui/statement_dialog';
 import { TitleBar } from '../../../../core/ui/title_bar';
 import { useLeaveGuard } from '../../../../core/navigation/leave_guard';
@@ -19,14 +20,13 @@ import type { StoredLocation } from '../../domain/recording_ports';
 import { confirmingText } from '../../domain/fix_gate';
 import { gpsText, isEvidence } from '../../domain/gps_state';
 import { RecordingBloc } from '../bloc/recording_bloc';
-import { PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from '../widgets/zev_map';
+import { mapColours, PRIMARY_GREEN_VAR, RED_VAR, ZevMap, iconMarker, toLeaflet } from '../widgets/zev_map';
 import type { AddLocationScreenProps } from './add_location_screen';
 import './add_location_screen.css';
 
 const ZOOM = 18;
-const RED = '#f44336';
-const pointPin = iconMarker(pin, PRIMARY_GREEN, 40, 40, 'pin', 'Titik tersimpan');
-const currentMarker = iconMarker(location, RED, 40, 40, 'pin current', 'Posisi saat ini');
+const pointPin = iconMarker(pin, PRIMARY_GREEN_VAR, 40, 40, 'pin', 'Titik tersimpan');
+const currentMarker = iconMarker(location, RED_VAR, 40, 40, 'pin current', 'Posisi saat ini');
 
 /** One circular action button with its tooltip. */
 function _buildFloatingButton(
@@ -86,6 +86,7 @@ function History({ rows, error }: { rows: readonly StoredLocation[] | null; erro
 
 export default function AddLocationView({ activityId, kind, coordinateType }: AddLocationScreenProps) {
   const { nav, kept, sql, session } = useAppServices();
+  const colours = mapColours(useHighContrast());
   const [present] = useIonAlert();
   const userBloc = useOwnedBloc(() => createUserDetailBloc(kept, { session }));
   const user = useBlocState(userBloc);
@@ -205,7 +206,7 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
               {collects && recordedPoints.length > 0 && (
                 <Polyline
                   positions={recordedPoints.map(toLeaflet)}
-                  pathOptions={{ color: PRIMARY_GREEN, weight: 4, opacity: 1 }}
+                  pathOptions={{ color: colours.line, weight: 4, opacity: 1 }}
                 />
               )}
               {pointMode &&
@@ -217,7 +218,12 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
                       center={toLeaflet(currentPosition)}
                       radius={currentPosition.accuracy}
                       interactive={false}
-                      pathOptions={{ color: RED, weight: 1, fillColor: RED, fillOpacity: 0.12 }}
+                      pathOptions={{
+                        color: colours.red,
+                        weight: 1,
+                        fillColor: colours.red,
+                        fillOpacity: 0.12,
+                      }}
                     />
                   )}
                   <Marker position={toLeaflet(currentPosition)} icon={currentMarker} />
@@ -256,23 +262,29 @@ export default function AddLocationView({ activityId, kind, coordinateType }: Ad
           )}
           <div className="floating-row">
             {pointMode
-              ? _buildFloatingButton(addCircle, onMainButton, PRIMARY_GREEN, '#ffffff', 'Tambah Titik Lokasi')
+              ? _buildFloatingButton(
+                  addCircle,
+                  onMainButton,
+                  PRIMARY_GREEN_VAR,
+                  '#ffffff',
+                  'Tambah Titik Lokasi',
+                )
               : isRecording
-                ? _buildFloatingButton(stop, onMainButton, RED, '#ffffff', 'Akhiri Rekam Lokasi')
-                : _buildFloatingButton(radioButtonOn, onMainButton, '#ffffff', RED, 'Mulai Rekam Lokasi')}
+                ? _buildFloatingButton(stop, onMainButton, RED_VAR, '#ffffff', 'Akhiri Rekam Lokasi')
+                : _buildFloatingButton(radioButtonOn, onMainButton, '#ffffff', RED_VAR, 'Mulai Rekam Lokasi')}
             {historyPoints.length > 0 &&
               _buildFloatingButton(
                 mapIcon,
                 () => bloc.add({ type: 'PreviewHistoryPressedEvent' }),
                 '#ffffff',
-                PRIMARY_GREEN,
+                PRIMARY_GREEN_VAR,
                 'Preview Route',
               )}
             {_buildFloatingButton(
               locate,
               centreMap,
               '#ffffff',
-              PRIMARY_GREEN,
+              PRIMARY_GREEN_VAR,
               'Center Map to Current Location',
             )}
           </div>

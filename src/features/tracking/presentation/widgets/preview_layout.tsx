@@ -6,14 +6,15 @@ import L from 'leaflet';
 import { Marker, useMap } from 'react-leaflet';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { defaultMapCentre, type LatLng } from '../../../../core/geo';
-import { DARK_GREEN, PRIMARY_GREEN, ZevMap, iconMarker, toLeaflet } from './zev_map';
+import { mapColours, PRIMARY_GREEN_VAR, RED_VAR, ZevMap, iconMarker, toLeaflet } from './zev_map';
 import { RouteLine } from './route_line';
 import './preview_layout.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
+import { useHighContrast } from '../../../../core/ui/high_contrast';
 
-const redPin = iconMarker(location, '#f44336', 40, 50, 'pin', 'Titik lokasi');
-const startMarker = iconMarker(play, PRIMARY_GREEN, 40, 40, 'start', 'Awal rute');
-const endMarker = iconMarker(flag, '#f44336', 40, 40, 'end', 'Akhir rute');
+const redPin = iconMarker(location, RED_VAR, 40, 50, 'pin', 'Titik lokasi');
+const startMarker = iconMarker(play, PRIMARY_GREEN_VAR, 40, 40, 'start', 'Awal rute');
+const endMarker = iconMarker(flag, RED_VAR, 40, 40, 'end', 'Akhir rute');
 
 export const isPointView = (points: readonly LatLng[]) => points.length === 1;
 
@@ -57,6 +58,7 @@ export function PreviewLayout({
   // A point view has exactly one item; the route's markers show from two on.
   const point = isPointView(points);
   const line = useMemo(() => points.map(toLeaflet), [points]);
+  const colours = mapColours(useHighContrast());
   return (
     <>
       <IonHeader>
@@ -75,8 +77,8 @@ export function PreviewLayout({
               <>
                 <RouteLine
                   line={line}
-                  color={PRIMARY_GREEN}
-                  edgeColor={DARK_GREEN}
+                  color={colours.line}
+                  edgeColor={colours.edge}
                   weight={4}
                   edgeWeight={4 + 2 * edgeWidth}
                 />

@@ -20,6 +20,18 @@ L.Marker.mergeOptions({ interactive: false, keyboard: false });
 export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 export const PRIMARY_GREEN = '#22c55e';
 export const DARK_GREEN = '#15803d';
+// The same colours by the theme's names, for markers and buttons drawn in HTML: they follow the
+// high-contrast mode. Lines and circles are drawn on the map's canvas, which takes plain colours:
+// `mapColours` gives them for the mode.
+export const PRIMARY_GREEN_VAR = 'var(--zev-primary-500)';
+export const RED_VAR = 'var(--zev-red)';
+
+/** The map's canvas colours: the design's, or darker ones on a white edge that sets them off any tile. */
+export function mapColours(highContrast: boolean) {
+  return highContrast
+    ? { line: '#166534', edge: '#ffffff', red: '#c62828' }
+    : { line: PRIMARY_GREEN, edge: DARK_GREEN, red: '#f44336' };
+}
 
 export const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
 
