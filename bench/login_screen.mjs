@@ -9,8 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium } from '@playwright/test';
-import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { cpuRate, launch } from './lib/harness.mjs';
 
 export const name = 'login screen first paint';
 const BUDGET_KB = 150;
@@ -98,7 +97,7 @@ async function firstPaint(browser, url, selector, throttled) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (throttled) {
     await cdp.send('Network.emulateNetworkConditions', slow4g);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate(4) });
   }
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(markerShown, selector, { polling: 'raf', timeout: 120_000 });
@@ -130,7 +129,7 @@ export async function run({ rounds = ROUNDS } = {}) {
     p.url = s.url;
     p.times = [];
   }
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+  const browser = await launch();
   try {
     // Unthrottled first: which scripts the login screen needs before its texts show.
     const probe = await firstPaint(browser, pages.app.url, pages.app.selector, false);

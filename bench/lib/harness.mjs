@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 import { startServer } from '../../server/app.js';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { frontServer } from './front_server.mjs';
+import { PHONE, phoneChromium } from './phone.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const CPU_SLOWDOWN = 4;
@@ -94,16 +95,28 @@ export async function appOnServer({ env = {}, replies, demoPassword = 'bench-pas
   };
 }
 
-export function launch() {
-  return chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+/** Chromium; in phone mode pinned to cores it shares with busy loops (see phone.mjs). */
+export function launch({ phone = PHONE, spin } = {}) {
+  const path = findChromium() ?? undefined;
+  const executablePath = phone && path ? phoneChromium(path, spin) : path;
+  return chromium.launch({ executablePath, args: chromiumArgs });
 }
 
-/** Slows the page's CPU by `rate` (1 = real speed). */
+/**
+ * Slows the page's CPU by `rate` (1 = real speed) through CDP. In phone mode the whole browser is
+ * slowed already, so CDP's throttling stays off; the session is still given for network emulation.
+ */
 export async function throttle(page, rate = CPU_SLOWDOWN) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE ? 1 : rate });
   return cdp;
 }
+
+/** The CDP rate to set for a row meant at `rate`: none in phone mode, where the browser is slowed whole. */
+export const cpuRate = (rate) => (PHONE ? 1 : rate);
+
+/** What the rows say of how the CPU was slowed. */
+export const MODE = PHONE ? 'phone (whole browser ~4x)' : `CDP ${CPU_SLOWDOWN}x (main thread only)`;
 
 /** Starts collecting long tasks in the page into window.__longTasks as [start, duration]. */
 export const watchLongTasks = (page) =>
