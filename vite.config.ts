@@ -25,8 +25,12 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicy(api, tiles),
       VitePWA({
+        // The worker is the app's own (src/sw.ts): it tells the app's pages how far it is with
+        // keeping the files, so the app can say when it is ready to work with no network.
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
         injectRegister: null,
-        registerType: 'autoUpdate',
         manifest: {
           name: 'ZEV Kabupaten Sendarupa',
           short_name: 'ZEV',
@@ -40,33 +44,9 @@ export default defineConfig(({ mode }) => {
             { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
           ],
         },
-        workbox: {
+        injectManifest: {
           globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
           maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-          navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/tiles\//],
-          runtimeCaching: [
-            {
-              // Only tiles the officer has viewed are kept (no bulk download), bounded in count and age.
-              urlPattern: tilePattern(tiles),
-              handler: 'CacheFirst',
-              options: {
-                cacheName: 'map-tiles',
-                expiration: { maxEntries: 3000, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-                cacheableResponse: { statuses: [0, 200] },
-              },
-            },
-            {
-              // Party logos, loaded by the list and by "Simpan untuk offline": a few small files.
-              urlPattern: new RegExp('^' + escapeRegExp(api) + '/images/logo-fraksi/'),
-              handler: 'StaleWhileRevalidate',
-              options: {
-                cacheName: 'party-logos',
-                expiration: { maxEntries: 100, maxAgeSeconds: 90 * 24 * 3600, purgeOnQuotaError: true },
-                cacheableResponse: { statuses: [0, 200] },
-              },
-            },
-          ],
         },
       }),
       // .gz and .br beside each text file, for the server to send as they are; originals stay.
@@ -104,15 +84,6 @@ function isAllowedApiBase(url: string): boolean {
 function tileSource(template: string): string {
   const m = /^(https?:\/\/[^/]+)/.exec(template);
   return m?.[1] ? m[1].replace('{s}', '*') : "'self'";
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^$()|[\]\\/{}]/g, '\\$&');
-}
-
-function tilePattern(template: string): RegExp {
-  const esc = template.replace(/[.*+?^$()|[\]\\/]/g, '\\$&');
-  return new RegExp('^' + esc.replace('{s}', '[abc]').replace(/\{[zxy]\}/g, '\\d+') + '$');
 }
 
 // Scripts from the app itself only (plus wasm for SQLite); images and connections only to the API

@@ -943,6 +943,16 @@ describe('CORS', () => {
       expect(allowed).toContain(h);
   });
 
+  it("lets the app read a photo's bytes with a plain GET (its viewer reads their EXIF)", async () => {
+    const res = await fetch(`${server.url}/images/foto-zev/seed-2-before-1.png`, {
+      headers: { Origin: 'http://localhost:5173' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.equals(readFileSync(join(dataDir, 'foto-zev', 'seed-2-before-1.png')))).toBe(true);
+  });
+
   it.each(['https://evil.example', 'http://localhost.evil.example', 'https://localhost:8443'])(
     'gives no grant to %s',
     async (origin) => {

@@ -15,6 +15,7 @@ import { MemorySqlDriver } from './core/sql/testing/memory_driver';
 import type { SqlDriver } from './core/sql/driver';
 import type { Submission, SendOptions } from './core/submission/submission';
 import type { DashboardHandoff } from './features/dashboard/presentation/bloc/dashboard_handoff';
+import { keptDetailKey } from './features/help_activity/data/repositories/help_activity_detail_request';
 import { nth } from '../test/support/items';
 
 let srv: ScriptedServer;
@@ -122,6 +123,48 @@ describe('the composition root', () => {
     await root.services.kept.keep('tok', 'k', { a: 1 });
     expect((await root.services.kept.read('tok', 'k'))?.reply).toEqual({ a: 1 });
     expect([...driver.databases.keys()].sort()).toEqual(['kept_replies.db', 'outbox.db']);
+  });
+
+  it('marks the kept detail of each activity the server took a submission for, from any send', async () => {
+    const { root } = parts();
+    root.firstScreen.shown();
+    const { kept, deliver } = root.services;
+    await kept.keep('tok', keptDetailKey(3), { data: { id: 3 } });
+    await kept.keep('tok', keptDetailKey(4), { data: { id: 4 } });
+    // Before the outbox has started: its listener is wired once it does.
+    expect(root.outbox.current()).toBeNull();
+    const photo: Submission = {
+      kind: 'photo',
+      activityId: 3,
+      evidence: 'before',
+      photos: [{ path: '/docs/1.jpg', name: '1.jpg' }],
+    };
+    expect(await deliver(photo)).toEqual({ status: 'sent' });
+    await vi.waitFor(
+      async () => expect(await kept.read('tok', keptDetailKey(3))).toMatchObject({ beforeSubmission: true }),
+      WAIT,
+    );
+    expect((await kept.read('tok', keptDetailKey(4)))?.beforeSubmission).toBeUndefined();
+  });
+
+  it("names the outbox's items by the activity's title the officer's kept detail holds", async () => {
+    const { root } = parts({ send: () => Promise.reject(new TypeError('Failed to fetch')) });
+    root.firstScreen.shown();
+    await root.services.kept.keep('tok', keptDetailKey(3), {
+      error: false,
+      data: { id: 3, uraian: 'Jalan desa' },
+    });
+    const photo = (activityId: number): Submission => ({
+      kind: 'photo',
+      activityId,
+      evidence: 'after',
+      photos: [],
+    });
+    await root.services.deliver(photo(3));
+    await root.services.deliver(photo(4));
+    const outbox = await root.outbox.get();
+    await outbox.refresh();
+    expect(outbox.getSnapshot().items.map((i) => i.title)).toEqual(['Jalan desa', null]);
   });
 
   it.each([

@@ -12,8 +12,11 @@
 import type { AppServices, SqlEngine } from './core/app_services';
 import type { Navigator } from './core/navigation/nav';
 import { lazyKeptReplies } from './core/offline/lazy_kept_replies';
+import { OfflineShellStatus } from './core/offline/offline_shell';
 import { firstScreen as appFirstScreen, type FirstScreen } from './core/session/first_screen';
-import { createSessionStore, type SessionStore } from './core/session/token_store';
+import { createSessionStore, type KeyValueStore, type SessionStore } from './core/session/token_store';
+import { createPreferences } from './core/settings/preferences';
+import { createSettings } from './core/settings/settings';
 import type { SqlDriver } from './core/sql/driver';
 import type { Deliver } from './core/submission/delivery';
 import type { Submitter } from './core/submission/submission';
@@ -21,6 +24,7 @@ import {
   createEarlyUserDetail,
   type EarlyUserDetail,
 } from './features/dashboard/data/repositories/user_detail_request';
+import { keptDetailKey } from './features/help_activity/data/repositories/kept_detail_key';
 import {
   createOutboxDelivery,
   createOutboxService,
@@ -45,6 +49,8 @@ export interface AppRoot {
   /** The user-detail request a returning start sends before the dashboard's code has loaded. */
   readonly userDetail: EarlyUserDetail;
   readonly firstScreen: FirstScreen;
+  /** Whether the app is ready offline; the service worker's registration reports into it. */
+  readonly offlineShell: OfflineShellStatus;
   /** Reads the token and chooses the first screen. */
   start(): Promise<Start>;
   /** After the first screen: the SQL engine starts, and the outbox with its first round. */
@@ -66,6 +72,7 @@ export interface RootParts {
   send?: Submitter;
   firstScreen?: FirstScreen;
   loadShell?: () => Promise<ShellModule>;
+  preferences?: KeyValueStore;
 }
 
 const platformSql = () => import('./core/sql/platform_driver');
@@ -93,25 +100,46 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
   const send: Submitter =
     parts.send ??
     (async (submission, options) => (await import('./submitters')).submitter(submission, options));
-  const outbox = createOutboxService({ send, session, sql: sql.driver });
+  // The outbox names each item by its activity's title, as the officer's kept detail or list has it.
+  const titleOf = async (activityId: number) =>
+    (await import('./kept_titles')).keptTitle(kept, await session.read(), activityId);
+  // A login starts an outbox not running yet, but never ahead of the dashboard it opens.
+  const outbox = createOutboxService({ send, session, sql: sql.driver, titleOf }, undefined, () =>
+    firstScreen.settled(),
+  );
   // Whose session a token is, as the server names it, goes to the outbox: it sends only an officer's own items.
   session.onOfficerNamed(outbox.officerNamed);
   // Without the outbox's code a submission is still sent, once (that code loads only then).
   const direct: Deliver = async (submission, options) =>
     (await import('./submitters')).sendAtOnce(session)(submission, options);
   const deliver = createOutboxDelivery(outbox, direct);
+  const offlineShell = new OfflineShellStatus();
+  // Whatever the server takes, from a screen or a round, makes the kept detail of its activity
+  // older than the officer's own submission: read offline it says so, until a fresh load replaces it.
+  outbox.subscribe(() => {
+    outbox.current()?.onSent((item) => {
+      kept
+        .markSubmitted(session.read(), keptDetailKey(item.submission.activityId), item.updatedAt)
+        .catch((e: unknown) => console.warn(`Kept detail not marked: ${String(e)}`));
+    });
+  });
   // The page stack's navigator is built with the shell (`createShell`), which holds the toolkit and
   // the screen table; only screens inside the shell use it.
   let navigator: Navigator | null = null;
+  // Settings and photo fingerprints belong to the device, not the session: logout leaves them.
+  const preferences = parts.preferences ?? createPreferences();
   const services: AppServices = {
     session,
     sql,
     kept,
     deliver,
+    offlineShell,
     get nav(): Navigator {
       if (!navigator) throw new Error('Navigation is not ready');
       return navigator;
     },
+    preferences,
+    settings: createSettings(preferences),
   };
   const userDetail = createEarlyUserDetail();
 
@@ -123,6 +151,7 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
     outbox,
     userDetail,
     firstScreen,
+    offlineShell,
     async start() {
       let token: string | null;
       try {

@@ -119,9 +119,9 @@ function prefetchShell(app: AppRoot): void {
 
 async function main() {
   document.title = 'Login App';
-  // The service worker registers once the page has loaded, so it never delays the first screen.
-  registerOfflineShell();
   const app = createAppRoot();
+  // The service worker registers once the page has loaded, so it never delays the first screen.
+  registerOfflineShell(app.offlineShell);
   await registerDeviceServices(deviceServices(app.services.session));
   if (import.meta.env.VITE_E2E_HOOKS) {
     // Test builds: the journeys' hooks, at once (they hold nothing up that matters there).

@@ -22,6 +22,8 @@ export const screens: ScreenTable = {
   '/change_status': () =>
     import('./features/tracking/presentation/screens/change_status_screen').then((m) => m.ChangeStatusScreen),
   '/outbox': () => import('./features/outbox/presentation/screens/outbox_screen').then((m) => m.OutboxScreen),
+  '/settings': () =>
+    import('./features/settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen),
   '/image_detail': () =>
     import('./features/photo_capture/presentation/screens/image_detail_screen').then(
       (m) => m.ImageDetailScreen,

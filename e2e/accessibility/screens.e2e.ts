@@ -264,24 +264,45 @@ test.describe('accessibility', () => {
     });
   }
 
-  test('"Kotak Keluar" with a waiting item and its removal question', async ({ page }, info) => {
+  test('"Pengaturan"', async ({ page }, info) => {
     const audit = new Audit(page, info);
     await startLoggedIn(page);
-    // A refused connection keeps the submission waiting in the outbox.
+    await openScreen(page, '/settings', {});
+    await expect(topPage(page).locator('ion-radio[aria-checked="true"]')).toHaveCount(1);
+    await audit.check('settings');
+    await audit.report();
+  });
+
+  test('"Kotak Keluar" with a waiting item, one sent, and the removal question', async ({ page }, info) => {
+    const audit = new Audit(page, info);
+    await startLoggedIn(page);
+    // A refused connection keeps the submission waiting in the outbox; one answered 200 is listed
+    // under "Terkirim" (answered here, so the shared server's activity is left as it is).
     await page.route('**/api/v2/zev/tambah_zev_lokasi_after/**', (r) => r.abort('connectionrefused'));
-    await expect(async () => {
-      const status = await page.evaluate(() =>
-        window.__zev!.submit({
-          kind: 'location',
-          activityId: 9,
-          evidence: 'after',
-          location: '[{"lat":"-7.8","lng":"110.3"}]',
-        }),
-      );
-      expect(status).toBe('failed');
-    }).toPass({ timeout: 30_000 });
+    await page.route('**/api/v2/zev/tambah_zev_lokasi_before/**', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: '{"error":false}' }),
+    );
+    for (const [evidence, outcome] of [
+      ['after', 'failed'],
+      ['before', 'sent'],
+    ] as const) {
+      await expect(async () => {
+        const status = await page.evaluate(
+          (evidence) =>
+            window.__zev!.submit({
+              kind: 'location',
+              activityId: 9,
+              evidence,
+              location: '[{"lat":"-7.8","lng":"110.3"}]',
+            }),
+          evidence,
+        );
+        expect(status).toBe(outcome);
+      }).toPass({ timeout: 30_000 });
+    }
     await openScreen(page, '/outbox', {});
     await expect(topPage(page).locator('.outbox-item')).toHaveCount(1);
+    await expect(topPage(page).getByRole('list', { name: 'Terkirim' }).getByRole('listitem')).toHaveCount(1);
     await audit.check('outbox');
     await topPage(page).getByRole('button', { name: 'Hapus: Lokasi Setelah, kegiatan 9' }).click();
     await expect(openAlert(page)).toBeVisible();
@@ -301,6 +322,7 @@ test.describe('accessibility', () => {
       imageUrl: `${server.url}/images/foto-zev/seed-7-before-1.png`,
     });
     await expect(topPage(page).locator('img.image-detail-photo')).toBeVisible();
+    await expect(topPage(page).locator('.photo-caption-line')).toHaveText(/^Diambil /);
     await audit.check('photo viewer');
 
     const route = [
@@ -341,6 +363,7 @@ test.describe('accessibility', () => {
 
     await topPage(page).getByRole('button', { name: 'Foto 1' }).click();
     await expect(page.locator('[data-screen="FullScreenImage"] img')).toBeVisible();
+    await expect(page.locator('[data-screen="FullScreenImage"] .photo-caption-line')).toHaveText(/^Diambil /);
     await audit.check('full-screen photo');
     await page.locator('[data-screen="FullScreenImage"]').getByRole('button', { name: 'Kembali' }).click();
     await expect(page.locator('[data-screen="FullScreenImage"]')).toHaveCount(0);

@@ -42,9 +42,10 @@ test.describe('activity list', () => {
     await choose(page, 'filter-kecamatan', '4');
     await expect.poll(() => cardIds(page)).toEqual([64, 32, 16, 1]);
     await page.getByTestId('filter-kelurahan').click();
+    // "Semua" first, then the district's twenty villages.
     await expect(
       page.locator('ion-popover[data-testid="filter-kelurahan-choices"] [role="option"]'),
-    ).toHaveCount(20);
+    ).toHaveCount(21);
     await page.screenshot({ path: `${SHOTS}/activity_list_villages.png` });
     await page
       .locator('ion-popover[data-testid="filter-kelurahan-choices"] [role="option"][data-value="53"]')

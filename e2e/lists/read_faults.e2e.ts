@@ -111,7 +111,13 @@ test.describe('activity detail under faults', () => {
       await page.unroute(detailPattern);
     }
 
-    await leaveWhileHanging(page, () => open(page), '.help-activity-detail-screen', 'ion-spinner');
+    // The page's own spinner, not the pull-to-refresh one.
+    await leaveWhileHanging(
+      page,
+      () => open(page),
+      '.help-activity-detail-screen',
+      '.detail-loading ion-spinner',
+    );
     await open(page);
     await expect(top(page).locator('[data-card="Status"]')).toBeVisible();
     await expect(message(page)).toHaveCount(0);

@@ -67,7 +67,9 @@ test('location upload: every fault keeps the stored fixes, and a retry goes thro
     await page.route(pattern, fault.handle);
     await submit.click();
     await answerAlert(page, 'Konfirmasi Submit', 'Ya');
-    const text = fault.name.startsWith('status') ? refused : 'Gagal mengirim data lokasi: TypeError';
+    const text = fault.name.startsWith('status')
+      ? refused
+      : 'Gagal mengirim data lokasi: Tidak dapat terhubung ke server. Periksa koneksi internet.';
     await expect(snack(page, text), fault.name).toBeVisible();
     await expect(top(page).locator('ion-title'), fault.name).toHaveText('Hasil Rekam Lokasi');
     await expect(submit, fault.name).not.toHaveAttribute('aria-disabled', 'true');

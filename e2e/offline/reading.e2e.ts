@@ -20,7 +20,7 @@ import { nth } from '../../test/support/items';
 
 const SHOTS = '.tmp/shots';
 const KEPT = /^Data tersimpan dari \d{2}\/\d{2}\/\d{4} \d{2}\.\d{2}$/;
-const OFFLINE = 'Error: TypeError: Failed to fetch';
+const OFFLINE = 'Error: Tidak dapat terhubung ke server. Periksa koneksi internet.';
 const PHOTO = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos', 'photo-2.jpg');
 const OUTBOX_KEPT = 'Tersimpan di Kotak Keluar, akan dikirim otomatis';
 
@@ -138,12 +138,12 @@ test.describe('offline reading', () => {
     await page.reload();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
     await expect(page.getByText('- Dedi Prasetyo')).toBeVisible();
-    // Profile and team each say where they come from.
+    // Profile and team each say where they come from; the failure they share is said once.
     await expect(keptLines(page)).toHaveCount(2);
     for (const line of await keptLines(page).all()) {
-      await expect(line.locator('.kept-notice-failure')).toHaveText(OFFLINE);
       await expect(line.locator('.kept-notice-time')).toHaveText(KEPT);
     }
+    await expect(keptLines(page).locator('.kept-notice-failure')).toHaveText([OFFLINE]);
 
     await openListFromDrawer(page, 'Verifikasi');
     await expect(keptLines(page).locator('.kept-notice-failure')).toHaveText(OFFLINE);
@@ -205,6 +205,11 @@ test.describe('offline reading', () => {
     await expect(keptLines(page)).toHaveCount(2);
     await top(page).locator('ion-menu-button').click();
     await page.locator('ion-menu.show-menu ion-item', { hasText: 'Logout' }).click();
+    // Offline, logout first says that a new login needs signal.
+    await page
+      .locator('ion-alert.logout-question:not(.overlay-hidden)')
+      .getByRole('button', { name: 'Logout', exact: true })
+      .click();
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 
     // The network is back for the login only: every other request still finds no network.
@@ -213,7 +218,7 @@ test.describe('offline reading', () => {
     await page.locator('input[name="email"]').fill(server.email());
     await page.locator('input[name="password"]').fill(server.password());
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByText(OFFLINE)).toHaveCount(2);
+    await expect(page.getByText(OFFLINE)).toHaveCount(1);
     await expect(keptLines(page)).toHaveCount(0);
     await expect(page.getByText('No user data available.')).toHaveCount(0);
 
@@ -327,6 +332,9 @@ test.describe('offline reading', () => {
     await expect(keptLines(page).locator('.kept-notice-failure')).toHaveText(OFFLINE);
     await expect(keptLines(page).locator('.kept-notice-time')).toHaveText(KEPT);
     await expect(row(page, 'ID')).toHaveText(String(id));
+    // The outbox names the item by the activity's title, which the kept detail holds.
+    const title = (await row(page, 'Uraian').innerText()).trim();
+    expect(title).not.toBe('');
 
     await top(page)
       .locator('[data-card="Foto Sebelum"]')
@@ -361,13 +369,13 @@ test.describe('offline reading', () => {
     const items = top(page).locator('.outbox-item');
     await expect(items).toHaveCount(1);
     await expect(items.locator('.outbox-item-kind')).toHaveText('Foto Sebelum');
-    await expect(items.locator('.outbox-item-activity')).toHaveText(`Kegiatan ${id}`);
+    await expect(items.locator('.outbox-item-activity')).toHaveText(title);
     await expect(items.locator('.outbox-item-state')).toHaveText('Menunggu');
     expect(storedPhotos(id, 'before')).toEqual(before);
 
     // The network comes back: the app sends by itself, well before any retry round.
     await context.setOffline(false);
-    await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, kegiatan ${id}`)).toBeVisible();
+    await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, ${title}`)).toBeVisible();
     await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();
     expect(storedPhotos(id, 'before')).toEqual({ uploads: 1, rows: before.rows + 1 });
   });

@@ -58,7 +58,7 @@ test.describe('offline', () => {
     await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
     await page.getByLabel('Email').fill('fasilitator@sendarupa.go.id');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByText('TypeError: Failed to fetch')).toBeVisible();
+    await expect(page.getByText('Tidak dapat terhubung ke server. Periksa koneksi internet.')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/offline_login.png` });
   });
 
@@ -73,7 +73,10 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('ion-title', { hasText: 'Dashboard' }).first()).toBeVisible();
-    await expect(page.getByText('Error: TypeError: Failed to fetch').first()).toBeVisible();
+    // Profile and team met the same dead network: it is said once.
+    await expect(
+      page.getByText('Error: Tidak dapat terhubung ke server. Periksa koneksi internet.'),
+    ).toHaveCount(1);
     await page.screenshot({ path: `${SHOTS}/offline_dashboard.png` });
   });
 
@@ -112,15 +115,25 @@ test.describe('offline', () => {
     const submit = page.locator('ion-button', { hasText: 'Submit' });
     await submit.click();
     await answerAlert(page, 'Konfirmasi Submit', 'Ya');
-    await expect(page.getByText('Gagal mengirim data lokasi: TypeError: Failed to fetch')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Gagal mengirim data lokasi: Tidak dapat terhubung ke server. Periksa koneksi internet.',
+      ),
+    ).toBeVisible();
     expect(lastUpload(activityId, 'before')).toBeUndefined();
 
-    // Back online: the same preview sends the same route.
+    // Back online: the outbox sends the waiting route by itself, and the same preview asks before
+    // sending it a second time.
     await context.setOffline(false);
-    await expect(page.getByText('Gagal mengirim data lokasi')).toHaveCount(0);
-    await submit.click();
-    await answerAlert(page, 'Konfirmasi Submit', 'Ya');
-    await expect(page.getByText('Data lokasi berhasil dikirim')).toBeVisible();
     await expect.poll(() => lastUpload(activityId, 'before')?.raw_location).toBe(asJson(walk));
+    await expect.poll(() => page.evaluate(() => window.__zev!.outboxItems())).toEqual([]);
+    await submit.click();
+    const confirm = page.locator('ion-alert:not(.overlay-hidden)', { hasText: 'Konfirmasi Submit' });
+    await confirm.getByRole('button', { name: 'Ya', exact: true }).click();
+    const again = page.locator('ion-alert:not(.overlay-hidden)', {
+      hasText: 'Rute ini sudah terkirim. Kirim lagi?',
+    });
+    await again.getByRole('button', { name: 'Ya', exact: true }).click();
+    await expect(page.getByText('Data lokasi berhasil dikirim')).toBeVisible();
   });
 });

@@ -40,10 +40,18 @@ async function login(page: Page, who: { email: string; password: string }) {
   await appReady(page);
 }
 
-async function logout(page: Page) {
+/** Logs out; `waiting`: the officer's own items still to send, which logout asks about first. */
+async function logout(page: Page, waiting = 0) {
   await backToDashboard(page);
   await top(page).locator('ion-menu-button').click();
   await page.locator('ion-menu.show-menu ion-item', { hasText: 'Logout' }).click();
+  if (waiting > 0) {
+    const question = page.locator('ion-alert.logout-question:not(.overlay-hidden)');
+    await expect(question.locator('.alert-message')).toHaveText(
+      `Masih ada ${waiting} kiriman di Kotak Keluar. Kiriman tetap tersimpan dan dikirim setelah Anda login lagi. Logout?`,
+    );
+    await question.getByRole('button', { name: 'Logout', exact: true }).click();
+  }
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 }
 
@@ -89,7 +97,7 @@ test("officer A's offline photo is not sent by officer B of the same team, and i
   await expect(snack(page, 'Gagal mengunggah foto.')).toBeVisible();
   await expect(snack(page, KEPT)).toBeVisible();
   // Still without the server until A has logged out: A's own outbox would rightly send it first.
-  await logout(page);
+  await logout(page, 1);
   net.down = false;
 
   // Officer B, same team, same phone: the activity is B's to work on too.
@@ -114,11 +122,13 @@ test("officer A's offline photo is not sent by officer B of the same team, and i
   await appReady(page);
   await networkFlap(page);
   expect(photoSenders(id)).toEqual([]);
+  // A's item is not B's to answer for: B is asked nothing.
   await logout(page);
 
   // A again, with a new token: the login sends A's photo, as A's.
   await login(page, A());
-  await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, kegiatan ${id}`)).toBeVisible();
+  // Made from the add-photo screen alone: no detail was kept to name the activity by.
+  await expect(snack(page, `Terkirim dari Kotak Keluar: Foto Sebelum, Kegiatan ${id}`)).toBeVisible();
   expect(photoSenders(id)).toEqual([1]);
   expect(
     own.read((db) =>

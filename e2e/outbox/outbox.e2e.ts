@@ -4,7 +4,7 @@
 // talks to a reference server of this file's own (fresh data, forwarded through page.route), so
 // outages touch no other journey.
 import { join } from 'node:path';
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
 import type { Submission } from '../../src/core/submission/submission';
 import {
   expect,
@@ -44,6 +44,9 @@ const locations = (id: number, kind: string) =>
   count('SELECT COUNT(*) AS n FROM pivot_zev_lokasi WHERE zev_id = ? AND status = ?', id, kind);
 const verdicts = (id: number) =>
   count('SELECT COUNT(*) AS n FROM status_submissions WHERE zev_id = ? AND outcome = 200', id);
+/** The activity's title ("uraian") as the server holds it. */
+const titleOf = (id: number): string =>
+  own.read((db) => (db.prepare('SELECT uraian AS t FROM zev WHERE id = ?').get(id) as { t: string }).t);
 
 /**
  * The app's API and images go to this file's server. `down` plays the server gone; `afterStore`
@@ -130,6 +133,29 @@ async function openOutboxFromDrawer(page: Page, waiting: number) {
   await expect(top(page).locator('ion-title')).toHaveText('Kotak Keluar');
 }
 
+/** The snack bar showing covers none of the `count` buttons, all on screen. */
+async function expectClearOf(page: Page, buttons: Locator, count: number) {
+  await expect(buttons).toHaveCount(count);
+  const overlaps = async () => {
+    const bar = await page.locator('.snack-bar').boundingBox();
+    if (!bar) return 'no bar';
+    const hits: string[] = [];
+    for (const b of await buttons.all()) {
+      const box = await b.boundingBox();
+      if (!box) return 'a button off screen';
+      const apart =
+        box.y >= bar.y + bar.height ||
+        bar.y >= box.y + box.height ||
+        box.x >= bar.x + bar.width ||
+        bar.x >= box.x + box.width;
+      if (!apart) hits.push((await b.textContent())?.trim() ?? '?');
+    }
+    return hits.join(', ');
+  };
+  // The bar finds its place within a frame of the page changing.
+  await expect.poll(overlaps).toBe('');
+}
+
 async function recordRoute(page: Page, context: BrowserContext, id: number) {
   await openScreen(page, '/add_location', {
     activityId: id,
@@ -199,27 +225,40 @@ test('with the server gone, a route, photos and a verdict wait in Kotak Keluar a
   await expect(snack(page, KEPT)).toBeVisible();
 
   await recordRoute(page, context, route);
-  await expect(snack(page, 'Gagal mengirim data lokasi: TypeError')).toBeVisible();
+  const preview = top(page).locator('.preview-buttons ion-button');
+  await expect(
+    snack(page, 'Gagal mengirim data lokasi: Tidak dapat terhubung ke server. Periksa koneksi internet.'),
+  ).toBeVisible();
+  await expectClearOf(page, preview, 2);
   await expect(snack(page, KEPT)).toBeVisible();
+  await expectClearOf(page, preview, 2);
+  await page.screenshot({ path: `${SHOTS}/route_preview_kept.png` });
 
   await addPhotoAndSubmit(page, photo);
+  const submitButton = page.locator(
+    '[data-screen="AddPhotoScreen"]:not(.ion-page-hidden) ion-button.photo-submit',
+  );
   await expect(snack(page, 'Gagal mengunggah foto.')).toBeVisible();
+  await expectClearOf(page, submitButton, 1);
   await expect(snack(page, KEPT)).toBeVisible();
+  await expectClearOf(page, submitButton, 1);
+  await page.screenshot({ path: `${SHOTS}/add_photo_kept.png` });
 
   await openOutboxFromDrawer(page, 3);
   const items = top(page).locator('.outbox-item');
   await expect(items).toHaveCount(3);
   await expect(items.locator('.outbox-item-kind')).toHaveText(['Status', 'Lokasi Sebelum', 'Foto Sebelum']);
+  // Each is named by its activity's title, as the detail opened before showed it.
   await expect(items.locator('.outbox-item-activity')).toHaveText([
-    `Kegiatan ${verdict}`,
-    `Kegiatan ${route}`,
-    `Kegiatan ${photo}`,
+    titleOf(verdict),
+    titleOf(route),
+    titleOf(photo),
   ]);
   await expect(items.nth(0).locator('.outbox-item-holds')).toHaveText(
     'Status: Ditolak; Rekomendasi: Saluran belum selesai; Perencanaan desa: Ya; Dana lain: Tidak',
   );
-  await expect(items.nth(1).locator('.outbox-item-holds')).toHaveText('3 titik');
-  await expect(items.nth(2).locator('.outbox-item-holds')).toHaveText(/^1 foto: \d+\.jpg$/);
+  await expect(items.nth(1).locator('.outbox-item-holds')).toHaveText('Rute 3 titik');
+  await expect(items.nth(2).locator('.outbox-item-holds')).toHaveText('1 foto');
   await expect(items.locator('.outbox-item-state')).toHaveText(['Menunggu', 'Menunggu', 'Menunggu']);
   await page.screenshot({ path: `${SHOTS}/outbox.png` });
   expect([locations(route, 'before'), photos(photo, 'before'), verdicts(verdict)]).toEqual([0, 0, 0]);
@@ -228,6 +267,18 @@ test('with the server gone, a route, photos and a verdict wait in Kotak Keluar a
   // and the screen empties.
   net.down = false;
   await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();
+  // What went out is listed under "Terkirim", by the same names, with when the server took it.
+  const sent = top(page).getByRole('list', { name: 'Terkirim' }).getByRole('listitem');
+  await expect(sent).toHaveCount(3);
+  // Sent oldest first: listed newest first.
+  await expect(sent.locator('.outbox-item-activity')).toHaveText([
+    titleOf(photo),
+    titleOf(route),
+    titleOf(verdict),
+  ]);
+  await expect(sent.locator('.outbox-history-state')).toHaveText(
+    Array(3).fill(/^Terkirim \d\d\/\d\d\/\d{4} \d\d\.\d\d$/),
+  );
   await page.screenshot({ path: `${SHOTS}/outbox_empty.png` });
   expect([locations(route, 'before'), photos(photo, 'before'), verdicts(verdict)]).toEqual([1, 1, 1]);
   // Back on the dashboard its drawer is still open, its count up to date.
@@ -273,7 +324,7 @@ test('a reply lost after the server stored the upload leaves one row; the networ
   expect(verdicts(id)).toBe(1);
   await page.clock.resume();
   await expect(snack(page, 'Gagal mengirim Status')).toBeVisible();
-  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, kegiatan ${id}`)).toBeVisible();
+  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, `)).toBeVisible();
 
   // The form is still open and may be sent again: that is a new submission, stored anew.
   await form.getByRole('button', { name: 'Perbarui' }).click();
@@ -305,7 +356,7 @@ test('the network coming back during a send that then fails sends the item at on
   await expect.poll(() => waitingItems(page)).toEqual([]);
   expect(verdicts(id)).toBe(1);
   await page.clock.resume();
-  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, kegiatan ${id}`)).toBeVisible();
+  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, `)).toBeVisible();
 });
 
 test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one at once', async ({ page }) => {
@@ -335,15 +386,18 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
   await expect(items).toHaveCount(1);
 
   // Still down: "Kirim sekarang" tries, fails, and counts the attempt. The timer is held still
-  // meanwhile, so no round of the outbox's own counts one too.
+  // meanwhile, and a round already under way has ended, so no round of the outbox's own counts one too.
   await stopTimers(page);
+  await page.evaluate(() => window.__zev!.outboxRound());
   const { attempts } = nth(await waitingItems(page), 0);
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
   await expect
     .poll(() => waitingItems(page))
     .toEqual([expect.objectContaining({ activityId: 10, attempts: attempts + 1 })]);
   await page.clock.resume();
-  await expect(snack(page, 'Gagal mengirim: TypeError')).toBeVisible();
+  await expect(
+    snack(page, 'Gagal mengirim: Tidak dapat terhubung ke server. Periksa koneksi internet.'),
+  ).toBeVisible();
   net.down = false;
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
   await expect(top(page).getByText('Kotak Keluar kosong: semua sudah terkirim.')).toBeVisible();

@@ -40,8 +40,10 @@ const acceptedVerdicts = (id: number) =>
   );
 
 const items = (page: Page) => top(page).locator('.outbox-item');
+/** The rows under "Terkirim": what went out, and what was superseded. */
+const history = (page: Page) => top(page).getByRole('list', { name: 'Terkirim' }).getByRole('listitem');
 
-test('a failed verdict changed and sent: the server keeps the newer one, the older shows "Digantikan"', async ({
+test('a failed verdict changed and sent: the server keeps the newer one, the older is listed as "Digantikan"', async ({
   page,
 }) => {
   const id = 25;
@@ -63,23 +65,33 @@ test('a failed verdict changed and sent: the server keeps the newer one, the old
   await pick(page, 'status-konfirmasi', 'Ditolak');
   await form.locator('ion-input[data-testid="rekomendasi"] input').fill('Tidak sesuai');
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  // A retry that fell due in that half second has had its round, while the network was still down.
+  await page.evaluate(() => window.__zev!.outboxRound());
   net.down = false;
   await form.getByRole('button', { name: 'Perbarui' }).click();
   await expect(snack(page, 'Status berhasil dikirim')).toBeVisible();
   expect(acceptedVerdicts(id)).toEqual(['tidak']);
   await page.clock.resume();
+  await expect(form).toHaveCount(0);
 
   // Rounds of the outbox (network back, the app started again) send nothing old.
   await networkFlap(page);
+  // The closed form's history entry goes once the clock runs again (a traversal of the page's own):
+  // a reload begun before it lands would be cancelled by it.
+  await expect
+    .poll(() => page.evaluate(() => (window.history.state as { zevDepth?: number } | null)?.zevDepth ?? 0))
+    .toBe(0);
   await page.reload();
   await networkFlap(page);
   await openOutboxFromDrawer(page, 0);
-  await expect(items(page)).toHaveCount(1);
-  await expect(items(page).locator('.outbox-item-state')).toHaveText('Digantikan');
-  await expect(items(page).locator('.outbox-item-holds')).toHaveText(
-    'Status: Diterima; Perencanaan desa: -; Dana lain: -',
-  );
-  await expect(items(page).getByRole('button', { name: /^Kirim sekarang/ })).toHaveCount(0);
+  // Nothing waits; under "Terkirim" the newer verdict went, the older one never will.
+  await expect(items(page)).toHaveCount(0);
+  await expect(history(page).locator('.outbox-item-holds')).toHaveText([
+    'Status: Ditolak',
+    'Status: Diterima',
+  ]);
+  await expect(history(page).locator('.outbox-history-state')).toHaveText([/^Terkirim \d/, /^Digantikan \d/]);
+  await expect(history(page).getByRole('button')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/outbox_superseded.png` });
   expect(acceptedVerdicts(id)).toEqual(['tidak']);
   expect(own.read((db) => db.prepare('SELECT status_konfirmasi AS s FROM zev WHERE id = ?').get(id))).toEqual(
@@ -155,7 +167,7 @@ test('a verdict sent to a server that never answers ends with the failure text; 
   net.hang = null;
   await net.release();
   await networkFlap(page);
-  await expect(snack(page, `Terkirim dari Kotak Keluar: Status, kegiatan ${id}`)).toBeVisible();
+  await expect(snack(page, 'Terkirim dari Kotak Keluar: Status, ')).toBeVisible();
   expect(acceptedVerdicts(id)).toEqual(['ya']);
   expect(
     own.read((db) => db.prepare("SELECT key FROM idempotency_keys WHERE endpoint LIKE '%status%'").all()),
@@ -199,7 +211,8 @@ test('an item past the age limit is not resent by itself; "Kirim baru" sends it 
     .getByRole('button', { name: `Kirim baru: Lokasi Sebelum, kegiatan ${id}` })
     .click();
   await expect(snack(page, 'Terkirim dari Kotak Keluar')).toBeVisible();
-  await expect(items(page).locator('.outbox-item-state')).toHaveText('Digantikan');
+  await expect(items(page)).toHaveCount(0);
+  await expect(history(page).locator('.outbox-history-state')).toHaveText([/^Terkirim \d/, /^Digantikan \d/]);
   const keys = own.read(
     (db) =>
       db.prepare('SELECT key FROM idempotency_keys WHERE endpoint = ?').all(`lokasi/before/${id}`) as {

@@ -1,6 +1,6 @@
 // Photo evidence end to end: camera and gallery into the selection, the multipart upload as the
 // server receives it, and the failure paths that must lose nothing.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
@@ -15,11 +15,18 @@ import {
   startLoggedIn,
 } from '../support/fixtures';
 import type { EvidenceKind } from '../../src/core/domain/evidence_kind';
+import { pictureStart } from '../../src/core/device/exif/jpeg_segments';
 import { nth } from '../../test/support/items';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos');
 const fixture = (n: number) => join(FIXTURES, `photo-${n}.jpg`);
-const fixtureSize = (n: number) => statSync(fixture(n)).size;
+/** The compressed picture of a JPEG: what the camera took, whatever EXIF the app stamped on it. */
+const picture = (bytes: Buffer) => bytes.subarray(pictureStart(bytes));
+const storedBytes = (p: { stored_name: string | null }) =>
+  readFileSync(join(server.dataDir, 'foto-zev', p.stored_name!));
+/** Whether the stored photo is fixture n's picture. */
+const isFixture = (p: { stored_name: string | null }, n: number) =>
+  picture(storedBytes(p)).equals(picture(readFileSync(fixture(n))));
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` });
 
 interface PartRow {
@@ -192,19 +199,13 @@ test.describe('add-photo screen', () => {
 
     const uploads = receivedUploads(60);
     expect(uploads).toHaveLength(1);
-    expect(nth(uploads, 0).map((p) => [p.field_name, p.filename, p.content_type, p.size, p.outcome])).toEqual(
-      [1, 2, 3, 4, 5].map((n, i) => [
-        'foto_before[]',
-        names[i],
-        'application/octet-stream',
-        fixtureSize(n),
-        200,
-      ]),
+    expect(nth(uploads, 0).map((p) => [p.field_name, p.filename, p.content_type, p.outcome])).toEqual(
+      [1, 2, 3, 4, 5].map((_, i) => ['foto_before[]', names[i], 'application/octet-stream', 200]),
     );
-    // The bytes stored are the photos' own bytes.
+    // The bytes stored are the photos' own bytes: each camera picture as it was, stamped.
     for (const [i, p] of nth(uploads, 0).entries()) {
-      const stored = readFileSync(join(server.dataDir, 'foto-zev', p.stored_name!));
-      expect(stored.equals(readFileSync(fixture(i + 1)))).toBe(true);
+      expect(storedBytes(p).length).toBe(p.size);
+      expect(isFixture(p, i + 1)).toBe(true);
     }
     expect(errors).toEqual([]);
   });
@@ -296,6 +297,8 @@ test.describe('add-photo screen', () => {
   });
 
   test('a refused upload keeps the selection, and it can be sent again', async ({ page }) => {
+    // The outbox's own rounds are held still below, so only the officer's taps send.
+    await page.clock.install();
     await startLoggedIn(page);
     await openAddPhoto(page, 64, 'before');
     await confirmStatement(page);
@@ -308,26 +311,40 @@ test.describe('add-photo screen', () => {
       r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"rusak"}' }),
     );
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(snackBar(page)).toHaveText('Gagal mengunggah foto.');
+    // A 500 may pass: the upload waits in the outbox, and one calm bar says both.
+    await expect(snackBar(page)).toHaveText(
+      'Gagal mengunggah foto. Tersimpan di Kotak Keluar, akan dikirim otomatis.',
+    );
+    await expect(snackBar(page)).not.toHaveClass(/snack-bar-danger/);
     await shot(page, 'add_photo_upload_failed');
     expect(logs).toContain('Response: {"message":"rusak"}');
     expect(logs).toContain('Upload error: Exception: Failed to submit photo.');
     await expect(photoTiles(page)).toHaveCount(2);
     await expect(detail(page)).toHaveCount(0);
 
-    // A dead network fails the same way.
+    // A dead network fails the same way. From here no timer runs in the page: the upload waiting
+    // in the outbox goes only when the officer taps.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     await page.unroute('**/tambah_zev_foto_before/64');
-    await page.route('**/tambah_zev_foto_before/64', (r) => r.abort('connectionrefused'));
+    let refused = 0;
+    await page.route('**/tambah_zev_foto_before/64', (r) => {
+      refused++;
+      return r.abort('connectionrefused');
+    });
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(snackBar(page)).toHaveText('Gagal mengunggah foto.');
+    await expect.poll(() => refused).toBe(1);
+    await expect(snackBar(page)).toHaveText(
+      'Gagal mengunggah foto. Tersimpan di Kotak Keluar, akan dikirim otomatis.',
+    );
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toBeVisible();
 
     await page.unroute('**/tambah_zev_foto_before/64');
     await addPhoto(page).getByRole('button', { name: 'Submit' }).click();
     await expect(snackBar(page)).toHaveText('Foto berhasil disubmit');
+    await page.clock.resume();
     const uploads = receivedUploads(64);
     expect(uploads).toHaveLength(1);
-    expect(nth(uploads, 0).map((p) => p.size)).toEqual([fixtureSize(1), fixtureSize(6)]);
+    expect(nth(uploads, 0).map((p, i) => isFixture(p, [1, 6][i]!))).toEqual([true, true]);
   });
 
   test('while an upload is on its way it shows progress, and a photo added meanwhile is not sent', async ({
@@ -349,7 +366,7 @@ test.describe('add-photo screen', () => {
     const status = addPhoto(page).locator('.upload-progress');
     await expect(status).toBeVisible();
     await expect(status.locator('ion-progress-bar')).toBeVisible();
-    await expect(status).toContainText(/Mengunggah foto… \d+%/);
+    await expect(status).toContainText(/Terkirim \d+ dari \d+ KB/);
     await expect(addPhoto(page).getByRole('button', { name: 'Submit' })).toHaveCount(0);
     await shot(page, 'add_photo_uploading');
 
@@ -363,7 +380,7 @@ test.describe('add-photo screen', () => {
     await expect(status).toHaveCount(0);
     const uploads = receivedUploads(65);
     expect(uploads).toHaveLength(1);
-    expect(nth(uploads, 0).map((p) => p.size)).toEqual([1, 2, 3].map(fixtureSize));
+    expect(nth(uploads, 0).map((p, i) => isFixture(p, i + 1))).toEqual([true, true, true]);
     // The fresh detail is pushed after the reply: leave it once it is the page on top.
     await expect(detail(page).locator('.detail-cards')).toBeVisible();
     await popPage(page);

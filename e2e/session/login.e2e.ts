@@ -168,7 +168,7 @@ test.describe('login', () => {
     await page.goto('/');
     await fillLogin(page, server.email(), server.password());
     await loginButton(page).click();
-    await expect(snack(page)).toHaveText('TypeError: Failed to fetch');
+    await expect(snack(page)).toHaveText('Tidak dapat terhubung ke server. Periksa koneksi internet.');
     await expect(loginButton(page)).toBeVisible();
   });
 

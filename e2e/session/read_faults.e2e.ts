@@ -53,7 +53,7 @@ test.describe('login under faults', () => {
     // Released before unrouting: unrouting alone would let the held request through.
     await hang.release();
     await page.unroute(pattern);
-    await expect(snack(page)).toHaveText('TypeError: Failed to fetch');
+    await expect(snack(page)).toHaveText('Tidak dapat terhubung ke server. Periksa koneksi internet.');
     await login.click();
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
     expect(errors).toEqual([]);
@@ -76,10 +76,10 @@ test.describe('dashboard under faults', () => {
       await page.route(detail, fault.handle);
       await page.route(team, fault.handle);
       await page.reload();
-      await expect(messages, fault.name).toHaveText([
-        `Error: ${expectedText(fault, 'Failed to fetch user details', parse)}`,
-        `Error: ${expectedText(fault, (s) => `Failed to fetch team details: ${s}`, parse)}`,
-      ]);
+      const profile = `Error: ${expectedText(fault, 'Failed to fetch user details', parse)}`;
+      const teamText = `Error: ${expectedText(fault, (s) => `Failed to fetch team details: ${s}`, parse)}`;
+      // A failure both met (a dead connection, the same bad body) is said once, by the profile.
+      await expect(messages, fault.name).toHaveText(teamText === profile ? [profile] : [profile, teamText]);
       if (fault.status === 500) await page.screenshot({ path: `${SHOTS}/faults_reads_dashboard.png` });
       await page.unroute(detail);
       await page.unroute(team);

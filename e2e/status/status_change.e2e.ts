@@ -122,7 +122,7 @@ test.describe('status form', () => {
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
-  test('a stored rejection shows the field but sends an empty status; failures keep the form', async ({
+  test('a stored rejection shows the field but sends an empty status once asked; failures keep the form', async ({
     page,
   }) => {
     const errs = watchConsole(page);
@@ -150,6 +150,11 @@ test.describe('status form', () => {
     });
     const button = form.locator('.status-submit-button');
     await button.click();
+    // Nothing chosen in this visit: the form asks before a verdict without a status goes.
+    const question = page.locator('ion-alert.empty-status-question:not(.overlay-hidden)');
+    await expect(question.locator('.alert-message')).toHaveText('Status belum dipilih. Kirim tanpa status?');
+    await question.getByRole('button', { name: 'Kirim' }).click();
+    await expect(question).toHaveCount(0);
     await expect(button).toContainText('Mengirim');
     await button.click({ force: true });
     await page.screenshot({ path: `${SHOTS}/status_sending.png` });

@@ -17,7 +17,7 @@ async function pick(page: Page, testId: string, label: string) {
 }
 
 test('status submission: every fault keeps the answers, and a retry goes through', async ({ page }) => {
-  // Each failure's text is followed by the outbox's own line, which takes its turn on screen.
+  // Six faults, each waiting for its message, then a send left hanging: longer than one journey.
   test.setTimeout(150_000);
   const id = 16;
   await start(page);

@@ -37,7 +37,7 @@ export const faults: Fault[] = [
 export function expectedText(fault: Fault, fixed: string | ((status: number) => string), parse: string) {
   if (fault.status !== undefined)
     return `Exception: ${typeof fixed === 'function' ? fixed(fault.status) : fixed}`;
-  return fault.name === 'not JSON' ? parse : 'TypeError: Failed to fetch';
+  return fault.name === 'not JSON' ? parse : 'Tidak dapat terhubung ke server. Periksa koneksi internet.';
 }
 
 /** The browser's own text for the parse failure of the non-JSON reply. */

@@ -1,12 +1,15 @@
 // What the app builds once at start and hands down to every screen: the session token's store, the
-// SQL engine, the replies kept for offline reading, delivery of submissions and the page stack.
+// SQL engine, the replies kept for offline reading, delivery of submissions, the page stack,
+// whether the app is ready to work offline, and the device's settings.
 // Screens read it with `useAppServices()` and pass what a holder needs into its constructor, so
 // holders and use cases never reach for a process-wide value.
 import { createContext, useContext } from 'react';
 import type { Navigator } from './navigation/nav';
 import type { KeptReplies } from './offline/kept_replies';
+import type { OfflineShell } from './offline/offline_shell';
 import type { SqlDriver } from './sql/driver';
-import type { SessionStore } from './session/token_store';
+import type { KeyValueStore, SessionStore } from './session/token_store';
+import type { Settings } from './settings/settings';
 import type { Deliver } from './submission/delivery';
 
 export type { SessionStore };
@@ -25,6 +28,12 @@ export interface AppServices {
   readonly kept: KeptReplies;
   readonly deliver: Deliver;
   readonly nav: Navigator;
+  /** Whether the app's files are all on the device, so it starts and runs with no network. */
+  readonly offlineShell: OfflineShell;
+  /** The device's own store for what is not secret, kept per install (survives logout). */
+  readonly preferences: KeyValueStore;
+  /** The officer's settings on this device ("Pengaturan"), over `preferences`. */
+  readonly settings: Settings;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -25,6 +25,8 @@ export interface TestHooks {
   outboxItems(): Promise<
     { kind: string; activityId: number; state: string; attempts: number; body: string }[]
   >;
+  /** Resolves once a round of the outbox has run to its end (the one running now, or a new one). */
+  outboxRound(): Promise<void>;
   /** The store driver's shared cases run against the page's own engine through this. */
   sqlDriver: SqlDriverBridge;
   /** Resolves once the replies kept for offline reading so far are on the device. */
@@ -70,6 +72,7 @@ export function installTestHooks(root: AppRoot): void {
         body: bodyText(i.submission),
       }));
     },
+    outboxRound: async () => (await box.get()).flush(),
     sqlDriver: sqlDriverBridge(sql.driver),
     keptSettled: () => kept.flush(),
   };

@@ -22,6 +22,9 @@ export function keptRepliesContract(name: string, make: (options: KeptRepliesOpt
       expect(await store.read('tok-a', 'detail/3')).toEqual({ reply: { data: { id: 3 } }, keptAt: 20 });
       expect(await store.read('tok-b', 'detail/3')).toBeNull();
       expect(await store.read('tok-a', 'detail/4')).toBeNull();
+      // The text as it came, for a reader off the page: unparsed, the same officer's only.
+      expect(await store.readText('tok-a', 'detail/3')).toEqual({ text: '{"data":{"id":3}}', keptAt: 20 });
+      expect(await store.readText('tok-b', 'detail/3')).toBeNull();
       expect(await store.keysWithPrefix('tok-a', 'list?')).toEqual(new Set(['list?menu=1']));
       expect(await store.keysWithPrefix('tok-b', '')).toEqual(new Set());
     });
@@ -81,6 +84,38 @@ export function keptRepliesContract(name: string, make: (options: KeptRepliesOpt
       stop();
       await store.keep('tok-b', 'k', 3);
       expect(heard).toBe(3);
+    });
+
+    it("marks a copy kept before the officer's own submission, until the next keep replaces it", async () => {
+      session = 'tok-a';
+      const store = fresh();
+      clock = 100;
+      await store.keep('tok-a', 'detail:3', { n: 1 });
+      await store.keep('tok-a', 'detail:4', { n: 1 });
+      clock = 200;
+      await store.keep('tok-a', 'detail:5', { n: 1 });
+      // The token may still be on its way; the mark lands in the order asked all the same.
+      await store.markSubmitted(Promise.resolve('tok-a'), 'detail:3', 150);
+      // A copy kept after the submission already holds it; another officer's copy is not theirs.
+      await store.markSubmitted('tok-a', 'detail:5', 150);
+      await store.markSubmitted('tok-b', 'detail:4', 150);
+      await store.markSubmitted(null, 'detail:4', 150);
+      expect(await store.read('tok-a', 'detail:3')).toEqual({
+        reply: { n: 1 },
+        keptAt: 100,
+        beforeSubmission: true,
+      });
+      expect(await store.read('tok-a', 'detail:4')).toEqual({ reply: { n: 1 }, keptAt: 100 });
+      expect(await store.read('tok-a', 'detail:5')).toEqual({ reply: { n: 1 }, keptAt: 200 });
+      // Nothing kept for the key: nothing to mark, and the next keep is not marked.
+      await store.markSubmitted('tok-a', 'detail:6', 150);
+      await store.keep('tok-a', 'detail:6', { n: 2 });
+      expect((await store.read('tok-a', 'detail:6'))?.beforeSubmission).toBeUndefined();
+      // A mark asked for before a fresh keep lands before it: the fresh copy is not marked.
+      clock = 300;
+      void store.markSubmitted('tok-a', 'detail:3', 300);
+      void store.keep('tok-a', 'detail:3', { n: 2 });
+      expect(await store.read('tok-a', 'detail:3')).toEqual({ reply: { n: 2 }, keptAt: 300 });
     });
   });
 }

@@ -1,7 +1,7 @@
 // What every outbox store must do, run against the SQLite store and the memory one the same way:
 // a fake that drifts from the real store fails here, not in a test that trusts it.
 import { describe, expect, it } from 'vitest';
-import type { Submission } from '../../src/core/submission/submission';
+import { bodyText, type Submission } from '../../src/core/submission/submission';
 import type { OutboxStore } from '../../src/features/outbox/testing/memory_outbox_repository';
 
 const photo: Extract<Submission, { kind: 'photo' }> = {
@@ -13,7 +13,12 @@ const photo: Extract<Submission, { kind: 'photo' }> = {
     { path: '/docs/2.jpg', name: '2.jpg' },
   ],
 };
-const location: Submission = { kind: 'location', activityId: 3, evidence: 'before', location: '[]' };
+const location: Extract<Submission, { kind: 'location' }> = {
+  kind: 'location',
+  activityId: 3,
+  evidence: 'before',
+  location: '[]',
+};
 const status: Extract<Submission, { kind: 'status' }> = {
   kind: 'status',
   activityId: 4,
@@ -127,6 +132,100 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       expect(await store.get(a.id)).toBeNull();
     });
 
+    it('keeps the names an item was written with', async () => {
+      const store = await fresh();
+      const named = await store.add(photo, 'k-a', 7, 'h1', { title: 'Balai "desa"', summary: '2 foto' });
+      const bare = await store.add(location, 'k-b', 7, 'h1');
+      expect(named).toMatchObject({ title: 'Balai "desa"', summary: '2 foto' });
+      expect(await store.get(bare.id)).toMatchObject({ title: null, summary: null });
+      await store.markSent(named.id);
+      expect(await store.get(named.id)).toMatchObject({ title: 'Balai "desa"', summary: '2 foto' });
+    });
+
+    it("lists an owner's items sent or superseded, latest change first, up to the limit asked", async () => {
+      const store = await fresh();
+      const owner = { tokenHash: 'h1', officerId: 7 };
+      clock = 10;
+      const a = await store.add(status, 'k-a', 7, 'h1');
+      const b = await store.add({ ...status, activityId: 5 }, 'k-b', 7, 'h1');
+      const c = await store.add(photo, 'k-c', 7, 'h1');
+      const d = await store.add(location, 'k-d', 7, 'h1');
+      const e = await store.add({ ...location, activityId: 9 }, 'k-e', 7, 'h1');
+      await store.recordFailure(e.id, 'status 422', 'stopped');
+      clock = 20;
+      await store.markSent(b.id);
+      clock = 30;
+      await store.supersede(a.id, b.id);
+      await store.markSent(c.id);
+      // Another officer's, and one made offline in another session of the same officer.
+      const theirs = await store.add(photo, 'k-f', 8, 'h2');
+      const offline = await store.add(location, 'k-g', null, 'h3');
+      await store.markSent(theirs.id);
+      await store.markSent(offline.id);
+      expect((await store.history(10, owner)).map((i) => [i.id, i.state, i.updatedAt])).toEqual([
+        [c.id, 'sent', 30],
+        [a.id, 'superseded', 30],
+        [b.id, 'sent', 20],
+      ]);
+      expect((await store.history(2, owner)).map((i) => i.id)).toEqual([c.id, a.id]);
+      expect((await store.history(10, { tokenHash: 'h2', officerId: 8 })).map((i) => i.id)).toEqual([
+        theirs.id,
+      ]);
+      // Once that session's officer is known, its items are theirs wherever they log in.
+      await store.rememberOfficer('h3', 7);
+      expect((await store.history(1, owner)).map((i) => i.id)).toEqual([offline.id]);
+      expect((await store.unsent()).map((i) => i.id)).toEqual([a.id, d.id, e.id]);
+    });
+
+    it('forgets what was sent or superseded and keeps what waits or was refused', async () => {
+      const store = await fresh();
+      const gone = await store.add(photo, 'k-a', 7, 'h1');
+      await store.markSent(gone.id);
+      const replaced = await store.add(status, 'k-b', 7, 'h1');
+      const newer = await store.add(
+        { ...status, fields: { ...status.fields, rekomendasi: '' } },
+        'k-c',
+        7,
+        'h1',
+      );
+      await store.supersede(replaced.id, newer.id);
+      const waits = await store.add(location, 'k-d', 7, 'h1');
+      const refused = await store.add({ ...location, activityId: 8 }, 'k-e', 7, 'h1');
+      await store.recordFailure(refused.id, 'status 422', 'stopped');
+      expect(await store.forgetHistory()).toBe(2);
+      expect((await store.unsent()).map((i) => i.id)).toEqual([newer.id, waits.id, refused.id]);
+      expect(await store.history(10, { tokenHash: 'h1', officerId: 7 })).toEqual([]);
+      expect(await store.get(gone.id)).toBeNull();
+      // Officers stay: the waiting items still go with theirs.
+      await store.rememberOfficer('h1', 7);
+      expect(await store.forgetHistory()).toBe(0);
+      expect(await store.officerFor('h1')).toBe(7);
+    });
+
+    it('stands down, before forgetting, an older item whose newer one of its slot went', async () => {
+      const store = await fresh();
+      // The newer verdict went while the older one was left waiting (its supersede never landed):
+      // without the newer row, the older one could go after it.
+      await store.add(status, 'k-a', 7, 'h1');
+      const newer = await store.add(
+        { ...status, fields: { ...status.fields, rekomendasi: '' } },
+        'k-b',
+        7,
+        'h2',
+      );
+      await store.markSent(newer.id);
+      // Another officer's verdict is another slot; other photos add to the server's, never replace.
+      const otherOfficer = await store.add(status, 'k-c', 8, 'h3');
+      const photos = await store.add(photo, 'k-d', 7, 'h1');
+      const morePhotos = await store.add({ ...photo, photos: photo.photos.slice(0, 1) }, 'k-e', 7, 'h1');
+      await store.markSent(morePhotos.id);
+      expect(await store.forgetHistory()).toBe(3);
+      expect((await store.unsent()).map((i) => [i.id, i.state])).toEqual([
+        [otherOfficer.id, 'waiting'],
+        [photos.id, 'waiting'],
+      ]);
+    });
+
     it("remembers a session's officer and gives it to that session's items made offline", async () => {
       const store = await fresh();
       const mine = await store.add(photo, 'k-a', null, 'h1');
@@ -140,6 +239,54 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       expect((await store.get(known.id))?.officerId).toBe(5);
       await store.rememberOfficer('h1', 8);
       expect(await store.officerFor('h1')).toBe(8);
+    });
+  });
+
+  // ---- What went out before: the photos' sent marks and the newest location sent ----------
+  describe(`outbox store: ${name}: sent before`, () => {
+    let clock = 1_000;
+    const fresh = () => make(() => clock);
+    const owner = { tokenHash: 'h1', officerId: 7 };
+
+    it('marks photos by path, first time kept, apart from the items', async () => {
+      const store = await fresh();
+      clock = 2_000;
+      await store.markPhotosSent(['/docs/1.jpg', '/docs/1.jpg', "/docs/it's.jpg"]);
+      clock = 3_000;
+      await store.markPhotosSent(['/docs/1.jpg', '/docs/2.jpg']);
+      expect(await store.sentPhotos(['/docs/1.jpg', '/docs/2.jpg', "/docs/it's.jpg", '/docs/3.jpg'])).toEqual(
+        new Set(['/docs/1.jpg', '/docs/2.jpg', "/docs/it's.jpg"]),
+      );
+      expect(await store.sentPhotos([])).toEqual(new Set());
+      // Removing every item, sent or not, leaves the marks.
+      const a = await store.add(photo, 'k-a', 7, 'h1');
+      await store.markSent(a.id);
+      await store.remove(a.id);
+      expect(await store.sentPhotos(['/docs/2.jpg'])).toEqual(new Set(['/docs/2.jpg']));
+    });
+
+    it("gives the body of the slot's newest sent item of the owner, and only a sent one", async () => {
+      const store = await fresh();
+      const route = (n: number): Extract<Submission, { kind: 'location' }> => ({
+        ...location,
+        location: `[{"lat":"${n}","lng":"1"}]`,
+      });
+      expect(await store.newestSentBody(route(1), owner)).toBeNull();
+      const first = await store.add(route(1), 'k-1', 7, 'h1');
+      expect(await store.newestSentBody(route(1), owner)).toBeNull();
+      await store.markSent(first.id);
+      const second = await store.add(route(2), 'k-2', null, 'h1');
+      await store.markSent(second.id);
+      // Still waiting: not sent.
+      await store.add(route(3), 'k-3', 7, 'h1');
+      expect(await store.newestSentBody(route(9), owner)).toBe(bodyText(route(2)));
+      // The same officer in a later session; another officer, activity or kind sees none.
+      expect(await store.newestSentBody(route(1), { tokenHash: 'h9', officerId: 7 })).toBe(
+        bodyText(route(1)),
+      );
+      expect(await store.newestSentBody(route(1), { tokenHash: 'h2', officerId: 8 })).toBeNull();
+      expect(await store.newestSentBody({ ...route(1), activityId: 4 }, owner)).toBeNull();
+      expect(await store.newestSentBody({ ...route(1), evidence: 'after' }, owner)).toBeNull();
     });
   });
 }

@@ -45,6 +45,17 @@ describe('keeps deferred until the first screen', () => {
     expect((await inner.read('t', 'user_team'))?.reply).toEqual({ data: [] });
   });
 
+  it('holds a mark with the keeps, in the order asked', async () => {
+    const { store, show } = held();
+    const kept = store.keep('t', 'detail:1', { n: 1 });
+    const marked = store.markSubmitted('t', 'detail:1', 5_000);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(openings).toBe(0);
+    show();
+    await Promise.all([kept, marked]);
+    expect(await inner.read('t', 'detail:1')).toMatchObject({ beforeSubmission: true });
+  });
+
   it.each<[string, (s: KeptReplies) => Promise<unknown>, unknown]>([
     ['read', (s) => s.read('t', 'k'), { reply: 1, keptAt: 1_000 }],
     ['keysWithPrefix', (s) => s.keysWithPrefix('t', 'k'), new Set(['k'])],

@@ -5,6 +5,7 @@ import {
   SqliteKeptReplies,
   keptFromText,
   networkFirst,
+  ownerOf,
   type KeptReplies,
   type KeptRepliesOptions,
 } from '../../src/core/offline/kept_replies';
@@ -152,6 +153,27 @@ describe('kept replies', () => {
   });
 });
 
+describe('the kept replies file of the earlier version', () => {
+  it('keeps its copies and takes the marks of a submission', async () => {
+    const old = await driver.open(KEPT_REPLIES_DATABASE, 1, [
+      'CREATE TABLE kept_replies(owner TEXT NOT NULL, key TEXT NOT NULL, body TEXT NOT NULL, kept_at INTEGER NOT NULL, PRIMARY KEY (owner, key))',
+      'CREATE INDEX kept_replies_age ON kept_replies(kept_at)',
+    ]);
+    const owner = await ownerOf('token-a');
+    await old.run('INSERT INTO kept_replies (owner, key, body, kept_at) VALUES (?, ?, ?, ?)', [
+      owner,
+      'detail:7',
+      '{"data":{"id":7}}',
+      500,
+    ]);
+    driver.closeConnection(KEPT_REPLIES_DATABASE);
+    const s = store();
+    expect(await s.read('token-a', 'detail:7')).toEqual({ reply: { data: { id: 7 } }, keptAt: 500 });
+    await s.markSubmitted('token-a', 'detail:7', 600);
+    expect(await s.read('token-a', 'detail:7')).toMatchObject({ keptAt: 500, beforeSubmission: true });
+  });
+});
+
 describe('network first', () => {
   const decode = (reply: unknown) => {
     const r = reply as { data?: unknown };
@@ -189,6 +211,22 @@ describe('network first', () => {
     await expect(networkFirst(s, 'token-a', 'k', offline, decode)).rejects.toThrow('Failed to fetch');
   });
 
+  it("serves a copy older than the officer's own submission as such", async () => {
+    await networkFirst(s, 'token-a', 'k', () => Promise.resolve({ data: [1] }), decode);
+    await s.flush();
+    await s.markSubmitted('token-a', 'k', 5_000);
+    expect(await networkFirst(s, 'token-a', 'k', offline, decode)).toMatchObject({
+      value: [1],
+      keptAt: 1_000,
+      beforeSubmission: true,
+    });
+    // A fresh reply replaces it, and the mark goes with it.
+    await networkFirst(s, 'token-a', 'k', () => Promise.resolve({ data: [2] }), decode);
+    const served = await networkFirst(s, 'token-a', 'k', offline, decode);
+    expect(served.value).toEqual([2]);
+    expect(served.beforeSubmission).toBeUndefined();
+  });
+
   it('still serves the fresh reply when the store fails', async () => {
     const broken = new SqliteKeptReplies(() => Promise.reject(new Error('store busy')), {
       currentToken: () => Promise.resolve('token-a'),
@@ -199,6 +237,8 @@ describe('network first', () => {
   });
 });
 
-it('writes the kept time as day/month/year hour.minute in local time', () => {
-  expect(keptFromText(new Date(2026, 11, 20, 8, 5).getTime())).toBe('Data tersimpan dari 20/12/2026 08.05');
+it('writes the kept time as day/month/year hour.minute in local time, and whether it is older than a submission', () => {
+  const at = new Date(2026, 11, 20, 8, 5).getTime();
+  expect(keptFromText(at)).toBe('Data tersimpan dari 20/12/2026 08.05');
+  expect(keptFromText(at, true)).toBe('Data tersimpan dari 20/12/2026 08.05 (sebelum kiriman Anda)');
 });

@@ -194,4 +194,20 @@ describe('lists and details', () => {
     expect(await detailReq.loadHelpActivityDetail(9, store, readSession)).toMatchObject({ value: null });
     expect(srv.received.at(-1)!.rawHeaders).toContainEqual(['Authorization', 'Bearer token-a']);
   });
+
+  it("the detail's kept copy is read without a request, for its own officer only", async () => {
+    const read = () => detailReq.readKeptHelpActivityDetail(9, store, readSession);
+    expect(await read()).toBeNull();
+    srv.reply({ body: JSON.stringify({ data: { id: 9, uraian: 'Talud' } }) });
+    await detailReq.loadHelpActivityDetail(9, store, readSession);
+    await store.flush();
+    const asked = srv.received.length;
+    const copy = await read();
+    expect(copy?.record).toMatchObject({ id: 9, uraian: 'Talud' });
+    expect(copy?.keptAt).toBeGreaterThan(0);
+    expect(await detailReq.readKeptHelpActivityDetail(10, store, readSession)).toBeNull();
+    session = 'token-b';
+    expect(await read()).toBeNull();
+    expect(srv.received).toHaveLength(asked);
+  });
 });

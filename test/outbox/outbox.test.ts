@@ -21,12 +21,15 @@ import {
 import {
   EXPIRED_TEXT,
   FIRST_RETRY_MS,
+  HISTORY_SIZE,
   IDLE_LIMIT_MS,
   LOGIN_AGAIN_TEXT,
   LONGEST_RETRY_MS,
   OTHER_OFFICER_TEXT,
   Outbox,
   pageLocks,
+  TITLE_WAIT_MS,
+  tokenHash,
   verdictOf,
   type OutboxDeps,
 } from '../../src/features/outbox/domain/outbox';
@@ -105,6 +108,8 @@ let timers: FakeTimers;
 let token: string | null;
 let notes: string[];
 let clock: number;
+/** The activities' titles as the device knows them. */
+let titles: Map<number, string>;
 
 function outbox(over: Partial<OutboxDeps> = {}) {
   return new Outbox({
@@ -115,6 +120,7 @@ function outbox(over: Partial<OutboxDeps> = {}) {
     notify: (m) => notes.push(m),
     setTimer: timers.set,
     now: () => clock,
+    titleOf: (id) => Promise.resolve(titles.get(id) ?? null),
     ...over,
   });
 }
@@ -129,6 +135,7 @@ beforeEach(() => {
   timers = new FakeTimers();
   token = 'tok-a';
   notes = [];
+  titles = new Map();
 });
 
 const offline = () => new TypeError('Failed to fetch');
@@ -205,7 +212,7 @@ describe('a screen submission', () => {
 describe('what a failure means', () => {
   it.each<[string, unknown, 'waiting' | 'stopped', string]>([
     ['no network', offline(), 'waiting', 'TypeError: Failed to fetch'],
-    ['a time-out', new DOMException('x', 'TimeoutError'), 'waiting', 'TimeoutError: x'],
+    ['a time-out', new DOMException('x', 'TimeoutError'), 'waiting', 'Server tidak menjawab.'],
     ['500', new ApiException('m', 500), 'waiting', 'status 500'],
     ['503', new ApiException('m', 503), 'waiting', 'status 503'],
     ['408', new ApiException('m', 408), 'waiting', 'status 408'],
@@ -235,7 +242,8 @@ describe('sending later', () => {
     return box;
   }
 
-  it('sends oldest first, one at a time, and says so', async () => {
+  it('sends oldest first, one at a time, and says so, naming each by its activity', async () => {
+    titles.set(2, 'Pembangunan jalan rabat beton dusun 2').set(4, 'Saluran irigasi');
     const box = await waiting(photo, location, status);
     let inFlight = 0;
     let most = 0;
@@ -249,9 +257,9 @@ describe('sending later', () => {
     expect(most).toBe(1);
     expect(await repo.unsent()).toEqual([]);
     expect(notes).toEqual([
-      'Terkirim dari Kotak Keluar: Foto Setelah, kegiatan 2',
-      'Terkirim dari Kotak Keluar: Lokasi Sebelum, kegiatan 3',
-      'Terkirim dari Kotak Keluar: Status, kegiatan 4',
+      'Terkirim dari Kotak Keluar: Foto Sesudah, Pembangunan jalan rabat beton dusun 2',
+      'Terkirim dari Kotak Keluar: Lokasi Sebelum, Kegiatan 3',
+      'Terkirim dari Kotak Keluar: Status, Saluran irigasi',
     ]);
     // Every send by the outbox itself can be ended by the idle limit.
     expect(server.calls.every((c) => c.options.signal instanceof AbortSignal)).toBe(true);
@@ -277,9 +285,14 @@ describe('sending later', () => {
   });
 
   it('a refusal stops that item with the reason and goes on with the next', async () => {
+    titles.set(2, 'Balai desa');
     const box = await waiting(photo, location);
     server.script = [new ApiException('m', 422), 'ok'];
     await box.flush();
+    expect(notes).toEqual([
+      'Kotak Keluar: Foto Sesudah, Balai desa gagal: status 422',
+      'Terkirim dari Kotak Keluar: Lokasi Sebelum, Kegiatan 3',
+    ]);
     expect(await repo.unsent()).toMatchObject([{ state: 'stopped', lastError: 'status 422', attempts: 2 }]);
     // A stopped item is not retried by itself, but "Kirim sekarang" sends it.
     server.calls = [];
@@ -315,7 +328,7 @@ describe('sending later', () => {
     timers.fire(IDLE_LIMIT_MS);
     await round;
     expect(await repo.unsent()).toMatchObject([{ state: 'waiting', attempts: 2 }]);
-    expect(nth(await repo.unsent(), 0).lastError).toMatch(/^TimeoutError: /);
+    expect(nth(await repo.unsent(), 0).lastError).toBe('Server tidak menjawab.');
   });
 
   it('an item being sent from a screen is not sent again by a round meanwhile', async () => {
@@ -354,7 +367,7 @@ describe('sending later', () => {
     await expect.poll(() => repo.unsent(), { timeout: 10_000 }).toEqual([]);
     expect(server.calls).toHaveLength(2);
     expect(new Set(server.calls.map((c) => c.options.idempotencyKey)).size).toBe(1);
-    expect(notes).toContain('Terkirim dari Kotak Keluar: Foto Setelah, kegiatan 2');
+    expect(notes).toContain('Terkirim dari Kotak Keluar: Foto Sesudah, Kegiatan 2');
   });
 
   it('a removed item is gone; one being sent cannot be removed', async () => {
@@ -611,9 +624,7 @@ describe('large resends where the platform confirms no bytes until the end', () 
     expect(limit).toBeGreaterThan(2_600_000);
     timers.fire(limit);
     await expect(first).resolves.toMatchObject({ status: 'failed', kept: true });
-    expect(nth(await repo.unsent(), 0).lastError).toMatch(
-      /^TimeoutError: Tidak ada jawaban dalam 26\d\d detik$/,
-    );
+    expect(nth(await repo.unsent(), 0).lastError).toBe('Server tidak menjawab.');
 
     SilentXhr.last = null;
     const second = box.sendNow(nth(await repo.unsent(), 0).id);
@@ -661,7 +672,16 @@ describe('the outbox file of the earlier version', () => {
     driver.closeConnection(OUTBOX_DATABASE);
 
     expect(await repo.unsent()).toMatchObject([
-      { key: 'k-1', submission: location, officerId: 7, attempts: 1, state: 'waiting', replacedBy: null },
+      {
+        key: 'k-1',
+        submission: location,
+        officerId: 7,
+        attempts: 1,
+        state: 'waiting',
+        replacedBy: null,
+        title: null,
+        summary: null,
+      },
     ]);
     expect(await repo.officerFor('h-old')).toBe(7);
     const box = outbox();
@@ -669,6 +689,149 @@ describe('the outbox file of the earlier version', () => {
     await box.signedIn('tok-a', 7);
     await expect.poll(async () => (await repo.unsent()).length, { timeout: 10_000 }).toBe(0);
     expect(server.calls.map((c) => c.options.idempotencyKey)).toEqual(['k-1']);
+  });
+
+  it('of version 2 keeps its items: what it sent comes up under what went out, what waits is sent', async () => {
+    const V2 = [
+      nth(V1, 0).replace('updated_at INTEGER NOT NULL', 'updated_at INTEGER NOT NULL, replaced_by INTEGER'),
+      ...V1.slice(1),
+      'CREATE INDEX outbox_items_slot ON outbox_items(kind, activity_id, evidence, id)',
+    ];
+    const old = await driver.open(OUTBOX_DATABASE, 2, V2);
+    const insert =
+      'INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, state, updated_at) VALUES (?, ?, ?, ?, ?, 7, ?, ?, ?, ?)';
+    await old.run(insert, [
+      'k-sent',
+      'status',
+      4,
+      '',
+      '["tidak","","",""]',
+      'h-old',
+      clock,
+      'sent',
+      clock + 1,
+    ]);
+    await old.run(insert, ['k-wait', 'location', 3, 'before', '[]', 'h-old', clock, 'waiting', clock]);
+    await old.run("INSERT INTO outbox_officers (token_hash, officer_id) VALUES ('h-old', 7)", []);
+    driver.closeConnection(OUTBOX_DATABASE);
+
+    const box = outbox();
+    server.script = [offline()];
+    clock += 10;
+    await box.signedIn('tok-a', 7);
+    await expect.poll(() => server.calls.length, { timeout: 10_000 }).toBe(1);
+    await box.refresh();
+    expect(box.getSnapshot().items).toMatchObject([{ key: 'k-wait', title: null, summary: null }]);
+    expect(box.getSnapshot().history).toMatchObject([{ key: 'k-sent', state: 'sent', title: null }]);
+    await box.flush();
+    expect(box.getSnapshot().history.map((i) => i.key)).toEqual(['k-wait', 'k-sent']);
+  });
+});
+
+describe('naming an item', () => {
+  it.each<[string, (id: number) => Promise<string | null>, string | null]>([
+    ['by the title the device keeps', () => Promise.resolve('  Jalan rabat beton  '), 'Jalan rabat beton'],
+    ['not at all when the device has none', () => Promise.resolve(null), null],
+    ['not at all when the title is blank', () => Promise.resolve(' '), null],
+    ['not at all when reading it fails', () => Promise.reject(new Error('busy')), null],
+  ])('%s; the item is written and sent all the same', async (_, titleOf, title) => {
+    const box = outbox({ titleOf });
+    server.script = [offline()];
+    await box.deliver(photo);
+    expect(await repo.unsent()).toMatchObject([{ title, summary: '1 foto' }]);
+    await box.flush();
+    expect(notes).toEqual([`Terkirim dari Kotak Keluar: Foto Sesudah, ${title ?? 'Kegiatan 2'}`]);
+  });
+
+  it('does not wait long for a title: a slow one is given up and the submission goes', async () => {
+    let asked = 0;
+    const box = outbox({
+      titleOf: () => {
+        asked++;
+        return new Promise<never>(() => undefined);
+      },
+    });
+    const sending = box.deliver(status);
+    await expect.poll(() => timers.live.some((t) => t.ms === TITLE_WAIT_MS), { timeout: 10_000 }).toBe(true);
+    expect(server.calls).toEqual([]);
+    timers.fire(TITLE_WAIT_MS);
+    await expect(sending).resolves.toEqual({ status: 'sent' });
+    expect(box.getSnapshot().history).toMatchObject([{ title: null, summary: 'Status: Ditolak' }]);
+    expect(asked).toBe(1);
+    // No timer is left behind once the title is given up.
+    expect(timers.live).toEqual([]);
+  });
+
+  it('keeps the title it was made with, and a reused item keeps its own', async () => {
+    titles.set(3, 'Drainase dusun');
+    const box = outbox();
+    server.script = [offline(), offline()];
+    await box.deliver(location);
+    titles.set(3, 'Renamed later');
+    await box.deliver({ ...location });
+    expect(await repo.unsent()).toMatchObject([{ title: 'Drainase dusun', summary: 'Titik' }]);
+  });
+});
+
+describe('what went out', () => {
+  const verdict = (konfirmasi: string): Submission => ({
+    kind: 'status',
+    activityId: 25,
+    fields: { status_konfirmasi: konfirmasi, rekomendasi: '', sudah_perencanaan: '', sudah_didanai: '' },
+  });
+
+  it('lists sent and superseded items newest first, by when that happened; waiting ones stay out of it', async () => {
+    const box = outbox();
+    server.script = [offline()];
+    await box.deliver(verdict('ya'));
+    clock += 1000;
+    await box.deliver(verdict('tidak'));
+    clock += 1000;
+    server.script = [offline()];
+    await box.deliver(photo);
+    const { history, items } = box.getSnapshot();
+    expect(history.map((i) => [i.state, i.summary, i.updatedAt])).toEqual([
+      ['sent', 'Status: Ditolak', clock - 1000],
+      ['superseded', 'Status: Diterima', clock - 1000],
+    ]);
+    expect(items.filter((i) => i.state === 'waiting').map((i) => i.submission)).toEqual([photo]);
+  });
+
+  it(`holds the newest ${HISTORY_SIZE} of the officer logged in`, async () => {
+    const mine = await tokenHash('tok-a');
+    for (let i = 0; i <= HISTORY_SIZE; i++) {
+      clock += 1;
+      await repo.markSent((await repo.add({ ...location, activityId: i }, `k-${i}`, null, mine)).id);
+    }
+    // Another officer's, sent last, on the same phone.
+    await repo.markSent((await repo.add(location, 'k-other', 8, 'h-other')).id);
+    const box = outbox();
+    await box.refresh();
+    const shown = box.getSnapshot().history.map((i) => i.submission.activityId);
+    expect(shown).toHaveLength(HISTORY_SIZE);
+    expect([nth(shown, 0), shown.at(-1)]).toEqual([HISTORY_SIZE, 1]);
+    token = null;
+    await box.refresh();
+    expect(box.getSnapshot().history).toEqual([]);
+  });
+
+  it('is forgotten at logout; what waits, refused or not, stays and is still sent', async () => {
+    const box = outbox();
+    await box.deliver(verdict('ya'));
+    server.script = [offline(), new ApiException('m', 422)];
+    await box.deliver(location);
+    await box.deliver(photo);
+    const listeners: number[] = [];
+    box.subscribe(() => listeners.push(box.getSnapshot().history.length));
+    await box.forgetHistory();
+    expect(box.getSnapshot().history).toEqual([]);
+    expect(listeners.at(-1)).toBe(0);
+    expect((await repo.unsent()).map((i) => [i.submission.kind, i.state])).toEqual([
+      ['location', 'waiting'],
+      ['photo', 'stopped'],
+    ]);
+    await box.flush();
+    expect(box.getSnapshot().history.map((i) => i.submission.kind)).toEqual(['location']);
   });
 });
 
@@ -734,5 +897,123 @@ describe('sent items after a week', () => {
       activityId: 4,
       fields: { status_konfirmasi: '', rekomendasi: '', sudah_perencanaan: '', sudah_didanai: '' },
     });
+  });
+});
+
+describe('what went out before', () => {
+  const route = (n: number): Extract<Submission, { kind: 'location' }> => ({
+    kind: 'location',
+    activityId: 3,
+    evidence: 'before',
+    location: `[{"lat":"${n}","lng":"110.3"}]`,
+  });
+  const two: Submission = {
+    kind: 'photo',
+    activityId: 2,
+    evidence: 'after',
+    photos: [
+      { path: '/docs/1700000000001.jpg', name: '1700000000001.jpg' },
+      { path: '/docs/1700000000002.jpg', name: '1700000000002.jpg' },
+    ],
+  };
+
+  it('a photo counts once the server took it, by whatever send, for any activity, after a logout too', async () => {
+    const box = outbox();
+    server.script = [offline()];
+    await box.deliver(photo);
+    expect(await box.sentBefore(photo)).toBe(false);
+    await box.flush();
+    expect(server.calls).toHaveLength(2);
+    expect(await box.sentBefore({ ...photo })).toBe(true);
+    // The same file as evidence of another activity and kind: still the one the server has.
+    expect(await box.sentBefore({ ...photo, activityId: 9, evidence: 'before' })).toBe(true);
+    // With a photo not sent yet it is a new selection.
+    expect(await box.sentBefore(two)).toBe(false);
+    token = null;
+    expect(await box.sentBefore(photo)).toBe(true);
+    expect(await box.sentBefore({ ...photo, photos: [] })).toBe(false);
+  });
+
+  it('a photo refused or still waiting does not count', async () => {
+    const box = outbox();
+    server.script = [new ApiException('m', 422), offline()];
+    await box.deliver(photo);
+    await box.deliver(two);
+    expect(await box.sentBefore(photo)).toBe(false);
+    expect(await box.sentBefore(two)).toBe(false);
+  });
+
+  it('a location counts when it is the newest one sent for its slot by the logged-in officer', async () => {
+    const box = outbox();
+    await box.signedIn('tok-a', 7);
+    await box.deliver(route(1));
+    expect(await box.sentBefore(route(1))).toBe(true);
+    expect(await box.sentBefore({ ...route(1), evidence: 'after' })).toBe(false);
+    expect(await box.sentBefore({ ...route(1), activityId: 4 })).toBe(false);
+    // A newer route sent: the first one again is a change of mind.
+    await box.deliver(route(2));
+    expect(await box.sentBefore(route(1))).toBe(false);
+    expect(await box.sentBefore(route(2))).toBe(true);
+    // One still waiting is not sent.
+    server.script = [offline()];
+    await box.deliver(route(3));
+    expect(await box.sentBefore(route(3))).toBe(false);
+    // The same officer in a new session counts it; another officer does not.
+    token = 'tok-a2';
+    await box.signedIn('tok-a2', 7);
+    expect(await box.sentBefore(route(2))).toBe(true);
+    token = 'tok-b';
+    await box.signedIn('tok-b', 8);
+    expect(await box.sentBefore(route(2))).toBe(false);
+    token = null;
+    expect(await box.sentBefore(route(2))).toBe(false);
+  });
+
+  it('a verdict never counts: the form decides', async () => {
+    const box = outbox();
+    await box.deliver(status);
+    expect(await box.sentBefore(status)).toBe(false);
+  });
+
+  // The schema before the photos' sent marks: its items survive the upgrade and still go.
+  const V2 = [
+    `CREATE TABLE outbox_items(
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      idempotency_key TEXT NOT NULL UNIQUE,
+      kind TEXT NOT NULL,
+      activity_id INTEGER NOT NULL,
+      evidence TEXT NOT NULL,
+      body TEXT NOT NULL,
+      officer_id INTEGER,
+      token_hash TEXT,
+      created_at INTEGER NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      last_error TEXT,
+      state TEXT NOT NULL DEFAULT 'waiting',
+      updated_at INTEGER NOT NULL,
+      replaced_by INTEGER
+    )`,
+    'CREATE INDEX outbox_items_state ON outbox_items(state, id)',
+    'CREATE INDEX outbox_items_slot ON outbox_items(kind, activity_id, evidence, id)',
+    'CREATE TABLE outbox_officers(token_hash TEXT PRIMARY KEY, officer_id INTEGER NOT NULL)',
+  ];
+
+  it('a file of the version before keeps its items, and a photo it sends is marked', async () => {
+    const old = await driver.open(OUTBOX_DATABASE, 2, V2);
+    await old.run(
+      "INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, attempts, state, updated_at, replaced_by) VALUES ('k-2', 'photo', 2, 'after', ?, 7, 'h-old', ?, 1, 'waiting', ?, NULL)",
+      [JSON.stringify((photo as { photos: unknown }).photos), clock, clock],
+    );
+    await old.run("INSERT INTO outbox_officers (token_hash, officer_id) VALUES ('h-old', 7)", []);
+    driver.closeConnection(OUTBOX_DATABASE);
+
+    expect(await repo.unsent()).toMatchObject([
+      { key: 'k-2', submission: photo, officerId: 7, state: 'waiting' },
+    ]);
+    const box = outbox();
+    await box.signedIn('tok-a', 7);
+    await expect.poll(async () => (await repo.unsent()).length, { timeout: 10_000 }).toBe(0);
+    expect(server.calls.map((c) => c.options.idempotencyKey)).toEqual(['k-2']);
+    expect(await box.sentBefore(photo)).toBe(true);
   });
 });

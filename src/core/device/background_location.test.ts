@@ -26,7 +26,9 @@ describe('BackgroundPositionSource', () => {
     expect(w.options).toMatchObject({ requestPermissions: false, stale: false });
     expect(plugin.serviceRunning).toBe(false);
     plugin.move({ latitude: 1, longitude: 2, accuracy: 7, time: 5, simulated: true });
-    expect(fixes).toEqual([{ latitude: 1, longitude: 2, accuracy: 7, time: 5, simulated: true }]);
+    expect(fixes).toEqual([
+      { latitude: 1, longitude: 2, accuracy: 7, time: 5, simulated: true, altitude: null },
+    ]);
   });
 
   it('runs the service with its notification only while recording, missing and doubling no fix', async () => {

@@ -48,6 +48,7 @@ function fixOfLocation(l: Location): Fix {
     accuracy: Number.isFinite(l.accuracy) ? l.accuracy : null,
     time: typeof l.time === 'number' && Number.isFinite(l.time) ? l.time : null,
     simulated: l.simulated === true,
+    altitude: typeof l.altitude === 'number' && Number.isFinite(l.altitude) ? l.altitude : null,
   };
 }
 

@@ -1,8 +1,14 @@
-// One photo from the rear camera at full quality, saved into the documents directory.
+// One photo from the rear camera at full quality, and its bytes into the documents directory.
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import {
+  Camera,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type CameraPlugin,
+} from '@capacitor/camera';
 import type { LocalFile } from './files';
-import { copyIntoDocuments, uniquePhotoName, writeDocument } from './documents';
+import { base64ToBlob, uniquePhotoName, writeDocument } from './documents';
 
 export interface PickedPhoto {
   /** Native: an absolute file path or URI. */
@@ -17,10 +23,12 @@ export interface PickedPhoto {
  * Resolves with the picked photo, or null when the officer cancels. On the web a dismissed
  * chooser may never settle the promise; callers must not hold anything busy while waiting.
  */
-export async function takePhoto(): Promise<PickedPhoto | null> {
+export async function takePhoto(
+  camera: Pick<CameraPlugin, 'getPhoto'> = Camera,
+  native: boolean = Capacitor.isNativePlatform(),
+): Promise<PickedPhoto | null> {
   try {
-    const native = Capacitor.isNativePlatform();
-    const photo = await Camera.getPhoto({
+    const photo = await camera.getPhoto({
       source: CameraSource.Camera,
       // The web picker's file URL is a blob: URL, which the app's content policy does not let it
       // fetch (and the filesystem cannot copy); there the picker hands over the bytes instead.
@@ -44,15 +52,40 @@ function isCancel(e: unknown): boolean {
   return /cancel/i.test(msg);
 }
 
-/** Saves a picked photo into the documents directory under a fresh milliseconds name. */
-export async function savePhotoToDocuments(
+/** How the web view reaches a native file: its own address for the file, and fetch. */
+export interface NativeFiles {
+  readonly native: boolean;
+  readonly convertFileSrc: (path: string) => string;
+  readonly fetch: (url: string) => Promise<Response>;
+}
+
+const platformFiles = (): NativeFiles => ({
+  native: Capacitor.isNativePlatform(),
+  convertFileSrc: (path) => Capacitor.convertFileSrc(path),
+  fetch: (url) => fetch(url),
+});
+
+/**
+ * The picked photo's bytes (the picker's own file is only read). On the phone the camera's file is
+ * read through the web view's address for it, not sent over the bridge as base64.
+ */
+export async function readPickedPhoto(
   photo: PickedPhoto,
+  files: NativeFiles = platformFiles(),
+): Promise<Uint8Array> {
+  if (photo.base64) return new Uint8Array(await base64ToBlob(photo.base64, 'image/jpeg').arrayBuffer());
+  const url = files.native && photo.path ? files.convertFileSrc(photo.path) : photo.webPath;
+  if (!url) throw new Error('The camera returned no photo');
+  const res = await files.fetch(url);
+  if (!res.ok) throw new Error(`The camera's photo could not be read (${res.status})`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** Writes a photo's bytes into the documents directory under a fresh milliseconds name. */
+export async function writePhotoToDocuments(
+  bytes: Uint8Array,
   now: () => number = Date.now,
 ): Promise<LocalFile> {
   const name = await uniquePhotoName(now());
-  if (Capacitor.isNativePlatform() && photo.path) {
-    return copyIntoDocuments(photo.path, name);
-  }
-  if (photo.base64) return writeDocument(name, photo.base64);
-  throw new Error('The camera returned no photo');
+  return writeDocument(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
 }

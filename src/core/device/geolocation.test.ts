@@ -67,11 +67,13 @@ describe('watchFixes in the browser', () => {
     expect(w.options).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
     w.fail?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
     w.ok({
-      coords: { latitude: -7.8, longitude: 110.3, accuracy: 12 } as GeolocationCoordinates,
+      coords: { latitude: -7.8, longitude: 110.3, accuracy: 12, altitude: 95.5 } as GeolocationCoordinates,
       timestamp: 1234,
     } as GeolocationPosition);
     expect(errors).toHaveLength(1);
-    expect(fixes).toEqual([{ latitude: -7.8, longitude: 110.3, accuracy: 12, time: 1234, simulated: false }]);
+    expect(fixes).toEqual([
+      { latitude: -7.8, longitude: 110.3, accuracy: 12, time: 1234, simulated: false, altitude: 95.5 },
+    ]);
     cancel();
     await new Promise((r) => setTimeout(r, 0));
     expect(g.watches.size).toBe(0);

@@ -14,6 +14,8 @@ export interface Fix {
   time: number | null;
   /** The platform reports the fix as coming from a mock provider (a fake-location app). */
   simulated: boolean;
+  /** Metres above the WGS-84 ellipsoid, when the service reports it (photos carry it). */
+  altitude?: number | null;
 }
 
 /** Where the recording screen's fixes come from. */
@@ -123,13 +125,14 @@ const HIGH_ACCURACY: PositionOptions = {
 };
 
 function fixOf(pos: Position): Fix {
-  const { latitude, longitude, accuracy } = pos.coords;
+  const { latitude, longitude, accuracy, altitude } = pos.coords;
   return {
     latitude,
     longitude,
     accuracy: Number.isFinite(accuracy) ? accuracy : null,
     time: Number.isFinite(pos.timestamp) ? pos.timestamp : null,
     simulated: false,
+    altitude: typeof altitude === 'number' && Number.isFinite(altitude) ? altitude : null,
   };
 }
 

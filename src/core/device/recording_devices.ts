@@ -16,3 +16,12 @@ export function recordingDevices(): RecordingDevices {
     return { source: backgroundPositionSource(), wakeLock: noWakeLock };
   return { source: Promise.resolve(webPositionSource), wakeLock: new WebScreenWakeLock() };
 }
+
+/**
+ * The add-photo screen's own position stream: the same source as the recording screen's, never in
+ * the background (the screen only needs the fix of the moment a photo is taken).
+ */
+export function photoPositionSource(): Promise<PositionSource> {
+  if (Capacitor.getPlatform() === 'android') return backgroundPositionSource();
+  return Promise.resolve(webPositionSource);
+}

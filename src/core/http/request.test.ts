@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../../test/fixtures/scripted_server';
 import { ApiException, errorText } from './errors';
 
@@ -87,12 +87,68 @@ describe('sendJson', () => {
     const err = await get().catch((e: unknown) => e);
     expect(errorText(err)).toMatch(/^SyntaxError: /);
   });
+});
 
-  it('an unreachable server fails with the network error', async () => {
+describe('a request that gets no reply', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const offline = 'Tidak dapat terhubung ke server. Periksa koneksi internet.';
+
+  it('from a server that is not there reads as a plain sentence, keeping the platform words as its cause', async () => {
     const dead = await startScriptedServer();
     await dead.close();
-    const err = await fetch(dead.url).catch((e: unknown) => e);
-    expect(errorText(err)).toBe('TypeError: fetch failed');
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (_: string, init: RequestInit) => realFetch(dead.url, init));
+    const err = await get().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(errors.ConnectionFailure);
+    expect(errors.errorText(err)).toBe(offline);
+    expect(String((err as Error).cause)).toBe('TypeError: fetch failed');
+  });
+
+  // How each platform rejects: the browser's fetch, and Android's native HTTP stack (its plugin
+  // rejects with the Java exception's message and class name as the code).
+  it.each<[string, () => Error]>([
+    ['the browser', () => new TypeError('Failed to fetch')],
+    [
+      'the native stack',
+      () =>
+        Object.assign(
+          new Error('Unable to resolve host "api.example.go.id": No address associated with hostname'),
+          {
+            code: 'UnknownHostException',
+          },
+        ),
+    ],
+    [
+      'a refused connection',
+      () => Object.assign(new Error('Failed to connect to /10.0.2.2:8080'), { code: 'ConnectException' }),
+    ],
+  ])('rejected by %s', async (_, failure) => {
+    vi.stubGlobal('fetch', () => Promise.reject(failure()));
+    const err = await get().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(errors.ConnectionFailure);
+    expect(errors.errorText(err)).toBe(offline);
+  });
+
+  it('whose body stops half way reads the same', async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        c.enqueue(new TextEncoder().encode('{"a":'));
+        c.error(new TypeError('network error'));
+      },
+    });
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status: 200 })));
+    expect(errors.errorText(await get().catch((e: unknown) => e))).toBe(offline);
+  });
+
+  it('ended by its caller keeps the reason it was ended with', async () => {
+    const ctl = new AbortController();
+    ctl.abort(new DOMException('Tidak ada jawaban', 'TimeoutError'));
+    vi.stubGlobal('fetch', (_: string, init: RequestInit) => Promise.reject(init.signal!.reason as Error));
+    const err = await http
+      .sendJson({ method: 'GET', path: '/api/x', headers: [], failure: 'x', signal: ctl.signal })
+      .catch((e: unknown) => e);
+    expect(err).toBe(ctl.signal.reason);
+    expect(errors.errorText(err)).toBe('Server tidak menjawab.');
   });
 });
 
@@ -114,7 +170,14 @@ describe('expectObject and errorText', () => {
   it('gives each kind of failure its text form', () => {
     expect(errorText(new ApiException('Failed to login'))).toBe('Exception: Failed to login');
     expect(String(new ApiException('Failed to login'))).toBe('Exception: Failed to login');
-    expect(errorText(new TypeError('Failed to fetch'))).toBe('TypeError: Failed to fetch');
+    // Other errors keep their own words: a type error in a reply is not a dead network.
+    expect(errorText(new TypeError('Expected a list'))).toBe('TypeError: Expected a list');
+    expect(errors.errorText(new errors.ConnectionFailure(new TypeError('Failed to fetch')))).toBe(
+      'Tidak dapat terhubung ke server. Periksa koneksi internet.',
+    );
+    expect(errors.errorText(new DOMException('Tidak ada jawaban dalam 60 detik', 'TimeoutError'))).toBe(
+      'Server tidak menjawab.',
+    );
     expect(errorText('plain')).toBe('plain');
   });
 });

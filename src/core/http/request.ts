@@ -1,7 +1,7 @@
 // What every server call shares: base URL, ordered headers, status 200 as the only success,
 // charset-aware decoding and the fixed failure messages.
 import { apiBaseUrl } from '../config';
-import { ApiException } from './errors';
+import { ApiException, ConnectionFailure } from './errors';
 
 export type HeaderList = ReadonlyArray<readonly [string, string]>;
 
@@ -29,12 +29,17 @@ export function apiUrl(path: string): string {
 export async function send(req: ApiRequest): Promise<Response> {
   const headers = new Headers();
   for (const [k, v] of req.headers) headers.append(k, v);
-  const res = await fetch(apiUrl(req.path), {
-    method: req.method,
-    headers,
-    body: req.body,
-    signal: req.signal,
-  });
+  let res: Response;
+  try {
+    res = await fetch(apiUrl(req.path), {
+      method: req.method,
+      headers,
+      body: req.body,
+      signal: req.signal,
+    });
+  } catch (e) {
+    throw noReply(e, req.signal);
+  }
   if (res.status !== 200) {
     // Drain the body so the connection is reused; its content is not used.
     res.body?.cancel().catch(() => undefined);
@@ -63,10 +68,37 @@ export async function sendForStream(req: ApiRequest): Promise<StreamedBody> {
   return { stream, charset: charsetOf(res.headers.get('Content-Type')) };
 }
 
+/** Sends the request and, once its status is exactly 200, returns the reply's whole body as bytes. */
+export async function sendForBytes(req: ApiRequest): Promise<{ bytes: ArrayBuffer; charset: string }> {
+  const res = await send(req);
+  try {
+    return { bytes: await res.arrayBuffer(), charset: charsetOf(res.headers.get('Content-Type')) };
+  } catch (e) {
+    throw noReply(e, req.signal);
+  }
+}
+
 /** Sends the request and parses the reply as JSON (any JSON value). */
 export async function sendJson(req: ApiRequest): Promise<unknown> {
   const res = await send(req);
-  return parseJson(decodeBody(await res.arrayBuffer(), res.headers.get('Content-Type')));
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await res.arrayBuffer();
+  } catch (e) {
+    throw noReply(e, req.signal);
+  }
+  return parseJson(decodeBody(bytes, res.headers.get('Content-Type')));
+}
+
+/**
+ * A request that ended without a (whole) reply. An end the caller asked for keeps its reason;
+ * anything else is a connection failure, however the platform words it: the browser's fetch
+ * rejects with a TypeError, Android's native HTTP stack with its own exception's message and
+ * class name (the WebView's fetch and XMLHttpRequest are patched to go through it).
+ */
+export function noReply(e: unknown, signal?: AbortSignal): unknown {
+  if (signal?.aborted) return e;
+  return e instanceof ConnectionFailure ? e : new ConnectionFailure(e);
 }
 
 /** Decodes with the charset the reply names, or UTF-8 (JSON's own encoding) when none is named. */

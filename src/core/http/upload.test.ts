@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { buildMultipart, type FilePart } from './upload';
+import { errorText } from './errors';
+import { buildMultipart, uploadMultipart, type FilePart } from './upload';
 import { nth } from '../../../test/support/items';
 
 const photo = (n: number) =>
@@ -59,5 +60,53 @@ describe('buildMultipart', () => {
     const a = buildMultipart([part('x.jpg', photo(1))]).contentType;
     const b = buildMultipart([part('x.jpg', photo(1))]).contentType;
     expect(a).not.toBe(b);
+  });
+});
+
+describe('an upload that gets no reply', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Ends each send with the event given, as a dead network (or Android's patched client) does. */
+  function xhrEnding(event: 'onerror' | 'ontimeout' | 'onabort') {
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class {
+        upload = {};
+        onerror: (() => void) | null = null;
+        ontimeout: (() => void) | null = null;
+        onabort: (() => void) | null = null;
+        open() {}
+        setRequestHeader() {}
+        abort() {
+          this.onabort?.();
+        }
+        send() {
+          setTimeout(() => this[event]?.(), 0);
+        }
+      },
+    );
+  }
+  const send = (signal?: AbortSignal) =>
+    uploadMultipart({
+      path: '/api/x',
+      headers: [],
+      parts: [part('a.jpg', new Blob(['x']))],
+      failure: 'x',
+      signal,
+    }).catch((e: unknown) => e);
+
+  it.each(['onerror', 'ontimeout', 'onabort'] as const)('%s reads as a plain sentence', async (event) => {
+    xhrEnding(event);
+    expect(errorText(await send())).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet.');
+  });
+
+  it('ended by its signal keeps the reason it was ended with', async () => {
+    xhrEnding('onerror');
+    const ctl = new AbortController();
+    const sending = send(ctl.signal);
+    ctl.abort(new DOMException('Tidak ada jawaban dalam 60 detik', 'TimeoutError'));
+    const e = await sending;
+    expect(e).toBe(ctl.signal.reason);
+    expect(errorText(e)).toBe('Server tidak menjawab.');
   });
 });

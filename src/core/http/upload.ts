@@ -2,7 +2,7 @@
 // Same conventions as request.ts: base URL, headers in the given order, status 200 as the only
 // success, and the same failure text forms.
 import { apiUrl, type HeaderList } from './request';
-import { ApiException } from './errors';
+import { ApiException, ConnectionFailure } from './errors';
 
 export interface FilePart {
   name: string;
@@ -94,11 +94,11 @@ export function uploadMultipart(req: UploadRequest): Promise<string> {
       }
       resolve(text);
     };
-    // The same text fetch gives a failed connection, so logs read alike whichever client sent.
-    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
-    xhr.onabort = () =>
-      reject(req.signal?.aborted ? abortReason(req.signal) : new TypeError('Failed to fetch'));
-    xhr.ontimeout = () => reject(new TypeError('Failed to fetch'));
+    // No reply: the same failure a request sent with fetch gives (on Android the patched
+    // XMLHttpRequest reports the native stack's failure as this error event too).
+    xhr.onerror = () => reject(new ConnectionFailure());
+    xhr.onabort = () => reject(req.signal?.aborted ? abortReason(req.signal) : new ConnectionFailure());
+    xhr.ontimeout = () => reject(new ConnectionFailure());
     if (req.signal) {
       if (req.signal.aborted) {
         reject(abortReason(req.signal));

@@ -16,6 +16,7 @@ export interface RouteProps {
   '/add_location': { activityId: number; kind: EvidenceKind; coordinateType: string };
   '/change_status': { activityId: number };
   '/outbox': Record<string, never>;
+  '/settings': Record<string, never>;
   // Pushed only with real arguments, never opened by name from outside the app.
   '/image_detail': { imageUrl: string };
   '/location_preview': { points: LatLng[] };

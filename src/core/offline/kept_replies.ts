@@ -4,16 +4,26 @@
 //
 // Every row belongs to the officer whose token fetched it, by a SHA-256 of the token: the token
 // itself is never stored here, and a copy fetched with one token is never served to another.
+import { dateTimeText } from '../format/date_time';
 
 export const KEPT_REPLIES_DATABASE = 'kept_replies.db';
-export const KEPT_REPLIES_VERSION = 1;
+export const KEPT_REPLIES_VERSION = 2;
+// `submitted_at`: when the officer's own submission for what the row holds reached the server,
+// after the row was kept (the copy is older than it); null otherwise. A keep replaces the row.
 export const KEPT_REPLIES_SCHEMA: readonly string[] = [
-  'CREATE TABLE kept_replies(owner TEXT NOT NULL, key TEXT NOT NULL, body TEXT NOT NULL, kept_at INTEGER NOT NULL, PRIMARY KEY (owner, key))',
+  'CREATE TABLE kept_replies(owner TEXT NOT NULL, key TEXT NOT NULL, body TEXT NOT NULL, kept_at INTEGER NOT NULL, submitted_at INTEGER, PRIMARY KEY (owner, key))',
   'CREATE INDEX kept_replies_age ON kept_replies(kept_at)',
+];
+/** `KEPT_REPLIES_UPGRADES[v - 1]` brings a file of version v to v + 1, keeping its rows. */
+export const KEPT_REPLIES_UPGRADES: readonly (readonly string[])[] = [
+  ['ALTER TABLE kept_replies ADD COLUMN submitted_at INTEGER'],
 ];
 
 const KEEP = 'INSERT OR REPLACE INTO kept_replies (owner, key, body, kept_at) VALUES (?, ?, ?, ?)';
-const READ = 'SELECT body, kept_at FROM kept_replies WHERE owner = ? AND key = ?';
+const READ = 'SELECT body, kept_at, submitted_at FROM kept_replies WHERE owner = ? AND key = ?';
+// Only a copy kept by then is older than the submission; one kept after it already holds it.
+const MARK_SUBMITTED =
+  'UPDATE kept_replies SET submitted_at = ? WHERE owner = ? AND key = ? AND kept_at <= ?';
 const KEYS_WITH_PREFIX = 'SELECT key FROM kept_replies WHERE owner = ? AND substr(key, 1, ?) = ?';
 // Newest first; whatever lies beyond the row count or the byte budget goes, oldest first.
 const DROP_OLDEST = `DELETE FROM kept_replies WHERE rowid IN (
@@ -41,7 +51,12 @@ export interface KeptSqlConnection {
   run(sql: string, params: readonly Value[]): Promise<number>;
 }
 export interface KeptSqlDriver {
-  open(name: string, version: number, createStatements: readonly string[]): Promise<KeptSqlConnection>;
+  open(
+    name: string,
+    version: number,
+    createStatements: readonly string[],
+    upgrades?: readonly (readonly string[])[],
+  ): Promise<KeptSqlConnection>;
 }
 
 export interface KeptReply {
@@ -49,6 +64,17 @@ export interface KeptReply {
   reply: unknown;
   /** When it was kept, milliseconds since the epoch. */
   keptAt: number;
+  /** Present (true) when the officer's own submission reached the server after it was kept. */
+  beforeSubmission?: true;
+}
+
+export interface KeptText {
+  /** The reply's JSON text. */
+  text: string;
+  /** When it was kept, milliseconds since the epoch. */
+  keptAt: number;
+  /** Kept before the officer's own submission for it reached the server. */
+  beforeSubmission?: true;
 }
 
 export interface KeptReplies {
@@ -60,6 +86,18 @@ export interface KeptReplies {
    */
   keepText(token: string | null, key: string, json: string | Promise<string>): Promise<void>;
   read(token: string | null, key: string): Promise<KeptReply | null>;
+  /** The same copy as it is stored, its JSON text unparsed (for a reader off the page's thread). */
+  readText(token: string | null, key: string): Promise<KeptText | null>;
+  /**
+   * The officer's own submission for what the key holds reached the server at `submittedAt`: the
+   * copy kept until then is marked older than it, until the next keep replaces it. The token may
+   * still be on its way (read from the session): the mark takes its place in the queue now.
+   */
+  markSubmitted(
+    token: string | null | Promise<string | null>,
+    key: string,
+    submittedAt: number,
+  ): Promise<void>;
   /** The keys kept for the token's owner that start with the prefix. */
   keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>>;
   /** Removes every kept reply of every officer. */
@@ -118,7 +156,9 @@ export class SqliteKeptReplies implements KeptReplies {
   private db(): Promise<KeptSqlConnection> {
     if (!this.connection) {
       this.connection = this.driver()
-        .then((d) => d.open(KEPT_REPLIES_DATABASE, KEPT_REPLIES_VERSION, KEPT_REPLIES_SCHEMA))
+        .then((d) =>
+          d.open(KEPT_REPLIES_DATABASE, KEPT_REPLIES_VERSION, KEPT_REPLIES_SCHEMA, KEPT_REPLIES_UPGRADES),
+        )
         .catch((e: unknown) => {
           this.connection = null;
           throw e;
@@ -158,13 +198,36 @@ export class SqliteKeptReplies implements KeptReplies {
     this.changed();
   }
 
+  markSubmitted(
+    token: string | null | Promise<string | null>,
+    key: string,
+    submittedAt: number,
+  ): Promise<void> {
+    return this.queued(async () => {
+      const owner = await ownerOf(await token);
+      if (!owner) return;
+      const changed = await (await this.db()).run(MARK_SUBMITTED, [submittedAt, owner, key, submittedAt]);
+      if (changed > 0) this.changed();
+    });
+  }
+
   async read(token: string | null, key: string): Promise<KeptReply | null> {
+    const kept = await this.readText(token, key);
+    if (!kept) return null;
+    const reply = { reply: JSON.parse(kept.text) as unknown, keptAt: kept.keptAt };
+    return kept.beforeSubmission ? { ...reply, beforeSubmission: true } : reply;
+  }
+
+  async readText(token: string | null, key: string): Promise<KeptText | null> {
     const owner = await ownerOf(token);
     if (!owner) return null;
     await this.flush();
     const [row] = await (await this.db()).select(READ, [owner, key]);
     if (!row || typeof row.body !== 'string') return null;
-    return { reply: JSON.parse(row.body) as unknown, keptAt: Number(row.kept_at) };
+    const kept = { text: row.body, keptAt: Number(row.kept_at) };
+    return row.submitted_at === null || row.submitted_at === undefined
+      ? kept
+      : { ...kept, beforeSubmission: true };
   }
 
   async keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>> {
@@ -208,6 +271,8 @@ export const noKeptReplies: KeptReplies = {
   keep: () => Promise.resolve(),
   keepText: () => Promise.resolve(),
   read: () => Promise.resolve(null),
+  readText: () => Promise.resolve(null),
+  markSubmitted: () => Promise.resolve(),
   keysWithPrefix: () => Promise.resolve(new Set()),
   clear: () => Promise.resolve(),
   flush: () => Promise.resolve(),
@@ -219,6 +284,8 @@ export interface Served<T> {
   value: T;
   keptAt: number | null;
   failure: unknown;
+  /** Present (true) on a kept copy older than the officer's own submission (see `markSubmitted`). */
+  beforeSubmission?: true;
 }
 
 /**
@@ -242,7 +309,8 @@ export async function networkFirst<T>(
     const copy = await store.read(token, key).catch(() => null);
     if (copy) {
       try {
-        return { value: decode(copy.reply), keptAt: copy.keptAt, failure };
+        const served = { value: decode(copy.reply), keptAt: copy.keptAt, failure };
+        return copy.beforeSubmission ? { ...served, beforeSubmission: true } : served;
       } catch {
         // A copy the current decoder refuses is as good as none.
       }
@@ -255,11 +323,10 @@ export async function networkFirst<T>(
   return { value, keptAt: null, failure: null };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "Data tersimpan dari 20/12/2026 08.40", in the device's local time. */
-export function keptFromText(keptAt: number): string {
-  const d = new Date(keptAt);
-  const date = `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-  return `Data tersimpan dari ${date} ${two(d.getHours())}.${two(d.getMinutes())}`;
+/**
+ * "Data tersimpan dari 20/12/2026 08.40"; for a copy older than the officer's own submission,
+ * "Data tersimpan dari 20/12/2026 08.40 (sebelum kiriman Anda)".
+ */
+export function keptFromText(keptAt: number, beforeSubmission = false): string {
+  return `Data tersimpan dari ${dateTimeText(keptAt)}${beforeSubmission ? ' (sebelum kiriman Anda)' : ''}`;
 }

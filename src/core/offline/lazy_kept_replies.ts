@@ -38,6 +38,8 @@ export function lazyKeptReplies(load: () => Promise<KeptReplies>, until: Promise
     keep: (token, key, reply) => held().then((s) => s.keep(token, key, reply)),
     keepText: (token, key, json) => held().then((s) => s.keepText(token, key, json)),
     read: (token, key) => now().then((s) => s.read(token, key)),
+    readText: (token, key) => now().then((s) => s.readText(token, key)),
+    markSubmitted: (token, key, submittedAt) => held().then((s) => s.markSubmitted(token, key, submittedAt)),
     keysWithPrefix: (token, prefix) => now().then((s) => s.keysWithPrefix(token, prefix)),
     clear: () => now().then((s) => s.clear()),
     // Nothing to wait for when nothing was ever kept.

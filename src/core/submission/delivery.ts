@@ -18,6 +18,9 @@ export interface DeliveryOptions {
 
 export type Deliver = (submission: Submission, options?: DeliveryOptions) => Promise<DeliveryOutcome>;
 
+/** Whether this same evidence already went out (the outbox keeps what the server took). */
+export type SentBefore = (submission: Submission) => Promise<boolean>;
+
 /** Sends at once with a fresh key and keeps nothing: the fallback when the outbox cannot load. */
 export function directDelivery(send: Submitter, session: SessionStore): Deliver {
   return async (submission, options = {}) => {

@@ -5,13 +5,30 @@ import { PlainIcon } from './plain_icon';
 import { keptFromText } from '../offline/kept_replies';
 import './kept_notice.css';
 
-export function KeptNotice({ failure, keptAt }: { failure: string | null; keptAt: number }) {
+/**
+ * `note`: what was done with the copy on the device, after the time ("difilter di perangkat").
+ * `beforeSubmission`: the officer's own submission reached the server after the copy was kept.
+ */
+export function KeptNotice({
+  failure,
+  keptAt,
+  note,
+  beforeSubmission = false,
+}: {
+  failure: string | null;
+  keptAt: number;
+  note?: string;
+  beforeSubmission?: boolean;
+}) {
   return (
     <div className="kept-notice" role="status">
       <PlainIcon icon={cloudOfflineOutline} />
       <div>
         {failure !== null && <div className="kept-notice-failure">Error: {failure}</div>}
-        <div className="kept-notice-time">{keptFromText(keptAt)}</div>
+        <div className="kept-notice-time">
+          {keptFromText(keptAt, beforeSubmission)}
+          {note && ` · ${note}`}
+        </div>
       </div>
     </div>
   );

@@ -1,13 +1,21 @@
 // Kept replies in memory, with the SQLite store's rules: one copy per officer and key (the newer
 // replaces it), keeps landing in the order asked, bounded by count and bytes with the oldest going
 // first, nothing kept for no token or for a token no longer the session's.
-import { ownerOf, type KeptReplies, type KeptRepliesOptions, type KeptReply } from '../kept_replies';
+import {
+  ownerOf,
+  type KeptReplies,
+  type KeptRepliesOptions,
+  type KeptReply,
+  type KeptText,
+} from '../kept_replies';
 
 interface Entry {
   owner: string;
   key: string;
   body: string;
   keptAt: number;
+  /** When the officer's own submission reached the server after the copy was kept. */
+  submittedAt: number | null;
   seq: number;
 }
 
@@ -54,7 +62,7 @@ export class MemoryKeptReplies implements KeptReplies {
     if ((await this.currentToken().catch(() => null)) !== token) return;
     if (bytes(body) > this.maxBytes) return;
     this.entries = this.entries.filter((e) => !(e.owner === owner && e.key === key));
-    this.entries.push({ owner, key, body, keptAt: this.now(), seq: this.seq++ });
+    this.entries.push({ owner, key, body, keptAt: this.now(), submittedAt: null, seq: this.seq++ });
     const newest = [...this.entries].sort((a, b) => b.keptAt - a.keptAt || b.seq - a.seq);
     let total = 0;
     const kept = new Set<Entry>();
@@ -66,12 +74,35 @@ export class MemoryKeptReplies implements KeptReplies {
     this.changed();
   }
 
+  markSubmitted(
+    token: string | null | Promise<string | null>,
+    key: string,
+    submittedAt: number,
+  ): Promise<void> {
+    return this.queued(async () => {
+      const owner = await ownerOf(await token);
+      const e = this.entries.find((x) => x.owner === owner && x.key === key && x.keptAt <= submittedAt);
+      if (!e) return;
+      e.submittedAt = submittedAt;
+      this.changed();
+    });
+  }
+
   async read(token: string | null, key: string): Promise<KeptReply | null> {
+    const kept = await this.readText(token, key);
+    if (!kept) return null;
+    const reply = { reply: JSON.parse(kept.text) as unknown, keptAt: kept.keptAt };
+    return kept.beforeSubmission ? { ...reply, beforeSubmission: true as const } : reply;
+  }
+
+  async readText(token: string | null, key: string): Promise<KeptText | null> {
     const owner = await ownerOf(token);
     if (!owner) return null;
     await this.flush();
     const e = this.entries.find((x) => x.owner === owner && x.key === key);
-    return e ? { reply: JSON.parse(e.body) as unknown, keptAt: e.keptAt } : null;
+    if (!e) return null;
+    const kept = { text: e.body, keptAt: e.keptAt };
+    return e.submittedAt === null ? kept : { ...kept, beforeSubmission: true as const };
   }
 
   async keysWithPrefix(token: string | null, prefix: string): Promise<Set<string>> {

@@ -1,15 +1,23 @@
 // The dashboard's side menu. Each opening makes its own user-detail holder and request.
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { clipboardOutline, homeOutline, logOutOutline, paperPlaneOutline } from 'ionicons/icons';
+import {
+  clipboardOutline,
+  homeOutline,
+  logOutOutline,
+  paperPlaneOutline,
+  settingsOutline,
+} from 'ionicons/icons';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../../core/app_services';
 import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
 import type { SessionStore } from '../../../core/session/token_store';
+import { useConfirm } from '../../../core/ui/confirm_dialog';
 import { showSnackBar } from '../../../core/ui/snackbar';
-import { errorText } from '../../../core/http/errors';
 import { keptFromText } from '../../../core/offline/kept_replies';
 import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
-import { useUnsentCount } from '../../../features/outbox';
+import { OutboxContext, useUnsentCount } from '../../../features/outbox';
+import { logOut } from '../../domain/logout';
+import { OfflineReadyLine } from './offline_ready_line';
 import './drawer_widget.css';
 
 export interface DrawerWidgetProps {
@@ -54,6 +62,9 @@ export function DrawerWidget(_props: DrawerWidgetProps) {
 
 function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined }) {
   const { nav, session, kept } = useAppServices();
+  const outbox = useContext(OutboxContext);
+  const confirm = useConfirm();
+  const loggingOut = useRef(false);
   const bloc = useOwnedBloc(() => createUserDetailBloc(kept, { session }));
   const fetched = useRef(false);
   useEffect(() => {
@@ -65,19 +76,32 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
   const openHelpActivity = (menuKey: string) => nav.push('/help_activity', { menu: menuKey });
 
   const _logOut = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
     try {
-      await session.remove();
-    } catch (e) {
-      // The session is still stored: stay on the dashboard and say why.
+      const outcome = await logOut({
+        // Without an outbox handle nothing can be counted; nothing is lost either.
+        waiting: () => outbox?.waitingForOfficer() ?? Promise.resolve(null),
+        online: () => navigator.onLine,
+        ask: (message) => confirm({ message, no: 'Batal', yes: 'Logout', cssClass: 'logout-question' }),
+        removeToken: session.remove,
+        // The server's data kept for offline reading and the record of what went out go with the
+        // session; the evidence and the items still waiting stay.
+        cleanUps: [() => kept.clear(), ...(outbox ? [outbox.forgetHistory] : [])],
+      });
+      if (outcome.kind === 'stayed') return;
       await close();
-      showSnackBar(`Logout gagal: ${errorText(e)}`, { color: 'danger' });
-      return;
+      if (outcome.kind === 'failed') {
+        // The session is still stored: stay on the dashboard and say why.
+        showSnackBar(outcome.message, { color: 'danger' });
+        return;
+      }
+      // A bar that says what is left to do stays long enough to be read.
+      showSnackBar(outcome.message, { duration: outcome.complete ? 2000 : 8000 });
+      await nav.resetTo('/');
+    } finally {
+      loggingOut.current = false;
     }
-    // The server's data kept for offline reading goes with the session; the evidence stays.
-    await kept.clear().catch((e: unknown) => console.warn(`Kept replies not cleared: ${String(e)}`));
-    await close();
-    showSnackBar('Logout berhasil', { duration: 2000 });
-    await nav.resetTo('/');
   };
 
   return (
@@ -97,6 +121,10 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
           <IonLabel>Laporan</IonLabel>
         </IonItem>
         <OutboxItem />
+        <IonItem button detail={false} onClick={() => void nav.push('/settings', {})}>
+          <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+          <IonLabel>Pengaturan</IonLabel>
+        </IonItem>
         <IonItem button detail={false} className="drawer-logout" onClick={() => void _logOut()}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           <IonLabel>Logout</IonLabel>
@@ -161,5 +189,10 @@ function DrawerHeader({ bloc }: { bloc: UserDetailBloc }) {
     case 'none':
       content = <div className="drawer-message">No user data available.</div>;
   }
-  return <div className="drawer-header">{content}</div>;
+  return (
+    <div className="drawer-header">
+      {content}
+      <OfflineReadyLine />
+    </div>
+  );
 }

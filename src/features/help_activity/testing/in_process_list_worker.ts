@@ -35,11 +35,14 @@ export class InProcessListWorker implements WorkerPort {
   }
 }
 
-/** A list reader over an in-process worker; `workers` collects every worker it starts. */
-export function inProcessListReader(workers: InProcessListWorker[] = []): ListReader {
+/**
+ * A list reader over an in-process worker; `workers` collects every worker it starts. `pageSends`:
+ * the page sends the request and moves the bytes over, as on Android.
+ */
+export function inProcessListReader(workers: InProcessListWorker[] = [], pageSends = false): ListReader {
   return new ListReader(() => {
     const w = new InProcessListWorker();
     workers.push(w);
     return w;
-  });
+  }, pageSends);
 }

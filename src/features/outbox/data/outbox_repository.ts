@@ -11,7 +11,12 @@ import {
 import type { SqlConnection, SqlRow, SqlValue } from '../../help_activity';
 
 export const OUTBOX_DATABASE = 'outbox.db';
-export const OUTBOX_VERSION = 2;
+export const OUTBOX_VERSION = 3;
+
+// Each photo file the server took, by path, and when it first did. Kept apart from the items, so
+// clearing what went out (logout) leaves them: the re-send question and a later clean-up of old
+// photos rely on them.
+const SENT_PHOTOS_TABLE = 'CREATE TABLE sent_photos(path TEXT PRIMARY KEY, sent_at INTEGER NOT NULL)';
 
 export const CREATE_OUTBOX = [
   `CREATE TABLE outbox_items(
@@ -28,13 +33,16 @@ export const CREATE_OUTBOX = [
     last_error TEXT,
     state TEXT NOT NULL DEFAULT 'waiting',
     updated_at INTEGER NOT NULL,
-    replaced_by INTEGER
+    replaced_by INTEGER,
+    title TEXT,
+    summary TEXT
   )`,
   'CREATE INDEX outbox_items_state ON outbox_items(state, id)',
   'CREATE INDEX outbox_items_slot ON outbox_items(kind, activity_id, evidence, id)',
   // Which officer a session belongs to, so a submission made offline can be told whose it is. The
   // token itself is never stored: only a SHA-256 of it.
   'CREATE TABLE outbox_officers(token_hash TEXT PRIMARY KEY, officer_id INTEGER NOT NULL)',
+  SENT_PHOTOS_TABLE,
 ];
 
 /** `OUTBOX_UPGRADES[v - 1]` brings a file of version v to v + 1; every item is kept. */
@@ -43,6 +51,14 @@ export const OUTBOX_UPGRADES: readonly (readonly string[])[] = [
     // The newer item that took an item's place (a later verdict or location, or a fresh copy).
     'ALTER TABLE outbox_items ADD COLUMN replaced_by INTEGER',
     'CREATE INDEX outbox_items_slot ON outbox_items(kind, activity_id, evidence, id)',
+  ],
+  [
+    // The activity's title and what the item holds, in words, as they stood when it was made: they
+    // name it in "Kotak Keluar" and outlast its body. Items from before have neither.
+    'ALTER TABLE outbox_items ADD COLUMN title TEXT',
+    'ALTER TABLE outbox_items ADD COLUMN summary TEXT',
+    // The photos' sent marks.
+    SENT_PHOTOS_TABLE,
   ],
 ];
 
@@ -66,7 +82,19 @@ export interface OutboxItem {
   state: ItemState;
   /** The item that superseded this one. */
   replacedBy: number | null;
+  /** The activity's title when the item was made; null when it was not known. */
+  title: string | null;
+  /** What the item holds, in words ("3 foto"), written with it; null for items from before. */
+  summary: string | null;
 }
+
+/** What names an item beside its submission, written once with it. */
+export interface ItemNames {
+  title: string | null;
+  summary: string | null;
+}
+
+const NO_NAMES: ItemNames = { title: null, summary: null };
 
 /** A sent item keeps its body this long; after that only what it was, when, and its state. */
 export const SENT_BODY_DAYS = 7;
@@ -76,7 +104,29 @@ const EMPTY_BODY = `CASE kind WHEN 'photo' THEN '[]' WHEN 'status' THEN '["","",
 const DROP_SENT_BODIES = `UPDATE outbox_items SET body = ${EMPTY_BODY} WHERE state = 'sent' AND updated_at <= ? AND body <> ${EMPTY_BODY}`;
 
 const COLUMNS =
-  'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, attempts, last_error, state, replaced_by';
+  'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, attempts, last_error, state, replaced_by, title, summary';
+
+/**
+ * Before the history goes: an older item still waiting whose newer one of its slot is about to be
+ * forgotten would never be sent (the newer one stands it down), yet without that newer row it
+ * could go after it. It is stood down now, and goes with the history.
+ */
+const STAND_DOWN_BEFORE_FORGETTING = `UPDATE outbox_items SET state = 'superseded', replaced_by = (
+    SELECT MAX(n.id) FROM outbox_items AS n WHERE n.id > outbox_items.id AND n.state IN ('sent', 'superseded')
+      AND n.kind = outbox_items.kind AND n.activity_id = outbox_items.activity_id AND n.evidence = outbox_items.evidence
+      AND (n.token_hash = outbox_items.token_hash OR (n.officer_id IS NOT NULL AND n.officer_id = outbox_items.officer_id))
+      AND (n.kind <> 'photo' OR n.body = outbox_items.body)
+  ), updated_at = ?
+  WHERE state IN ('waiting', 'stopped') AND EXISTS (
+    SELECT 1 FROM outbox_items AS n WHERE n.id > outbox_items.id AND n.state IN ('sent', 'superseded')
+      AND n.kind = outbox_items.kind AND n.activity_id = outbox_items.activity_id AND n.evidence = outbox_items.evidence
+      AND (n.token_hash = outbox_items.token_hash OR (n.officer_id IS NOT NULL AND n.officer_id = outbox_items.officer_id))
+      AND (n.kind <> 'photo' OR n.body = outbox_items.body)
+  )`;
+const FORGET_HISTORY = "DELETE FROM outbox_items WHERE state IN ('sent', 'superseded')";
+// What is forgotten is overwritten in the file, not only unlinked: the next officer on the phone
+// cannot read the last one's evidence back from free pages.
+const SECURE_DELETE = 'PRAGMA secure_delete = ON';
 
 /** Whose an item is: the same session, or the same officer in any session. */
 const SAME_OWNER = '(token_hash = ? OR (officer_id IS NOT NULL AND officer_id = ?))';
@@ -85,6 +135,9 @@ const SAME_OWNER = '(token_hash = ? OR (officer_id IS NOT NULL AND officer_id = 
  * activity and officer, whatever it holds; photos add up, so only the very same photos count.
  */
 const SAME_SLOT = `kind = ? AND activity_id = ? AND evidence = ? AND ${SAME_OWNER} AND (kind <> 'photo' OR body = ?)`;
+
+/** What an owner sent or had superseded, newest first. */
+const HISTORY = `SELECT ${COLUMNS} FROM outbox_items WHERE state IN ('sent', 'superseded') AND ${SAME_OWNER} ORDER BY updated_at DESC, id DESC LIMIT ?`;
 
 function slotParams(i: OutboxItem): SqlValue[] {
   const s = i.submission;
@@ -156,6 +209,8 @@ function itemOf(row: SqlRow): OutboxItem {
     lastError: row.last_error === null ? null : str(row.last_error),
     state: state === 'stopped' || state === 'sent' || state === 'superseded' ? state : 'waiting',
     replacedBy: row.replaced_by === null || row.replaced_by === undefined ? null : num(row.replaced_by),
+    title: row.title === null || row.title === undefined ? null : str(row.title),
+    summary: row.summary === null || row.summary === undefined ? null : str(row.summary),
   };
 }
 
@@ -240,12 +295,25 @@ export class OutboxRepository {
     key: string,
     officerId: number | null,
     tokenHash: string | null,
+    names: ItemNames = NO_NAMES,
   ): Promise<OutboxItem> {
     const db = await this.db();
     const at = this.now();
     await db.run(
-      'INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [key, s.kind, s.activityId, evidenceOf(s), bodyText(s), officerId, tokenHash, at, at],
+      'INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, title, summary) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        key,
+        s.kind,
+        s.activityId,
+        evidenceOf(s),
+        bodyText(s),
+        officerId,
+        tokenHash,
+        at,
+        at,
+        names.title,
+        names.summary,
+      ],
     );
     const rows = await db.select(`SELECT ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`, [key]);
     if (!rows[0]) throw new Error('Outbox item not found right after it was added');
@@ -271,6 +339,28 @@ export class OutboxRepository {
     return rows.map(itemOf);
   }
 
+  /**
+   * The owner's items sent or superseded, newest first (by when that happened), at most `limit`:
+   * another officer's record is not shown to the one logged in.
+   */
+  async history(
+    limit: number,
+    owner: { tokenHash: string; officerId: number | null },
+  ): Promise<OutboxItem[]> {
+    return (await (await this.db()).select(HISTORY, [owner.tokenHash, owner.officerId, limit])).map(itemOf);
+  }
+
+  /**
+   * Forgets every item sent or superseded; items still waiting or refused stay (an older one a
+   * forgotten newer one would have stood down is stood down first). How many went.
+   */
+  async forgetHistory(): Promise<number> {
+    const db = await this.db();
+    await db.select(SECURE_DELETE, []);
+    await db.run(STAND_DOWN_BEFORE_FORGETTING, [this.now()]);
+    return db.run(FORGET_HISTORY, []);
+  }
+
   /** One more attempt, ended with `error`; the item keeps waiting or is stopped. */
   async recordFailure(id: number, error: string, state: 'waiting' | 'stopped'): Promise<void> {
     await (
@@ -289,6 +379,43 @@ export class OutboxRepository {
       [this.now(), id],
     );
     await this.dropSentBodies();
+  }
+
+  /** Remembers that the server took these photo files (the first time stays). */
+  async markPhotosSent(paths: readonly string[]): Promise<void> {
+    const db = await this.db();
+    const at = this.now();
+    for (const path of new Set(paths)) {
+      await db.run('INSERT OR IGNORE INTO sent_photos (path, sent_at) VALUES (?, ?)', [path, at]);
+    }
+  }
+
+  /** Which of these photo files the server took before, whoever sent them. */
+  async sentPhotos(paths: readonly string[]): Promise<Set<string>> {
+    const unique = [...new Set(paths)];
+    if (unique.length === 0) return new Set();
+    // One placeholder per path: the SQL text never holds a path itself.
+    const rows = await (
+      await this.db()
+    ).select(`SELECT path FROM sent_photos WHERE path IN (${unique.map(() => '?').join(', ')})`, unique);
+    return new Set(rows.map((r) => str(r.path)));
+  }
+
+  /**
+   * The body of the newest item of this slot (kind, activity, evidence) and owner that the server
+   * took, if its body is still kept; null when none was sent.
+   */
+  async newestSentBody(
+    s: Submission,
+    owner: { tokenHash: string; officerId: number | null },
+  ): Promise<string | null> {
+    const rows = await (
+      await this.db()
+    ).select(
+      `SELECT body FROM outbox_items WHERE state = 'sent' AND kind = ? AND activity_id = ? AND evidence = ? AND ${SAME_OWNER} ORDER BY id DESC LIMIT 1`,
+      [s.kind, s.activityId, evidenceOf(s), owner.tokenHash, owner.officerId],
+    );
+    return rows[0] ? str(rows[0].body) : null;
   }
 
   /** Forgets the item. The photo files and stored fixes it points at are not touched. */

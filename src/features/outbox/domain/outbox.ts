@@ -9,12 +9,16 @@ import { ApiException, errorText } from '../../../core/http/errors';
 import type { Deliver, DeliveryOutcome } from '../../../core/submission/delivery';
 import { defaultTimer, watchSilence, type SetTimer } from '../../../core/submission/silence';
 import {
+  bodyText,
   newIdempotencyKey,
   UnsendableError,
   type Submission,
   type Submitter,
 } from '../../../core/submission/submission';
 import type { OutboxItem, OutboxRepository } from '../data/outbox_repository';
+import { labelOf, nameOf, summaryOf } from './item_names';
+
+export { labelOf };
 
 export const FIRST_RETRY_MS = outboxFirstRetryMs;
 export const LONGEST_RETRY_MS = outboxLongestRetryMs;
@@ -100,6 +104,12 @@ export interface OutboxDeps {
   locks: ItemLocks;
   /** Tells the officer something (a snack bar in the app). */
   notify: (message: string) => void;
+  /**
+   * The activity's title ("uraian") as the device knows it, to name an item by; null when it does
+   * not. Asked with each submission and kept with a new item; an answer slower than
+   * TITLE_WAIT_MS is not awaited.
+   */
+  titleOf?: (activityId: number) => Promise<string | null>;
   setTimer?: SetTimer;
   /** Silence that ends a send (before the allowance for a large body); the setting by default. */
   idleMs?: number;
@@ -116,7 +126,10 @@ export interface OutboxSnapshot {
   others: ReadonlySet<number>;
   /** Items too old to be sent again with their key. */
   expired: ReadonlySet<number>;
-  /** Items sent or superseded, newest first (at most HISTORY_SIZE): what went out, and when. */
+  /**
+   * The logged-in officer's items sent or superseded, newest first (at most HISTORY_SIZE): what
+   * went out, and when.
+   */
   history: readonly OutboxItem[];
   loaded: boolean;
   error: string | null;
@@ -124,6 +137,9 @@ export interface OutboxSnapshot {
 
 /** How many sent and superseded items "Kotak Keluar" lists under "Terkirim". */
 export const HISTORY_SIZE = 100;
+
+/** How long writing an item down waits for its activity's title before going on without it. */
+export const TITLE_WAIT_MS = 2000;
 
 /** The logged-in session: its token, the token's hash, and its officer once known. */
 interface Session {
@@ -135,15 +151,6 @@ interface Session {
 /** Whether the item belongs to the session's officer (made in this session, or by its officer). */
 function isMine(item: OutboxItem, s: Session): boolean {
   return item.tokenHash === s.hash || (s.officer !== null && item.officerId === s.officer);
-}
-
-/** "Foto Sebelum", "Foto Setelah", "Lokasi Sebelum", "Lokasi Setelah" or "Status". */
-export function labelOf(s: Submission): string {
-  if (s.kind === 'status') return 'Status';
-  const what = s.kind === 'photo' ? 'Foto' : 'Lokasi';
-  if (s.evidence === 'before') return `${what} Sebelum`;
-  if (s.evidence === 'after') return `${what} Setelah`;
-  return what;
 }
 
 export async function tokenHash(token: string): Promise<string> {
@@ -183,6 +190,7 @@ export class Outbox {
   private round: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  private removed: number | null = null;
 
   private readonly idleMs: number;
   private readonly maxAgeMs: number;
@@ -214,13 +222,41 @@ export class Outbox {
    * across logouts), or the same location sent for its slot by the logged-in officer.
    */
   async sentBefore(submission: Submission): Promise<boolean> {
-    void submission;
-    return Promise.resolve(false);
+    switch (submission.kind) {
+      case 'photo': {
+        const paths = submission.photos.map((p) => p.path);
+        if (paths.length === 0) return false;
+        const sent = await this.deps.repo.sentPhotos(paths);
+        return paths.every((p) => sent.has(p));
+      }
+      case 'location': {
+        // What the server holds for the slot is the newest one sent: an older route sent again
+        // is a change of mind, not a repeat.
+        const s = await this.session();
+        if (s === null) return false;
+        const body = await this.deps.repo.newestSentBody(submission, {
+          tokenHash: s.hash,
+          officerId: s.officer,
+        });
+        return body === bodyText(submission);
+      }
+      case 'status':
+        return false;
+    }
   }
 
   /** Logout: forgets the sent and superseded items; waiting items and the photos' sent marks stay. */
   async forgetHistory(): Promise<void> {
-    return Promise.resolve();
+    await this.deps.repo.forgetHistory();
+    await this.refresh();
+  }
+
+  /**
+   * When this page last removed an item unsent ("Hapus"), or null: an outbox emptied that way is
+   * not one where everything was sent.
+   */
+  get removedAt(): number | null {
+    return this.removed;
   }
 
   /** Reads the items again and tells every listener. */
@@ -228,6 +264,10 @@ export class Outbox {
     try {
       const items = await this.deps.repo.unsent();
       const s = await this.session();
+      // Each officer sees only their own record of what went out.
+      const history = s
+        ? await this.deps.repo.history(HISTORY_SIZE, { tokenHash: s.hash, officerId: s.officer })
+        : [];
       const others = new Set<number>();
       const expired = new Set<number>();
       for (const i of items) {
@@ -239,7 +279,7 @@ export class Outbox {
         sending: new Set(this.sending),
         others,
         expired,
-        history: this.snapshot.history,
+        history,
         loaded: true,
         error: null,
       };
@@ -257,10 +297,12 @@ export class Outbox {
    * written down it is still sent, once, as before.
    */
   deliver: Deliver = async (submission, options = {}) => {
+    // Looked up meanwhile; only a new item needs it.
+    const title = this.titleFor(submission.activityId);
     // Written down in the order handed over: the later submission is the newer intent.
     const written = this.writes.then(async () => {
       const s = await this.session();
-      const item = s === null ? null : this.writeDown(submission, s);
+      const item = s === null ? null : this.writeDown(submission, s, title);
       return {
         s,
         item: item?.then((i) => {
@@ -312,13 +354,47 @@ export class Outbox {
   };
 
   /** The item for this submission: the same one still waiting, or a new one with a fresh key. */
-  private async writeDown(submission: Submission, s: Session): Promise<OutboxItem> {
+  private async writeDown(
+    submission: Submission,
+    s: Session,
+    title: Promise<string | null>,
+  ): Promise<OutboxItem> {
     const found = await this.deps.repo.findUnsent(
       submission,
       { tokenHash: s.hash, officerId: s.officer },
       this.now() - this.maxAgeMs,
     );
-    return found ?? (await this.deps.repo.add(submission, newIdempotencyKey(), s.officer, s.hash));
+    return (
+      found ??
+      (await this.deps.repo.add(submission, newIdempotencyKey(), s.officer, s.hash, {
+        title: await title,
+        summary: summaryOf(submission),
+      }))
+    );
+  }
+
+  /**
+   * The activity's title, or null when unknown, failing or slow: naming an item holds up writing
+   * it down for TITLE_WAIT_MS at most.
+   */
+  private titleFor(activityId: number): Promise<string | null> {
+    const ask = this.deps.titleOf;
+    if (!ask) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const cancel = (this.deps.setTimer ?? defaultTimer)(() => resolve(null), TITLE_WAIT_MS);
+      ask(activityId).then(
+        (title) => {
+          cancel();
+          const t = title?.trim();
+          resolve(t ? t : null);
+        },
+        (e: unknown) => {
+          cancel();
+          console.warn(`Activity title not read: ${errorText(e)}`);
+          resolve(null);
+        },
+      );
+    });
   }
 
   /**
@@ -427,6 +503,12 @@ export class Outbox {
     await this.refresh();
     try {
       await this.watched(item.submission, s.token, item.key, onProgress);
+      if (item.submission.kind === 'photo') {
+        // Marked before the item: should the app stop in between, the photos are on the server.
+        await this.deps.repo
+          .markPhotosSent(item.submission.photos.map((p) => p.path))
+          .catch((e: unknown) => console.warn(`Outbox write failed: ${errorText(e)}`));
+      }
       await this.deps.repo.markSent(id);
       const sent = { ...item, state: 'sent' as const, updatedAt: this.now() };
       for (const l of [...this.sentListeners]) {
@@ -489,9 +571,12 @@ export class Outbox {
     const s = await this.session();
     // Logged out, or a session the server no longer takes: the items wait for a login.
     if (s === null || this.refused.has(s.hash)) return;
-    for (const item of items) {
+    for (const [n, item] of items.entries()) {
       // Closed, or the server refused this session meanwhile (a screen's send got a 401).
       if (this.closed || this.refused.has(s.hash)) return;
+      // A logout, or another officer's login, since the round began: this round's officer and token
+      // are no longer the session's. A login's own round follows (it asked for one meanwhile).
+      if (n > 0 && (await this.session())?.hash !== s.hash) return;
       // Another officer's items wait for that officer; one too old for its key waits for a choice.
       if (!isMine(item, s) || this.isExpired(item)) continue;
       if (this.claimed.has(item.id)) {
@@ -506,17 +591,13 @@ export class Outbox {
         continue;
       }
       if (r.status === 'sent') {
-        this.deps.notify(
-          `Terkirim dari Kotak Keluar: ${labelOf(item.submission)}, kegiatan ${item.submission.activityId}`,
-        );
+        this.deps.notify(`Terkirim dari Kotak Keluar: ${nameOf(item)}`);
         continue;
       }
       // Superseded or no longer sendable meanwhile: nothing was sent.
       if (r.status === 'failed' && r.verdict === undefined) continue;
       if (r.status === 'failed' && r.verdict?.state === 'stopped') {
-        this.deps.notify(
-          `Kotak Keluar: ${labelOf(item.submission)}, kegiatan ${item.submission.activityId} gagal: ${r.verdict.reason}`,
-        );
+        this.deps.notify(`Kotak Keluar: ${nameOf(item)} gagal: ${r.verdict.reason}`);
         continue;
       }
       if (r.status === 'failed' && r.verdict?.state === 'waiting' && r.verdict.login) {
@@ -634,6 +715,7 @@ export class Outbox {
   async remove(id: number): Promise<void> {
     const r = await this.deps.locks.withLock(id, true, () => this.deps.repo.remove(id));
     if (r === null) throw new Error('Item ini sedang dikirim; coba lagi sebentar lagi.');
+    if (r) this.removed = this.now();
     await this.refresh();
   }
 

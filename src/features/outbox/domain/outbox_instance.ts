@@ -22,10 +22,12 @@ export interface OutboxStart {
   session: SessionStore;
   /** The app's SQL engine. */
   sql: () => Promise<SqlDriver>;
+  /** The activity's title as the device keeps it (its kept detail or list), to name items by. */
+  titleOf?: (activityId: number) => Promise<string | null>;
 }
 
 /** Makes the outbox and starts its triggers; the first round runs at once. */
-export function startOutbox({ send, session, sql }: OutboxStart): Outbox {
+export function startOutbox({ send, session, sql, titleOf }: OutboxStart): Outbox {
   let db: Promise<SqlConnection> | null = null;
   const connection = (): Promise<SqlConnection> => {
     // A failed opening (another tab holds the files) is tried again next time.
@@ -43,6 +45,7 @@ export function startOutbox({ send, session, sql }: OutboxStart): Outbox {
     readToken: session.read,
     locks: webLocks(),
     notify: (message) => queueSnackBar(message),
+    titleOf,
   });
   const kick = () => void outbox.flush();
   window.addEventListener('online', kick);

@@ -1,8 +1,14 @@
 // The outbox's store kept in memory, with the rules of the SQLite one: one key per item, oldest
 // first, a sent item never unsent or counted again as waiting, officers remembered per session,
-// one slot per verdict or location of an activity and owner, sent bodies dropped after a week.
+// one slot per verdict or location of an activity and owner, sent bodies dropped after a week,
+// each photo the server took marked by path, apart from the items.
 import { bodyText, evidenceOf, type Submission } from '../../../core/submission/submission';
-import { SENT_BODY_DAYS, type OutboxItem, type OutboxRepository } from '../data/outbox_repository';
+import {
+  SENT_BODY_DAYS,
+  type ItemNames,
+  type OutboxItem,
+  type OutboxRepository,
+} from '../data/outbox_repository';
 
 /** The empty form of a submission's kind: what a sent item keeps once its body is dropped. */
 function emptied(s: Submission): Submission {
@@ -29,6 +35,7 @@ const copy = (r: { item: OutboxItem; updatedAt: number }): OutboxItem => ({
   updatedAt: r.updatedAt,
 });
 const unsentStates = new Set(['waiting', 'stopped']);
+const doneStates = new Set(['sent', 'superseded']);
 
 function sameOwner(i: OutboxItem, owner: { tokenHash: string | null; officerId: number | null }): boolean {
   return i.tokenHash === owner.tokenHash || (i.officerId !== null && i.officerId === owner.officerId);
@@ -50,6 +57,8 @@ function sameSlot(a: OutboxItem, b: OutboxItem): boolean {
 export class MemoryOutboxRepository implements OutboxStore {
   private readonly rows: Row[] = [];
   private readonly officers = new Map<string, number>();
+  /** Photo path -> when the server first took it. */
+  private readonly sentPhotoMarks = new Map<string, number>();
   private nextId = 1;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -113,7 +122,13 @@ export class MemoryOutboxRepository implements OutboxStore {
     return Promise.resolve(true);
   }
 
-  add(s: Submission, key: string, officerId: number | null, tokenHash: string | null): Promise<OutboxItem> {
+  add(
+    s: Submission,
+    key: string,
+    officerId: number | null,
+    tokenHash: string | null,
+    names: ItemNames = { title: null, summary: null },
+  ): Promise<OutboxItem> {
     if (this.rows.some((r) => r.item.key === key)) {
       return Promise.reject(new Error(`UNIQUE constraint failed: outbox_items.idempotency_key`));
     }
@@ -130,6 +145,8 @@ export class MemoryOutboxRepository implements OutboxStore {
       lastError: null,
       state: 'waiting',
       replacedBy: null,
+      title: names.title,
+      summary: names.summary,
     };
     this.rows.push({ item, updatedAt: at });
     return Promise.resolve(copy({ item, updatedAt: at }));
@@ -142,6 +159,32 @@ export class MemoryOutboxRepository implements OutboxStore {
 
   unsent(): Promise<OutboxItem[]> {
     return Promise.resolve(this.rows.filter((r) => r.item.state !== 'sent').map((r) => copy(r)));
+  }
+
+  history(limit: number, owner: { tokenHash: string; officerId: number | null }): Promise<OutboxItem[]> {
+    return Promise.resolve(
+      this.rows
+        .filter((r) => doneStates.has(r.item.state) && sameOwner(r.item, owner))
+        .sort((a, b) => b.updatedAt - a.updatedAt || b.item.id - a.item.id)
+        .slice(0, limit)
+        .map((r) => copy(r)),
+    );
+  }
+
+  forgetHistory(): Promise<number> {
+    const at = this.now();
+    for (const r of this.rows) {
+      if (!unsentStates.has(r.item.state)) continue;
+      const newer = this.rows.filter(
+        (n) => n.item.id > r.item.id && doneStates.has(n.item.state) && sameSlot(n.item, r.item),
+      );
+      if (newer.length === 0) continue;
+      r.item = { ...r.item, state: 'superseded', replacedBy: Math.max(...newer.map((n) => n.item.id)) };
+      r.updatedAt = at;
+    }
+    const before = this.rows.length;
+    this.rows.splice(0, before, ...this.rows.filter((r) => !doneStates.has(r.item.state)));
+    return Promise.resolve(before - this.rows.length);
   }
 
   recordFailure(id: number, error: string, state: 'waiting' | 'stopped'): Promise<void> {
@@ -173,6 +216,32 @@ export class MemoryOutboxRepository implements OutboxStore {
       dropped++;
     }
     return Promise.resolve(dropped);
+  }
+
+  markPhotosSent(paths: readonly string[]): Promise<void> {
+    for (const p of paths) if (!this.sentPhotoMarks.has(p)) this.sentPhotoMarks.set(p, this.now());
+    return Promise.resolve();
+  }
+
+  sentPhotos(paths: readonly string[]): Promise<Set<string>> {
+    return Promise.resolve(new Set(paths.filter((p) => this.sentPhotoMarks.has(p))));
+  }
+
+  newestSentBody(
+    s: Submission,
+    owner: { tokenHash: string; officerId: number | null },
+  ): Promise<string | null> {
+    const hit = [...this.rows]
+      .reverse()
+      .find(
+        ({ item: i }) =>
+          i.state === 'sent' &&
+          i.submission.kind === s.kind &&
+          i.submission.activityId === s.activityId &&
+          evidenceOf(i.submission) === evidenceOf(s) &&
+          sameOwner(i, owner),
+      );
+    return Promise.resolve(hit ? bodyText(hit.item.submission) : null);
   }
 
   remove(id: number): Promise<boolean> {

@@ -28,11 +28,15 @@ export type SendPhotos = (
   onProgress: (sent: number, total: number) => void,
 ) => Promise<DeliveryOutcome>;
 
+/**
+ * Whether the server took every one of these photos before, by any send (the outbox's rounds
+ * too), so sending them again would add them twice.
+ */
+export type PhotosSentBefore = (photos: readonly LocalFile[]) => Promise<boolean>;
+
 /** What only the screen can do: snack bars, dialogs and moving between pages. */
 export interface AddPhotoUi {
   snack(text: string, color?: 'danger' | 'success' | 'dark'): void;
-  /** Shows the text once the snack bar showing now has had its time. */
-  snackAfter(text: string): void;
   /** A yes/no question; resolves true for yes. */
   confirm(message: string): Promise<boolean>;
   /** The camera-or-gallery sheet; its entries come back as events. */

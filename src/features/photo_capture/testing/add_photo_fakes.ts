@@ -7,6 +7,7 @@ import type {
   PhotoCamera,
   PhotoDocuments,
   PhotoGallery,
+  PhotosSentBefore,
   PickedPhoto,
   SendPhotos,
   Timer,
@@ -93,7 +94,6 @@ export class FakeUploads {
 
 export class FakeAddPhotoUi implements AddPhotoUi {
   snacks: { text: string; color?: string }[] = [];
-  queued: string[] = [];
   questions: string[] = [];
   /** The answer to every question. */
   answer = true;
@@ -104,9 +104,6 @@ export class FakeAddPhotoUi implements AddPhotoUi {
 
   snack(text: string, color?: 'danger' | 'success' | 'dark'): void {
     this.snacks.push(color ? { text, color } : { text });
-  }
-  snackAfter(text: string): void {
-    this.queued.push(text);
   }
   confirm(message: string): Promise<boolean> {
     this.questions.push(message);
@@ -127,6 +124,18 @@ export class FakeAddPhotoUi implements AddPhotoUi {
   get texts(): string[] {
     return this.snacks.map((s) => s.text);
   }
+}
+
+/** What the server took before, by path, as the outbox would say; it may also be asked to fail. */
+export class FakeSentPhotos {
+  readonly paths = new Set<string>();
+  failure: Error | null = null;
+  asked = 0;
+  readonly check: PhotosSentBefore = (photos) => {
+    this.asked++;
+    if (this.failure) return Promise.reject(this.failure);
+    return Promise.resolve(photos.length > 0 && photos.every((p) => this.paths.has(p.path)));
+  };
 }
 
 export const photoFile = (n: number): LocalFile => ({ path: `/docs/p${n}.jpg`, name: `p${n}.jpg` });

@@ -98,6 +98,6 @@ describe('location upload', () => {
     const ctl = new AbortController();
     ctl.abort(new DOMException('Tidak ada jawaban', 'TimeoutError'));
     const e = await sendLocation(location, { ...options, signal: ctl.signal }).catch((x: unknown) => x);
-    expect(errorText(e)).toBe('TimeoutError: Tidak ada jawaban');
+    expect(errorText(e)).toBe('Server tidak menjawab.');
   });
 });

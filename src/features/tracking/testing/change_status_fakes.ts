@@ -5,8 +5,11 @@ import type {
   ChangeStatusUi,
   FetchStatusDetail,
   HelpActivityDetail,
+  KeptHelpActivityDetail,
+  ReadKeptStatusDetail,
   SendStatus,
   StatusFields,
+  StatusQuestion,
 } from '../domain/change_status_ports';
 
 /** A detail record with the keys the form reads; the rest as an empty record has them. */
@@ -55,6 +58,16 @@ export class FakeDetailRequests {
   }
 }
 
+/** The device's kept copies by activity, as the test put them; counts the reads. */
+export class FakeKeptDetails {
+  readonly copies = new Map<number, KeptHelpActivityDetail>();
+  reads = 0;
+  readonly read: ReadKeptStatusDetail = (activityId) => {
+    this.reads++;
+    return Promise.resolve(this.copies.get(activityId) ?? null);
+  };
+}
+
 /** Each submission waits for the test to answer it. */
 export class FakeStatusSends {
   readonly calls: { activityId: number; fields: StatusFields; reply: Deferred<DeliveryOutcome> }[] = [];
@@ -72,13 +85,22 @@ export class FakeStatusSends {
 
 export class FakeChangeStatusUi implements ChangeStatusUi {
   snacks: { text: string; color?: string }[] = [];
-  queued: string[] = [];
+  /** Each question waits for the test to answer it. */
+  questions: { question: StatusQuestion; answer: Deferred<boolean> }[] = [];
   closed = 0;
   snack(text: string, color?: 'danger' | 'success' | 'dark'): void {
     this.snacks.push(color ? { text, color } : { text });
   }
-  snackAfter(text: string): void {
-    this.queued.push(text);
+  confirm(question: StatusQuestion): Promise<boolean> {
+    const answer = new Deferred<boolean>();
+    this.questions.push({ question, answer });
+    return answer.promise;
+  }
+  /** The answer to the question asked last. */
+  get asked(): Deferred<boolean> {
+    const q = this.questions.at(-1);
+    if (!q) throw new Error('nothing was asked');
+    return q.answer;
   }
   close(): void {
     this.closed++;

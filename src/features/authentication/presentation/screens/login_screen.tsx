@@ -4,7 +4,7 @@ import { useContext, useEffect, useId, useRef, useState, type ReactNode, type Re
 import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { errorText } from '../../../../core/http/errors';
 import { hideSnackBar, showSnackBar } from '../../../../core/ui/snackbar';
-import { appVersion } from '../app_version';
+import { appVersion } from '../../../../core/app_version';
 import { AuthenticationBlocContext, LoginEvent, type AuthenticationState } from '../bloc/authentication_bloc';
 import { CircularProgress } from './circular_progress';
 import { OpenDashboardContext } from './login_exit';

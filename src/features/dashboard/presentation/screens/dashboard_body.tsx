@@ -2,6 +2,7 @@
 import { people, person } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../../../../core/app_services';
+import type { LoadState } from '../../../../core/bloc/load_state';
 import { useBlocState } from '../../../../core/bloc/react';
 import type { SessionStore } from '../../../../core/session/token_store';
 import { firstScreen } from '../../../../core/session/first_screen';
@@ -60,14 +61,22 @@ export function DashboardBody({
     void _fetchUserTeam();
   }, [userDetailBloc, userTeamBloc, session]);
 
+  // Both requests meet the same dead network: the failure is said once, by the profile.
+  const profileFailure = failureShown(useBlocState(userDetailBloc));
   return (
     <div className="dashboard-body">
       <ProfileSection bloc={userDetailBloc} />
       <div className="dashboard-gap" />
-      <TeamSection bloc={userTeamBloc} />
+      <TeamSection bloc={userTeamBloc} failureAbove={profileFailure} />
       <div className="dashboard-gap" />
     </div>
   );
+}
+
+/** The failure a section shows: its error line, or the one above its kept copy. */
+function failureShown(s: LoadState<unknown>): string | null {
+  if (s.kind === 'failed') return s.message;
+  return s.kind === 'ready' ? (s.kept?.failure ?? null) : null;
 }
 
 function Shimmer({ height }: { height: number }) {
@@ -112,15 +121,19 @@ export function teamSummary(team: readonly UserTeam[]) {
   };
 }
 
-function TeamSection({ bloc }: { bloc: UserTeamBloc }) {
+/** `failureAbove`: the failure the profile already shows; the same one is not said twice. */
+function TeamSection({ bloc, failureAbove }: { bloc: UserTeamBloc; failureAbove: string | null }) {
   const s = useBlocState(bloc);
   if (s.kind === 'loading') return <Shimmer height={200} />;
-  if (s.kind === 'failed') return <div className="dashboard-message">Error: {s.message}</div>;
+  if (s.kind === 'failed') {
+    return s.message === failureAbove ? null : <div className="dashboard-message">Error: {s.message}</div>;
+  }
   if (s.kind === 'none') return <div className="dashboard-message">No team data available.</div>;
   const { district, leaders, members } = teamSummary(s.value.data);
+  const failure = s.kept && s.kept.failure !== failureAbove ? s.kept.failure : null;
   return (
     <>
-      {s.kept && <KeptNotice failure={s.kept.failure} keptAt={s.kept.keptAt} />}
+      {s.kept && <KeptNotice failure={failure} keptAt={s.kept.keptAt} />}
       <div className="dashboard-card team-card">
         <div className="dashboard-card-head">
           <PlainIcon className="dashboard-card-icon" icon={people} />

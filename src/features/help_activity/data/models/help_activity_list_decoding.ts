@@ -2,15 +2,17 @@
 // helper, decode the reply's body as it arrives, parse and check the whole of it, hold it, and hand
 // it out in parts. Kept out of the worker file so that tests can run
 // the very same code in-process.
-import { parseJson, sendForStream } from '../../../../core/http/request';
+import { noReply, parseJson, sendForStream } from '../../../../core/http/request';
 import { failureOf } from '../../../../core/worker/worker_call';
+import { filterOnDevice } from '../device_filter';
 import type { HelpActivity } from './help_activity';
 import { readHelpActivityList } from './help_activity_decoder';
 import type { ListWorkerReply, ListWorkerRequest } from './help_activity_list_protocol';
 
 interface Held {
   records: HelpActivity[];
-  text: string;
+  /** The reply's text when it came from the network (to keep it); a kept copy is kept already. */
+  text: string | null;
 }
 
 /**
@@ -22,9 +24,15 @@ async function readText(stream: ReadableStream<Uint8Array>, charset: string): Pr
   const pieces: string[] = [];
   const reader = stream.getReader();
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(decoder.decode(value, { stream: true }));
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (e) {
+      // The connection went while the body came: no whole reply.
+      throw noReply(e);
+    }
+    if (chunk.done) break;
+    pieces.push(decoder.decode(chunk.value, { stream: true }));
   }
   pieces.push(decoder.decode());
   return pieces.join('');
@@ -43,9 +51,27 @@ export class ListDecoding {
           const body = await sendForStream({ method: 'GET', path, headers, failure });
           const text = await readText(body.stream, body.charset);
           const records = readHelpActivityList(parseJson(text));
-          const list = ++this.next;
-          this.held.set(list, { records, text });
+          const list = this.hold({ records, text });
           return { id, ok: true, list, total: records.length, records: records.slice(0, req.first) };
+        }
+        case 'decode': {
+          const text = new TextDecoder(req.charset).decode(req.body);
+          const records = readHelpActivityList(parseJson(text));
+          const list = this.hold({ records, text });
+          return { id, ok: true, list, total: records.length, records: records.slice(0, req.first) };
+        }
+        case 'read': {
+          const whole = readHelpActivityList(parseJson(req.text));
+          const records = req.filters ? filterOnDevice(whole, req.filters) : whole;
+          const list = this.hold({ records, text: null });
+          return {
+            id,
+            ok: true,
+            list,
+            total: records.length,
+            of: whole.length,
+            records: records.slice(0, req.first),
+          };
         }
         case 'text':
           return { id, ok: true, text: this.held.get(req.list)?.text ?? null };
@@ -61,6 +87,12 @@ export class ListDecoding {
     } catch (e) {
       return { id, ok: false, error: failureOf(e) };
     }
+  }
+
+  private hold(held: Held): number {
+    const list = ++this.next;
+    this.held.set(list, held);
+    return list;
   }
 
   /** How many replies are held (tests check that each is let go). */

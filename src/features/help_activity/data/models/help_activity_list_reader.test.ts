@@ -2,7 +2,7 @@
 // parts and in reply order, the reply's text exactly as it came, the schema's failure texts, and
 // every reply let go once it is taken.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, errorText } from '../../../../core/http/errors';
+import { ApiException, ConnectionFailure, errorText, NO_CONNECTION_TEXT } from '../../../../core/http/errors';
 import { activityJson, activityListReply } from '../../testing/help_activity_fixture';
 import { inProcessListReader, type InProcessListWorker } from '../../testing/in_process_list_worker';
 import { allRecords, FIRST_PART, PART, type ListFetch, type ListReader } from './help_activity_list_reader';
@@ -51,9 +51,9 @@ function read(reader: ListReader, reply: Reply) {
 }
 const json = (value: unknown) => JSON.stringify(value);
 
-function setup() {
+function setup(pageSends = false) {
   const workers: InProcessListWorker[] = [];
-  return { reader: inProcessListReader(workers), workers };
+  return { reader: inProcessListReader(workers, pageSends), workers };
 }
 
 /** Waits for the worker to let every reply go (it does so a message after the last one is taken). */
@@ -62,12 +62,16 @@ async function released(w: InProcessListWorker) {
   return w.decoding.size;
 }
 
-describe('the list reader', () => {
+// On Android the page sends (only its requests go through the native HTTP stack) and the worker decodes.
+describe.each([
+  ['the worker sends', false],
+  ['the page sends, as on Android', true],
+])('the list reader, %s', (_mode, pageSends) => {
   afterEach(() => vi.unstubAllGlobals());
   const long = json(activityListReply(600));
 
   it('hands over the first records, then the rest in parts, and the text exactly as it came', async () => {
-    const { reader, workers } = setup();
+    const { reader, workers } = setup(pageSends);
     const list = await read(reader, utf8(long, 997));
     expect(list.total).toBe(600);
     expect(list.first.map((a) => a.id)).toEqual(Array.from({ length: FIRST_PART }, (_, i) => i + 1));
@@ -97,7 +101,7 @@ describe('the list reader', () => {
       'café',
     ],
   ])('%s', async (_, body, text, uraian) => {
-    const list = await read(setup().reader, body);
+    const list = await read(setup(pageSends).reader, body);
     const records = await allRecords(list);
     expect(records.length).toBe(list.total);
     if (uraian !== null) expect(nth(records, 0).uraian).toBe(uraian);
@@ -119,7 +123,7 @@ describe('the list reader', () => {
     } catch (e) {
       want = errorText(e);
     }
-    const failure = await read(setup().reader, utf8(text)).then(() => 'read', errorText);
+    const failure = await read(setup(pageSends).reader, utf8(text)).then(() => 'read', errorText);
     expect(failure).toBe(want);
   });
 
@@ -134,18 +138,42 @@ describe('the list reader', () => {
       () => Promise.resolve(new Response(null, { status: 204 })),
       'Exception: Failed to fetch help activities',
     ],
-    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION_TEXT],
   ])('%s fails as the request helper fails it', async (_, reply, text) => {
     vi.stubGlobal('fetch', reply);
-    const failure: unknown = await setup()
+    const failure: unknown = await setup(pageSends)
       .reader.fetch(req)
       .catch((e: unknown) => e);
     expect(errorText(failure)).toBe(text);
-    if (text.startsWith('Exception')) expect(failure).toBeInstanceOf(ApiException);
+    // The kind crosses from the worker too: the page tells a refusal from no reply at all.
+    expect(failure).toBeInstanceOf(text.startsWith('Exception') ? ApiException : ConnectionFailure);
+  });
+
+  it('reads a kept copy there too, filtered, in parts, and lets it go', async () => {
+    const { reader, workers } = setup(pageSends);
+    // Every eighth activity has aspirator 3 (the fixture's aspirator is id % 8 + 1).
+    const list = await reader.read(long, {
+      kecamatanId: null,
+      kelurahanId: null,
+      tahun: null,
+      aspiratorId: 3,
+    });
+    expect([list.total, list.of]).toEqual([75, 600]);
+    expect(list.first).toHaveLength(FIRST_PART);
+    const ids = (await allRecords(list)).map((a) => a.id);
+    expect(ids).toEqual(Array.from({ length: 75 }, (_, i) => i * 8 + 2));
+    expect(await released(nth(workers, 0))).toBe(0);
+
+    const whole = await reader.read(long, null);
+    expect([whole.total, whole.of]).toEqual([600, 600]);
+    whole.drop();
+    expect(await released(nth(workers, 0))).toBe(0);
+    // A kept copy the reader refuses fails as a fresh reply would.
+    await expect(reader.read('{"data":[{"id":"x"}]}', null)).rejects.toThrow(/^Invalid type/);
   });
 
   it('a list dropped before its rest is taken is let go all the same', async () => {
-    const { reader, workers } = setup();
+    const { reader, workers } = setup(pageSends);
     const list = await read(reader, utf8(long));
     list.drop();
     await list.text;
@@ -157,9 +185,15 @@ describe('the list reader', () => {
   });
 
   it('a worker that fails fails the read under way, and the next read starts a new one', async () => {
-    const { reader, workers } = setup();
+    const { reader, workers } = setup(pageSends);
+    // The first worker fails as soon as it is started (where the page sends, once the reply is in).
+    const push = workers.push.bind(workers);
+    workers.push = (...started) => {
+      const n = push(...started);
+      if (n === 1) queueMicrotask(() => nth(workers, 0).crash('script error'));
+      return n;
+    };
     const first = read(reader, utf8(long)).then(() => 'read', errorText);
-    nth(workers, 0).crash('script error');
     expect(await first).toBe('Error: List reader failed: script error');
     expect((await allRecords(await read(reader, utf8(long)))).length).toBe(600);
     expect(workers).toHaveLength(2);

@@ -16,3 +16,8 @@ export interface ListFilters {
 export function unfiltered(menu: string): ListFilters {
   return { menu, kecamatanId: null, kelurahanId: null, tahun: null, aspiratorId: null };
 }
+
+/** Whether any of the four filters is set. */
+export function hasFilter(f: ListFilters): boolean {
+  return f.kecamatanId !== null || f.kelurahanId !== null || f.tahun !== null || f.aspiratorId !== null;
+}

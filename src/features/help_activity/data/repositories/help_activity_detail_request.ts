@@ -2,6 +2,7 @@
 import { bearer, sendJson } from '../../../../core/http/request';
 import { networkFirst, type KeptReplies, type Served } from '../../../../core/offline/kept_replies';
 import { parseHelpActivityDetail, type HelpActivityDetail } from '../models/help_activity_detail';
+import { KEPT_DETAIL_PREFIX, keptDetailKey } from './kept_detail_key';
 
 const FETCH_HELP_ACTIVITY_DETAIL_FAILED = 'Failed to fetch help activity detail';
 
@@ -28,12 +29,7 @@ function requestDetail(activityId: number, token: string | null): Promise<unknow
   });
 }
 
-export const KEPT_DETAIL_PREFIX = 'detail:';
-
-/** Where an activity's detail is kept on the device. */
-export function keptDetailKey(activityId: number): string {
-  return `${KEPT_DETAIL_PREFIX}${activityId}`;
-}
+export { KEPT_DETAIL_PREFIX, keptDetailKey };
 
 /** What the detail screen shows of a reply: its record, or null for "No data found". */
 export function readDetailRecord(reply: unknown): HelpActivityDetail | null {
@@ -42,7 +38,8 @@ export function readDetailRecord(reply: unknown): HelpActivityDetail | null {
 
 /**
  * The detail screen's load: network first; when the request fails, the copy kept for the
- * activity. The status form keeps asking the network only: it must never start from a stale copy.
+ * activity. The status form asks the network itself and reads the kept copy only when the network
+ * cannot be reached (`readKeptHelpActivityDetail`).
  */
 export async function loadHelpActivityDetail(
   activityId: number,
@@ -57,4 +54,35 @@ export async function loadHelpActivityDetail(
     () => requestDetail(activityId, token),
     readDetailRecord,
   );
+}
+
+/** A detail kept on the device: its record (null for a kept "No data found") and when it was kept. */
+export interface KeptHelpActivityDetail {
+  record: HelpActivityDetail | null;
+  keptAt: number;
+  /** Kept before the officer's own submission for the activity reached the server. */
+  beforeSubmission?: boolean;
+}
+
+/**
+ * The copy kept for the activity and the session's officer, without asking the network; null when
+ * none is kept, it cannot be read, or the current reader refuses it.
+ */
+export async function readKeptHelpActivityDetail(
+  activityId: number,
+  store: KeptReplies,
+  sessionToken: ReadToken,
+): Promise<KeptHelpActivityDetail | null> {
+  try {
+    const copy = await store.read(await sessionToken(), keptDetailKey(activityId));
+    return (
+      copy && {
+        record: readDetailRecord(copy.reply),
+        keptAt: copy.keptAt,
+        beforeSubmission: copy.beforeSubmission === true,
+      }
+    );
+  } catch {
+    return null;
+  }
 }

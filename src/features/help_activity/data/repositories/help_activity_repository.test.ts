@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as v from 'valibot';
-import { errorText } from '../../../../core/http/errors';
+import { errorText, NO_CONNECTION_TEXT } from '../../../../core/http/errors';
 import { SqliteKeptReplies } from '../../../../core/offline/kept_replies';
 import { MemorySqlDriver } from '../../../../core/sql/testing/memory_driver';
 import { HelpActivityListReplySchema } from '../models/help_activity';
@@ -121,7 +121,7 @@ describe('fetchServedList', () => {
       () => Promise.resolve(new Response('', { status: 500 })),
       'Exception: Failed to fetch help activities',
     ],
-    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
+    ['a dead network', () => Promise.reject(new TypeError('Failed to fetch')), NO_CONNECTION_TEXT],
     [
       'a reply that is not the list',
       () => Promise.resolve(new Response('{"data":[{"id":"x"}]}', { status: 200 })),
@@ -135,6 +135,109 @@ describe('fetchServedList', () => {
     expect(await allRecords(served.value)).toMatchObject([{ id: 8 }]);
     expect(errorText(served.failure)).toBe(text);
     expect((await store.read('tok', keptListKey(path)))?.reply).toEqual({ data: [activityJson(8)] });
+  });
+});
+
+describe('a filtered list with no network', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const whole = keptListKey('/api/v2/zev/menu_pengajuan');
+  const district4 = keptListKey('/api/v2/zev/menu_pengajuan?filter_kecamatan_id=4');
+  // Villages 53 and 223 lie in district 4, 24 in district 1; one record names no village.
+  const records = { data: [53, 24, null, 223].map((v, i) => activityJson(i + 1, { kelurahan_id: v })) };
+
+  /** A store whose copies are kept at the times given; every request fails as `reply` says. */
+  async function offline(copies: [string, unknown, number][], reply: () => Promise<Response>) {
+    let clock = 0;
+    const driver = new MemorySqlDriver();
+    const store = new SqliteKeptReplies(() => Promise.resolve(driver), {
+      currentToken: () => Promise.resolve('tok'),
+      now: () => clock,
+    });
+    for (const [key, body, at] of copies) {
+      clock = at;
+      await store.keep('tok', key, body);
+    }
+    vi.stubGlobal('fetch', reply);
+    return repository(store);
+  }
+  const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'));
+  const district = (kecamatanId: number) => ({ ...unfiltered('menu_pengajuan'), kecamatanId });
+
+  it('is filtered on the device from the kept whole list, and says from how many', async () => {
+    const repo = await offline([[whole, records, 50]], noNetwork);
+    const served = await repo.fetchServedList('tok', district(4));
+    expect((await allRecords(served.value)).map((a) => a.id)).toEqual([1, 4]);
+    expect(served.value.filteredFrom).toBe(4);
+    expect(served.keptAt).toBe(50);
+    expect(errorText(served.failure)).toBe(NO_CONNECTION_TEXT);
+    // A district with none of the records gives an empty list, not a failure.
+    expect((await repo.fetchServedList('tok', district(9))).value.total).toBe(0);
+  });
+
+  it.each<[string, [string, unknown, number][], number[], number | undefined]>([
+    [
+      'its own copy, newer than the whole list',
+      [
+        [whole, records, 50],
+        [district4, { data: [activityJson(9)] }, 60],
+      ],
+      [9],
+      undefined,
+    ],
+    [
+      'the whole list, newer than its own copy',
+      [
+        [district4, { data: [activityJson(9)] }, 40],
+        [whole, records, 50],
+      ],
+      [1, 4],
+      4,
+    ],
+    [
+      'its own copy, kept at the same time',
+      [
+        [whole, records, 50],
+        [district4, { data: [activityJson(9)] }, 50],
+      ],
+      [9],
+      undefined,
+    ],
+    [
+      'the whole list, when its own copy is one the reader refuses',
+      [
+        [district4, { data: [{ id: 'x' }] }, 60],
+        [whole, records, 50],
+      ],
+      [1, 4],
+      4,
+    ],
+  ])('shows the newer copy: %s', async (_, copies, ids, filteredFrom) => {
+    const repo = await offline(copies, noNetwork);
+    const served = await repo.fetchServedList('tok', district(4));
+    expect((await allRecords(served.value)).map((a) => a.id)).toEqual(ids);
+    expect(served.value.filteredFrom).toBe(filteredFrom);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    [
+      'a refusal',
+      () => Promise.resolve(new Response('', { status: 500 })),
+      'Exception: Failed to fetch help activities',
+    ],
+    ['a bad body', () => Promise.resolve(new Response('<html>', { status: 200 })), 'SyntaxError'],
+  ])(
+    'after %s that did arrive keeps the failure: the server has spoken on these filters',
+    async (_, reply, text) => {
+      const repo = await offline([[whole, records, 50]], reply);
+      const failure = await repo.fetchServedList('tok', district(4)).catch((e: unknown) => e);
+      expect(errorText(failure)).toMatch(new RegExp(`^${text}`));
+    },
+  );
+
+  it('with no whole list kept, fails as the request did', async () => {
+    const repo = await offline([[keptListKey('/api/v2/zev/menu_verifikasi'), records, 50]], noNetwork);
+    const failure = await repo.fetchServedList('tok', district(4)).catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(NO_CONNECTION_TEXT);
   });
 });
 

@@ -1,19 +1,19 @@
 // The activity list request: one path per menu key, up to four filter terms in a fixed order. One
 // path for every caller: the list worker sends the request through core's request helper and reads
 // the reply; the page gets its records in parts.
+import { ConnectionFailure } from '../../../../core/http/errors';
 import { bearer } from '../../../../core/http/request';
-import { networkFirst, type KeptReplies, type Served } from '../../../../core/offline/kept_replies';
+import type { KeptReplies, KeptText, Served } from '../../../../core/offline/kept_replies';
 import type { HelpActivity } from '../models/help_activity';
 import { readHelpActivityList } from '../models/help_activity_decoder';
 import {
   allRecords,
   pageListReader,
-  wholeList,
   type ListInParts,
   type ListReader,
   type ReadList,
 } from '../models/help_activity_list_reader';
-import type { ListFilters } from '../models/list_filters';
+import { hasFilter, unfiltered, type ListFilters } from '../models/list_filters';
 
 const FETCH_HELP_ACTIVITIES_FAILED = 'Failed to fetch help activities';
 
@@ -75,7 +75,8 @@ export class HelpActivityRepository {
 
   /**
    * The list, network first; when the request or its reply fails, the copy kept for these
-   * filters, with that failure. A fresh list comes in parts; a kept copy whole.
+   * filters, with that failure. When the request reached no server at all, the menu's whole list,
+   * if kept more recently, filtered on the device. With no usable copy the failure is raised.
    */
   async fetchServedList(token: string, filters: ListFilters): Promise<Served<ListInParts>> {
     const path = helpActivitiesPath(filters);
@@ -84,9 +85,7 @@ export class HelpActivityRepository {
     try {
       list = await this.read(token, path);
     } catch (failure) {
-      // The fallback copy is read on the page: it is only wanted when the network has failed.
-      const failed = () => Promise.reject(failure as Error);
-      return networkFirst(this.kept, token, key, failed, (reply) => wholeList(decodeHelpActivities(reply)));
+      return this.fromDevice(token, filters, failure);
     }
     // Kept once the worker hands the text over (after the first cards are up), never parsed on the
     // page; the keep holds its place in the store's queue from now.
@@ -94,6 +93,41 @@ export class HelpActivityRepository {
       console.warn(`Reply not kept for offline use: ${String(e)}`);
     });
     return { value: list, keptAt: null, failure: null };
+  }
+
+  /**
+   * The kept copy for a request that failed. A reply that came (a refusal, a bad body) is the
+   * server's word on these filters: only their own copy stands in for it. A request that reached
+   * no server says nothing, and the menu's whole list holds these filters' records as well: the
+   * newer of the two copies is shown. Both are read off the page's thread, in the list worker.
+   */
+  private async fromDevice(
+    token: string,
+    filters: ListFilters,
+    failure: unknown,
+  ): Promise<Served<ListInParts>> {
+    const stored = (f: ListFilters) =>
+      this.kept.readText(token, keptListKey(helpActivitiesPath(f))).catch(() => null);
+    const own = await stored(filters);
+    const whole =
+      hasFilter(filters) && failure instanceof ConnectionFailure
+        ? await stored(unfiltered(filters.menu))
+        : null;
+    // Newest first; of two kept at once, the filters' own copy.
+    const copies: { copy: KeptText; filtered: boolean }[] = [];
+    if (own) copies.push({ copy: own, filtered: false });
+    if (whole) copies.push({ copy: whole, filtered: true });
+    copies.sort((a, b) => b.copy.keptAt - a.copy.keptAt);
+    for (const { copy, filtered } of copies) {
+      try {
+        const list = await this.reader.read(copy.text, filtered ? filters : null);
+        const value: ListInParts = filtered ? { ...list, filteredFrom: list.of } : list;
+        return { value, keptAt: copy.keptAt, failure };
+      } catch {
+        // A copy the current reader refuses is as good as none.
+      }
+    }
+    throw failure;
   }
 
   private read(token: string, path: string): Promise<ReadList> {

@@ -3,7 +3,7 @@ import type { HelpActivity } from '../../data/models/help_activity';
 import { wholeList, type ListInParts } from '../../data/models/help_activity_list_reader';
 import { unfiltered, type ListFilters } from '../../data/models/list_filters';
 import type { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
-import { ApiException } from '../../../../core/http/errors';
+import { ApiException, ConnectionFailure, NO_CONNECTION_TEXT } from '../../../../core/http/errors';
 import type { KeptReplies, Served } from '../../../../core/offline/kept_replies';
 import {
   FetchHelpActivityEvent,
@@ -114,17 +114,26 @@ describe('HelpActivityBloc', () => {
     nth(calls, 0).serve({
       value: wholeList([act(2)]),
       keptAt: 1234,
-      failure: new TypeError('Failed to fetch'),
+      failure: new ConnectionFailure(new TypeError('Failed to fetch')),
+    });
+    await flush();
+    expect(bloc.state).toEqual(ready([act(2)], 1, { kept: { keptAt: 1234, failure: NO_CONNECTION_TEXT } }));
+    // A list filtered on the device says from how many.
+    bloc.add(FetchHelpActivityEvent.of('tok', { ...unfiltered('menu_pengajuan'), kecamatanId: 4 }));
+    nth(calls, 1).serve({
+      value: { ...wholeList([act(5)]), filteredFrom: 312 },
+      keptAt: 1234,
+      failure: new ConnectionFailure(),
     });
     await flush();
     expect(bloc.state).toEqual(
-      ready([act(2)], 1, { kept: { keptAt: 1234, failure: 'TypeError: Failed to fetch' } }),
+      ready([act(5)], 2, { kept: { keptAt: 1234, failure: NO_CONNECTION_TEXT, filteredFrom: 312 } }),
     );
     // The next fresh reply replaces it whole.
     bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
-    nth(calls, 1).resolve([act(3)]);
+    nth(calls, 2).resolve([act(3)]);
     await flush();
-    expect(bloc.state).toEqual(ready([act(3)], 2));
+    expect(bloc.state).toEqual(ready([act(3)], 3));
     expect('kept' in bloc.state).toBe(false);
   });
 

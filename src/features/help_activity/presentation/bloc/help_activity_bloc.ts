@@ -35,6 +35,11 @@ export interface KeptCopy {
   readonly keptAt: number;
   /** The request's failure, in its text form. */
   readonly failure: string;
+  /**
+   * Set when the list was filtered on the device from the menu's whole list kept there: how many
+   * activities that list holds.
+   */
+  readonly filteredFrom?: number;
 }
 
 /**
@@ -93,7 +98,13 @@ export class HelpActivityBloc extends Bloc<HelpActivityEvent, HelpActivityState>
       return;
     }
     const kept: KeptCopy | undefined =
-      served.keptAt === null ? undefined : { keptAt: served.keptAt, failure: errorText(served.failure) };
+      served.keptAt === null
+        ? undefined
+        : {
+            keptAt: served.keptAt,
+            failure: errorText(served.failure),
+            ...(list.filteredFrom !== undefined && { filteredFrom: list.filteredFrom }),
+          };
     let shown: ReadyList = {
       kind: 'ready',
       activities: list.first,

@@ -22,6 +22,8 @@ function fakeStore() {
     },
     keepText: () => Promise.resolve(),
     read: () => Promise.resolve(null),
+    readText: () => Promise.resolve(null),
+    markSubmitted: () => Promise.resolve(),
     keysWithPrefix: (_t, prefix) => Promise.resolve(new Set([...keys].filter((k) => k.startsWith(prefix)))),
     clear: () => Promise.resolve(keys.clear()),
     flush: () => Promise.resolve(),

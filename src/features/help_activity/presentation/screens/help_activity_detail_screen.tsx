@@ -1,9 +1,21 @@
-import { IonButton, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
 import {
   cameraOutline,
   checkmarkCircle,
+  checkmarkDoneOutline,
   clipboardOutline,
   closeCircle,
+  cloudUploadOutline,
   hourglassOutline,
   informationCircleOutline,
   locationOutline,
@@ -16,7 +28,9 @@ import { apiBaseUrl } from '../../../../core/config';
 import { rupiah } from '../../../../core/format/money';
 import { errorText } from '../../../../core/http/errors';
 import type { Navigator } from '../../../../core/navigation/nav';
+import { dateTimeText } from '../../../../core/format/date_time';
 import { showSnackBar } from '../../../../core/ui/snackbar';
+import { useOutboxService, watchActivity } from '../../../outbox';
 import {
   confirmationStatus,
   coordinateTypeFor,
@@ -26,13 +40,19 @@ import {
 } from '../../data/models/help_activity_detail';
 import { loadHelpActivityDetail } from '../../data/repositories/help_activity_detail_request';
 import { KeptNotice } from '../../../../core/ui/kept_notice';
-import { HelpActivityDetailBloc } from '../bloc/help_activity_detail_bloc';
+import {
+  HelpActivityDetailBloc,
+  type DetailCard,
+  type KeptCopy,
+  type OutboxLines,
+} from '../bloc/help_activity_detail_bloc';
 import { BrokenImageIcon } from '../widgets/broken_image_icon';
 import './help_activity_detail_screen.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
 import type { RouteProps } from '../../../../core/navigation/routes';
 
 export const NO_LOCATION_TEXT = 'No location data available';
+export const WAITING_TEXT = 'Menunggu dikirim (Kotak Keluar)';
 
 export type HelpActivityDetailScreenProps = RouteProps['/help_activity_detail'];
 
@@ -42,19 +62,24 @@ export function photoUrl(nama: string): string {
 
 export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScreenProps) {
   const { kept, session } = useAppServices();
+  const outbox = useOutboxService();
   const bloc = useOwnedBloc(
     () =>
-      new HelpActivityDetailBloc(activityId, (id) => loadHelpActivityDetail(id, kept, () => session.read())),
+      new HelpActivityDetailBloc(activityId, {
+        load: (id) => loadHelpActivityDetail(id, kept, () => session.read()),
+        outbox: { watch: (id, watcher) => watchActivity(outbox, id, watcher) },
+        ui: { snack: (text, color) => showSnackBar(text, { color }) },
+      }),
   );
   useEffect(() => bloc.add({ type: 'DetailOpenedEvent' }), [bloc]);
-  const state = useBlocState(bloc);
+  const { record: state, outbox: lines } = useBlocState(bloc);
 
   let body: ReactNode;
   switch (state.kind) {
     case 'loading':
       body = (
-        <div className="centred">
-          <IonSpinner name="circular" />
+        <div className="centred detail-loading">
+          <IonSpinner name="circular" aria-label="Memuat detail" />
         </div>
       );
       break;
@@ -64,7 +89,7 @@ export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScree
     case 'none':
       body = (
         <>
-          {state.kept && <KeptNotice failure={state.kept.failure} keptAt={state.kept.keptAt} />}
+          {state.kept && <Kept copy={state.kept} />}
           <div className="centred detail-message">No data found</div>
         </>
       );
@@ -72,8 +97,8 @@ export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScree
     case 'ready':
       body = (
         <>
-          {state.kept && <KeptNotice failure={state.kept.failure} keptAt={state.kept.keptAt} />}
-          <RecordView data={state.value} />
+          {state.kept && <Kept copy={state.kept} />}
+          <RecordView data={state.value} lines={lines} />
         </>
       );
       break;
@@ -84,8 +109,46 @@ export function HelpActivityDetailScreen({ activityId }: HelpActivityDetailScree
       <IonHeader>
         <TitleBar title="Detail" />
       </IonHeader>
-      <IonContent className="detail-content">{body}</IonContent>
+      <IonContent className="detail-content">
+        <IonRefresher
+          slot="fixed"
+          aria-label="Muat ulang detail"
+          onIonRefresh={(e) =>
+            bloc.add({ type: 'RefreshRequestedEvent', done: () => void e.detail.complete() })
+          }
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
     </IonPage>
+  );
+}
+
+function Kept({ copy }: { copy: KeptCopy }) {
+  return <KeptNotice failure={copy.failure} keptAt={copy.keptAt} beforeSubmission={copy.beforeSubmission} />;
+}
+
+/** Under a card: its submission waiting in the outbox, and when the outbox sent it during this visit. */
+function OutboxLine({ card, lines }: { card: DetailCard; lines: OutboxLines }) {
+  const waiting = lines.waiting.has(card);
+  const sentAt = lines.sent.get(card);
+  return (
+    // A live region from the start, so a line that appears later is read out.
+    <div className="outbox-lines" role="status">
+      {waiting && (
+        <div className="outbox-line outbox-line-waiting">
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          {WAITING_TEXT}
+        </div>
+      )}
+      {sentAt !== undefined && (
+        <div className="outbox-line outbox-line-sent">
+          <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+          Terkirim {dateTimeText(sentAt)}
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -108,7 +171,7 @@ export function DetailRow({ label, children }: { label: string; children: ReactN
   );
 }
 
-function RecordView({ data }: { data: HelpActivityDetail }) {
+function RecordView({ data, lines }: { data: HelpActivityDetail; lines: OutboxLines }) {
   const id = data.id;
   return (
     <div className="detail-cards">
@@ -124,11 +187,11 @@ function RecordView({ data }: { data: HelpActivityDetail }) {
         <DetailRow label="Kelurahan">{data.kelurahan ?? 'null'}</DetailRow>
         <DetailRow label="Alamat">{data.alamat ?? 'null'}</DetailRow>
       </IonCard>
-      <PhotoCard title="Foto Sebelum" data={data} id={id} kind="before" />
-      <PhotoCard title="Foto Sesudah" data={data} id={id} kind="after" />
-      <LocationCard title="Lokasi Sebelum" data={data} id={id} kind="before" />
-      <LocationCard title="Lokasi Setelah" data={data} id={id} kind="after" />
-      <StatusCard data={data} id={id} />
+      <PhotoCard title="Foto Sebelum" data={data} id={id} kind="before" lines={lines} />
+      <PhotoCard title="Foto Sesudah" data={data} id={id} kind="after" lines={lines} />
+      <LocationCard title="Lokasi Sebelum" data={data} id={id} kind="before" lines={lines} />
+      <LocationCard title="Lokasi Setelah" data={data} id={id} kind="after" lines={lines} />
+      <StatusCard data={data} id={id} lines={lines} />
     </div>
   );
 }
@@ -138,11 +201,13 @@ function PhotoCard({
   data,
   id,
   kind,
+  lines,
 }: {
-  title: string;
+  title: 'Foto Sebelum' | 'Foto Sesudah';
   data: HelpActivityDetail;
   id: number;
   kind: 'before' | 'after';
+  lines: OutboxLines;
 }) {
   const { nav } = useAppServices();
   const photos = kind === 'before' ? data.foto_before : data.foto_after;
@@ -164,6 +229,7 @@ function PhotoCard({
           ))}
         </div>
       )}
+      <OutboxLine card={title} lines={lines} />
     </IonCard>
   );
 }
@@ -218,11 +284,13 @@ function LocationCard({
   data,
   id,
   kind,
+  lines,
 }: {
-  title: string;
+  title: 'Lokasi Sebelum' | 'Lokasi Setelah';
   data: HelpActivityDetail;
   id: number;
   kind: 'before' | 'after';
+  lines: OutboxLines;
 }) {
   const { nav } = useAppServices();
   const value = kind === 'before' ? data.lokasi_before : data.lokasi_after;
@@ -242,6 +310,7 @@ function LocationCard({
           Tambahkan Lokasi
         </IonButton>
       )}
+      <OutboxLine card={title} lines={lines} />
     </IonCard>
   );
 }
@@ -264,7 +333,7 @@ function Finding({ good, yes }: { good: boolean; yes: boolean }) {
   );
 }
 
-function StatusCard({ data, id }: { data: HelpActivityDetail; id: number }) {
+function StatusCard({ data, id, lines }: { data: HelpActivityDetail; id: number; lines: OutboxLines }) {
   const { nav } = useAppServices();
   const status = STATUS_VIEW[confirmationStatus(data.tanggal_konfirmasi, data.status_konfirmasi)];
   const planning = data.sudah_perencanaan;
@@ -310,6 +379,7 @@ function StatusCard({ data, id }: { data: HelpActivityDetail; id: number }) {
           )}
         </div>
       )}
+      <OutboxLine card="Status" lines={lines} />
     </IonCard>
   );
 }

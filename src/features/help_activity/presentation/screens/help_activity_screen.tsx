@@ -165,6 +165,7 @@ export function HelpActivityView({ menu }: HelpActivityScreenProps) {
             testId="filter-kecamatan"
             choices={kecamatanChoices}
             value={selection.selectedKecamatanId}
+            // A new district, or none, clears the village: it belonged to the district before.
             onChoose={(id) => choose({ selectedKecamatanId: id, selectedKelurahanId: null })}
           />
           <FilterDropdown
@@ -239,6 +240,7 @@ function ListBody({
         );
   }
   const kept = state.kind === 'ready' ? state.kept : undefined;
+  const onDevice = kept?.filteredFrom !== undefined;
 
   return (
     <IonContent ref={contentRef} className="help-activity-content">
@@ -249,10 +251,26 @@ function ListBody({
       >
         <IonRefresherContent />
       </IonRefresher>
-      {kept && <KeptNotice failure={kept.failure} keptAt={kept.keptAt} />}
+      {kept && (
+        <KeptNotice
+          failure={kept.failure}
+          keptAt={kept.keptAt}
+          note={onDevice ? 'difilter di perangkat' : undefined}
+        />
+      )}
+      {state.kind === 'ready' && state.total > 0 && (
+        <div className="list-count" data-testid="list-count">
+          {countText(state.total, kept?.filteredFrom)}
+        </div>
+      )}
       {body}
     </IonContent>
   );
+}
+
+/** "48 kegiatan", or "48 dari 312 kegiatan" for a list filtered on the device from 312. */
+export function countText(total: number, filteredFrom?: number): string {
+  return filteredFrom === undefined ? `${total} kegiatan` : `${total} dari ${filteredFrom} kegiatan`;
 }
 
 // A long list arrives in parts: a row whose record is not in yet shows the loading shape until it

@@ -1,5 +1,6 @@
 // A drop-down whose choices can carry any content (the aspirator choices are coloured badges,
-// which a native select cannot draw). There is no empty choice: once set, a value can only change.
+// which a native select cannot draw). The first choice is always "Semua": no filter, so a choice
+// that leaves nothing to show is never a dead end.
 import { IonIcon, IonPopover } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
@@ -14,16 +15,24 @@ export interface DropdownChoice<T> {
 
 export interface FilterDropdownProps<T> {
   hint: string;
+  /** The values to filter by; "Semua" comes before them. With none the drop-down cannot open. */
   choices: readonly DropdownChoice<T>[];
   value: T | null;
-  onChoose: (value: T) => void;
+  /** The value chosen, or null for "Semua". */
+  onChoose: (value: T | null) => void;
   testId: string;
 }
+
+export const ALL_LABEL = 'Semua';
+/** The "Semua" choice's key: no id of a table row looks like it. */
+export const ALL_KEY = 'semua';
 
 export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: FilterDropdownProps<T>) {
   const [opener, setOpener] = useState<Event | null>(null);
   const current = value === null ? undefined : choices.find((c) => c.value === value);
   const disabled = choices.length === 0;
+  const all: DropdownChoice<T | null> = { value: null, key: ALL_KEY, content: ALL_LABEL };
+  const offered: readonly DropdownChoice<T | null>[] = [all, ...choices];
   const uid = useId();
   return (
     <>
@@ -57,7 +66,7 @@ export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: Fi
       >
         {/* Plain elements: each choice is itself the option, with no button inside it. */}
         <div role="listbox" aria-label={hint} className="filter-dropdown-list" onKeyDown={moveFocus}>
-          {choices.map((c) => {
+          {offered.map((c) => {
             const pick = () => {
               setOpener(null);
               // The current value too: choosing it again is how a failed list is retried.
@@ -69,7 +78,13 @@ export function FilterDropdown<T>({ hint, choices, value, onChoose, testId }: Fi
                 role="option"
                 tabIndex={0}
                 aria-selected={c.value === value}
-                className={c.value === value ? 'filter-choice is-chosen' : 'filter-choice'}
+                className={[
+                  'filter-choice',
+                  c.value === value && 'is-chosen',
+                  c.value === null && 'filter-choice-all',
+                ]
+                  .filter(Boolean)
+                  .join(' ')}
                 data-value={c.key}
                 onClick={pick}
                 onKeyDown={(e) => {

@@ -1,5 +1,5 @@
 // The "Kotak Keluar" screen's state holder: the unsent items, which of them are being sent, whose
-// they are, and the officer's actions on an item.
+// they are, what went out lately, and the officer's actions on an item.
 import { Bloc } from '../../../../core/bloc/bloc';
 import { errorText } from '../../../../core/http/errors';
 import type { OutboxItem } from '../../data/outbox_repository';
@@ -41,12 +41,35 @@ export type OutboxState =
       readonly others: ReadonlySet<number>;
       /** Items too old for their key: "Kirim baru" sends them afresh. */
       readonly expired: ReadonlySet<number>;
+      /** Sent and superseded items, newest first. */
+      readonly history: readonly OutboxItem[];
+      /**
+       * Nothing waits, and what left the outbox last was sent: not emptied by "Hapus" or by a
+       * newer item that never went.
+       */
+      readonly allSent: boolean;
     };
 
-export function stateOf(s: OutboxSnapshot): OutboxState {
+/** `removedAt`: when an item was last removed unsent, if ever. */
+export function stateOf(s: OutboxSnapshot, removedAt: number | null = null): OutboxState {
   if (!s.loaded) return { kind: 'loading' };
-  if (s.error !== null && s.items.length === 0) return { kind: 'failed', message: s.error };
-  return { kind: 'ready', items: s.items, sending: s.sending, others: s.others, expired: s.expired };
+  // Superseded items are never sent: they are listed with what went out.
+  const items = s.items.filter((i) => i.state !== 'superseded');
+  if (s.error !== null && items.length === 0 && s.history.length === 0) {
+    return { kind: 'failed', message: s.error };
+  }
+  const sentSince = s.history.some(
+    (i) => i.state === 'sent' && (removedAt === null || i.updatedAt > removedAt),
+  );
+  return {
+    kind: 'ready',
+    items,
+    sending: s.sending,
+    others: s.others,
+    expired: s.expired,
+    history: s.history,
+    allSent: items.length === 0 && sentSince,
+  };
 }
 
 export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
@@ -56,8 +79,8 @@ export class OutboxBloc extends Bloc<OutboxEvent, OutboxState> {
     private readonly outbox: Outbox,
     private readonly notify: (text: string) => void,
   ) {
-    super(stateOf(outbox.getSnapshot()));
-    this.unsubscribe = outbox.subscribe(() => this.emit(stateOf(outbox.getSnapshot())));
+    super(stateOf(outbox.getSnapshot(), outbox.removedAt));
+    this.unsubscribe = outbox.subscribe(() => this.emit(stateOf(outbox.getSnapshot(), outbox.removedAt)));
   }
 
   protected async onEvent(event: OutboxEvent): Promise<void> {

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { untilState } from '../../../../core/bloc/testing/until';
-import { KEPT_IN_OUTBOX_TEXT, type DeliveryOutcome } from '../../../../core/submission/delivery';
+import type { DeliveryOutcome } from '../../../../core/submission/delivery';
 import {
   FakeAddPhotoUi,
   FakeCamera,
   FakeDocuments,
   FakeGallery,
+  FakeSentPhotos,
   FakeTimer,
   FakeUploads,
   photoFile,
@@ -25,6 +26,7 @@ let gallery: FakeGallery;
 let timer: FakeTimer;
 let uploads: FakeUploads;
 let ui: FakeAddPhotoUi;
+let sentPhotos: FakeSentPhotos;
 
 beforeEach(() => {
   camera = new FakeCamera();
@@ -33,16 +35,26 @@ beforeEach(() => {
   timer = new FakeTimer();
   uploads = new FakeUploads();
   ui = new FakeAddPhotoUi();
+  sentPhotos = new FakeSentPhotos();
 });
 
 function make(): AddPhotoBloc {
-  return new AddPhotoBloc({ camera, documents, gallery, timer, send: uploads.send, ui });
+  return new AddPhotoBloc({
+    camera,
+    documents,
+    gallery,
+    timer,
+    send: uploads.send,
+    sentBefore: sentPhotos.check,
+    ui,
+  });
 }
 
 /** Lets every promise the fakes have already settled run on. */
 const settled = () => new Promise<void>((r) => setImmediate(r));
 
 const idle = (bloc: AddPhotoBloc) => untilState(bloc, (s) => s.kind === 'idle');
+const uploading = (bloc: AddPhotoBloc) => untilState(bloc, (s) => s.kind === 'uploading');
 
 /** A confirmed screen holding these photos, each added through the gallery. */
 async function holding(n: number): Promise<AddPhotoBloc> {
@@ -157,7 +169,7 @@ describe('AddPhotoBloc: the upload', () => {
     const states: AddPhotoState[] = [];
     bloc.subscribe(() => states.push(bloc.state));
     bloc.add({ type: 'SubmitPressedEvent' });
-    expect(bloc.state).toMatchObject({ kind: 'uploading', progress: 0 });
+    expect(await uploading(bloc)).toMatchObject({ kind: 'uploading', progress: 0 });
     const call = uploads.last();
     expect(call.photos).toEqual([photoFile(1), photoFile(2)]);
     call.progress(1, 4);
@@ -170,18 +182,22 @@ describe('AddPhotoBloc: the upload', () => {
     expect(ui.detailsOpened).toBe(1);
   });
 
-  it('a double tap sends once', async () => {
+  it('a double tap sends once, and asks the outbox once', async () => {
     const bloc = await holding(1);
     bloc.add({ type: 'SubmitPressedEvent' });
+    bloc.add({ type: 'SubmitPressedEvent' });
+    await uploading(bloc);
     bloc.add({ type: 'SubmitPressedEvent' });
     uploads.last().reply.resolve(sent);
     await idle(bloc);
     expect(uploads.calls).toHaveLength(1);
+    expect(sentPhotos.asked).toBe(1);
   });
 
   it('sending the same photos again asks first; a changed selection does not', async () => {
     const bloc = await holding(1);
     bloc.add({ type: 'SubmitPressedEvent' });
+    await uploading(bloc);
     uploads.last().reply.resolve(sent);
     await idle(bloc);
 
@@ -193,7 +209,7 @@ describe('AddPhotoBloc: the upload', () => {
 
     ui.answer = true;
     bloc.add({ type: 'SubmitPressedEvent' });
-    await untilState(bloc, (s) => s.kind === 'uploading');
+    await uploading(bloc);
     expect(uploads.calls).toHaveLength(2);
     uploads.last().reply.resolve(sent);
     await idle(bloc);
@@ -203,47 +219,70 @@ describe('AddPhotoBloc: the upload', () => {
     timer.advance(ADD_DELAY_MS);
     await untilState(bloc, (s) => s.kind === 'idle' && s.photos.length === 2);
     bloc.add({ type: 'SubmitPressedEvent' });
+    await uploading(bloc);
     expect(uploads.calls).toHaveLength(3);
     expect(ui.questions).toHaveLength(2);
   });
 
+  it('photos the outbox sent meanwhile ask first too; a new photo among them makes a new selection', async () => {
+    const bloc = await holding(2);
+    // Kept offline and sent later by the outbox: this screen never saw it go.
+    sentPhotos.paths.add(photoFile(1).path).add(photoFile(2).path);
+    ui.answer = false;
+    bloc.add({ type: 'SubmitPressedEvent' });
+    await expect.poll(() => ui.questions).toEqual([ALREADY_SENT]);
+    expect(bloc.state.kind).toBe('idle');
+    expect(uploads.calls).toHaveLength(0);
+
+    sentPhotos.paths.delete(photoFile(2).path);
+    bloc.add({ type: 'SubmitPressedEvent' });
+    await uploading(bloc);
+    expect(ui.questions).toHaveLength(1);
+  });
+
+  it('an outbox that cannot tell lets the photos go without a question', async () => {
+    const bloc = await holding(1);
+    sentPhotos.failure = new Error('StoreBusyError');
+    bloc.add({ type: 'SubmitPressedEvent' });
+    await uploading(bloc);
+    expect(ui.questions).toEqual([]);
+  });
+
   it.each([
     [
-      'failed, kept in the outbox',
-      (r: (o: DeliveryOutcome) => void) => r({ status: 'failed', error: new Error('offline'), kept: true }),
-      [{ text: 'Gagal mengunggah foto.', color: 'danger' }],
-      [KEPT_IN_OUTBOX_TEXT],
+      'failed, kept in the outbox: one calm message says both',
+      { status: 'failed', error: new Error('offline'), kept: true },
+      [{ text: 'Gagal mengunggah foto. Tersimpan di Kotak Keluar, akan dikirim otomatis.' }],
     ],
     [
       'failed, not kept',
-      (r: (o: DeliveryOutcome) => void) => r({ status: 'failed', error: new Error('offline'), kept: false }),
+      { status: 'failed', error: new Error('offline'), kept: false },
       [{ text: 'Gagal mengunggah foto.', color: 'danger' }],
-      [],
     ],
-    [
-      'no stored token',
-      (r: (o: DeliveryOutcome) => void) => r({ status: 'no-token' }),
-      [{ text: 'Token tidak tersedia.', color: 'danger' }],
-      [],
-    ],
-  ])('%s: the texts, no detail, the selection kept and offered again', async (_, answer, snacks, queued) => {
-    const bloc = await holding(2);
-    bloc.add({ type: 'SubmitPressedEvent' });
-    answer((o) => uploads.last().reply.resolve(o));
-    const end = await idle(bloc);
-    expect(ui.snacks).toEqual(snacks);
-    expect(ui.queued).toEqual(queued);
-    expect(ui.detailsOpened).toBe(0);
-    expect(end.photos).toHaveLength(2);
-    // Nothing went out, so sending again does not ask.
-    bloc.add({ type: 'SubmitPressedEvent' });
-    expect(uploads.calls).toHaveLength(2);
-    expect(ui.questions).toEqual([]);
-  });
+    ['no stored token', { status: 'no-token' }, [{ text: 'Token tidak tersedia.', color: 'danger' }]],
+  ] satisfies [string, DeliveryOutcome, { text: string; color?: string }[]][])(
+    '%s: the texts, no detail, the selection kept and offered again',
+    async (_, outcome, snacks) => {
+      const bloc = await holding(2);
+      bloc.add({ type: 'SubmitPressedEvent' });
+      await uploading(bloc);
+      uploads.last().reply.resolve(outcome);
+      const end = await idle(bloc);
+      expect(ui.snacks).toEqual(snacks);
+      expect(ui.detailsOpened).toBe(0);
+      expect(end.photos).toHaveLength(2);
+      // Nothing went out, so sending again does not ask.
+      bloc.add({ type: 'SubmitPressedEvent' });
+      await uploading(bloc);
+      expect(uploads.calls).toHaveLength(2);
+      expect(ui.questions).toEqual([]);
+    },
+  );
 
   it('a delivery that throws says the upload failed', async () => {
     const bloc = await holding(1);
     bloc.add({ type: 'SubmitPressedEvent' });
+    await uploading(bloc);
     uploads.last().reply.reject(new Error('No delivery is set up for submissions'));
     await idle(bloc);
     expect(ui.snacks).toEqual([{ text: 'Gagal mengunggah foto.', color: 'danger' }]);
@@ -252,6 +291,7 @@ describe('AddPhotoBloc: the upload', () => {
   it('a photo added while sending waits its pause, stays out of the upload and keeps the screen busy', async () => {
     const bloc = await holding(1);
     bloc.add({ type: 'SubmitPressedEvent' });
+    await uploading(bloc);
     bloc.add({ type: 'GalleryChosenEvent' });
     gallery.choose(photoFile(2));
     expect(bloc.state).toMatchObject({ kind: 'uploading', adds: 1 });
@@ -270,6 +310,7 @@ describe('AddPhotoBloc: the upload', () => {
   it('an upload that ends after the screen closed still says so but opens nothing', async () => {
     const bloc = await holding(1);
     bloc.add({ type: 'SubmitPressedEvent' });
+    await uploading(bloc);
     bloc.close();
     uploads.last().reply.resolve(sent);
     await settled();

@@ -2,13 +2,14 @@
 // pause and the upload with its progress.
 import { Bloc } from '../../../../core/bloc/bloc';
 import { errorText } from '../../../../core/http/errors';
-import { KEPT_IN_OUTBOX_TEXT } from '../../../../core/submission/delivery';
+import { keptMessage } from '../../../../core/submission/delivery';
 import type {
   AddPhotoUi,
   LocalFile,
   PhotoCamera,
   PhotoDocuments,
   PhotoGallery,
+  PhotosSentBefore,
   SendPhotos,
   Timer,
 } from '../../domain/photo_ports';
@@ -56,6 +57,8 @@ export type AddPhotoState =
       readonly photos: readonly LocalFile[];
       readonly adds: number;
       readonly progress: number;
+      /** What this upload carries (`photos` may have grown since it started). */
+      readonly sending: readonly LocalFile[];
     };
 
 export interface AddPhotoDeps {
@@ -64,6 +67,7 @@ export interface AddPhotoDeps {
   gallery: PhotoGallery;
   timer: Timer;
   send: SendPhotos;
+  sentBefore: PhotosSentBefore;
   ui: AddPhotoUi;
 }
 
@@ -79,8 +83,13 @@ function withAdds(s: AddPhotoState, adds: number, photos = s.photos): AddPhotoSt
 
 export class AddPhotoBloc extends Bloc<AddPhotoEvent, AddPhotoState> {
   private readonly deps: AddPhotoDeps;
-  /** What the last successful upload carried: sending exactly that again asks first. */
+  /**
+   * What this screen's last successful upload carried: sending exactly that again asks first, even
+   * when the outbox could not say (it could not be loaded and the upload went at once).
+   */
   private lastSent: readonly LocalFile[] | null = null;
+  /** A tap on "Submit" is being looked at: further taps are the same tap. */
+  private checking = false;
 
   constructor(deps: AddPhotoDeps) {
     super({ kind: 'unconfirmed', photos: [] });
@@ -142,10 +151,26 @@ export class AddPhotoBloc extends Bloc<AddPhotoEvent, AddPhotoState> {
   }
 
   private async submitUnlessDuplicate(): Promise<void> {
-    if (this.state.kind === 'uploading') return;
-    if (sameSelection(this.state.photos, this.lastSent) && !(await this.deps.ui.confirm(ALREADY_SENT)))
-      return;
+    if (this.state.kind === 'uploading' || this.checking) return;
+    this.checking = true;
+    try {
+      if ((await this.sentBefore(this.state.photos)) && !(await this.deps.ui.confirm(ALREADY_SENT))) return;
+    } finally {
+      this.checking = false;
+    }
     await this.submit();
+  }
+
+  /** Every photo of the selection already on the server, by this screen's send or any other. */
+  private async sentBefore(photos: readonly LocalFile[]): Promise<boolean> {
+    if (sameSelection(photos, this.lastSent)) return true;
+    try {
+      return await this.deps.sentBefore(photos);
+    } catch (e) {
+      // Not knowing is no reason to hold the evidence back.
+      console.warn(`Sent photos not known: ${errorText(e)}`);
+      return false;
+    }
   }
 
   private async submit(): Promise<void> {
@@ -154,7 +179,13 @@ export class AddPhotoBloc extends Bloc<AddPhotoEvent, AddPhotoState> {
     const { ui } = this.deps;
     // What was selected when "Submit" was tapped is what goes out, whatever is added meanwhile.
     const snapshot = start.photos;
-    this.emit({ kind: 'uploading', photos: start.photos, adds: addsOf(start), progress: 0 });
+    this.emit({
+      kind: 'uploading',
+      photos: start.photos,
+      adds: addsOf(start),
+      progress: 0,
+      sending: snapshot,
+    });
     try {
       const outcome = await this.deps.send(snapshot, (sent, total) => {
         const s = this.state;
@@ -168,8 +199,9 @@ export class AddPhotoBloc extends Bloc<AddPhotoEvent, AddPhotoState> {
         if (!this.isClosed) ui.openDetail();
       } else {
         console.log(`Upload error: ${errorText(outcome.error)}`);
-        ui.snack(UPLOAD_FAILED_TEXT, 'danger');
-        if (outcome.kept) ui.snackAfter(KEPT_IN_OUTBOX_TEXT);
+        // Kept for later: nothing is lost, so one calm message says both.
+        if (outcome.kept) ui.snack(keptMessage(UPLOAD_FAILED_TEXT));
+        else ui.snack(UPLOAD_FAILED_TEXT, 'danger');
       }
     } catch (e) {
       console.log(`Upload error: ${errorText(e)}`);

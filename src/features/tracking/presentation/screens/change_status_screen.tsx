@@ -15,9 +15,11 @@ import { useEffect } from 'react';
 import { useAppServices } from '../../../../core/app_services';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import type { RouteProps } from '../../../../core/navigation/routes';
-import { queueSnackBar, showSnackBar } from '../../../../core/ui/snackbar';
+import { useConfirm } from '../../../../core/ui/confirm_dialog';
+import { KeptNotice } from '../../../../core/ui/kept_notice';
+import { showSnackBar } from '../../../../core/ui/snackbar';
 import { TitleBar } from '../../../../core/ui/title_bar';
-import { fetchHelpActivityDetail } from '../../../help_activity';
+import { fetchHelpActivityDetail, readKeptHelpActivityDetail } from '../../../help_activity';
 import { submitStatus } from '../../domain/usecases/submit_status';
 import { ChangeStatusBloc, asYesNo, type YesNo } from '../bloc/change_status_bloc';
 import './change_status_screen.css';
@@ -28,16 +30,18 @@ const STATUS_LABEL: Record<YesNo, string> = { ya: 'Diterima', tidak: 'Ditolak' }
 const ANSWER_LABEL: Record<YesNo, string> = { ya: 'Ya', tidak: 'Tidak' };
 
 export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
-  const { deliver, nav, session } = useAppServices();
+  const { deliver, kept, nav, session } = useAppServices();
+  const confirm = useConfirm();
   const bloc = useOwnedBloc(
     () =>
       new ChangeStatusBloc({
         activityId,
         fetchDetail: (id) => fetchHelpActivityDetail(id, () => session.read()),
+        readKept: (id) => readKeptHelpActivityDetail(id, kept, () => session.read()),
         send: (id, fields) => submitStatus(deliver, id, fields),
         ui: {
           snack: (text, color) => showSnackBar(text, { color }),
-          snackAfter: (text) => queueSnackBar(text),
+          confirm: (question) => confirm({ ...question, cssClass: 'empty-status-question' }),
           close: () => void nav.pop(),
         },
       }),
@@ -45,7 +49,8 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
   useEffect(() => bloc.add({ type: 'FormOpenedEvent' }), [bloc]);
   const { detail, choices, phase } = useBlocState(bloc);
   const { chosenStatus, rekomendasi, planningAnswer, fundingAnswer } = choices;
-  const sending = phase !== 'editing';
+  const busy = phase !== 'editing';
+  const sending = phase === 'sending' || phase === 'sent';
 
   let body;
   switch (detail.kind) {
@@ -60,15 +65,33 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
       body = <div className="centred status-message">Error: {detail.message}</div>;
       break;
     case 'none':
-      body = <div className="centred status-message">No data found</div>;
+      body = (
+        <>
+          {detail.kept && (
+            <KeptNotice
+              failure={detail.kept.failure}
+              keptAt={detail.kept.keptAt}
+              beforeSubmission={detail.kept.beforeSubmission}
+            />
+          )}
+          <div className="centred status-message">No data found</div>
+        </>
+      );
       break;
     case 'ready': {
-      const { record, latest } = detail;
+      const { record, latest, kept: keptCopy } = detail;
       const stored = asYesNo(record.status_konfirmasi);
       const statusShown = chosenStatus ?? stored;
       const showRekomendasi = chosenStatus === 'tidak' || (chosenStatus === null && stored === 'tidak');
       body = (
         <>
+          {keptCopy && (
+            <KeptNotice
+              failure={keptCopy.failure}
+              keptAt={keptCopy.keptAt}
+              beforeSubmission={keptCopy.beforeSubmission}
+            />
+          )}
           {latest.kind === 'failed' && <div className="status-refresh-error">Error: {latest.message}</div>}
           {latest.kind === 'none' && <div className="status-refresh-error">No data found</div>}
           <IonCard className="status-card">
@@ -161,7 +184,7 @@ export function ChangeStatusScreen({ activityId }: ChangeStatusScreenProps) {
             <IonButton
               className="status-submit-button"
               onClick={() => bloc.add({ type: 'SubmitPressedEvent' })}
-              disabled={sending}
+              disabled={busy}
               aria-busy={sending}
             >
               {/* One stable child: the button's own markup must not lose the nodes React swaps. */}

@@ -1,55 +1,34 @@
 import { IonButton, IonSpinner, useIonAlert } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../../../core/app_services';
-import { errorText } from '../../../../core/http/errors';
-import { announceKept } from '../../../../core/submission/delivery';
+import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
+import { useConfirm } from '../../../../core/ui/confirm_dialog';
 import { showSnackBar } from '../../../../core/ui/snackbar';
-import { submitLocation } from '../../domain/usecases/submit_location';
+import { sentBeforeThrough, useOutboxService } from '../../../outbox';
+import { locationSentBefore, submitLocation } from '../../domain/usecases/submit_location';
+import { RoutePreviewBloc } from '../bloc/route_preview_bloc';
 import { PreviewLayout, isPointView } from '../widgets/preview_layout';
 import type { RoutePreviewScreenProps } from './route_preview_screen';
 
 export default function RoutePreviewView({ activityId, kind, points }: RoutePreviewScreenProps) {
   const { deliver, nav } = useAppServices();
+  const outbox = useOutboxService();
   const [present] = useIonAlert();
-  const [sending, setSending] = useState(false);
-  // A second tap while a request is out must not send it again.
-  const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const confirm = useConfirm();
   const point = isPointView(points);
-
-  const _submitRoute = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
-    const failed = (e: unknown) => {
-      console.warn(`Upload error: ${errorText(e)}`);
-      showSnackBar(`Gagal mengirim data lokasi: ${errorText(e)}`, { color: 'danger' });
-    };
-    try {
-      const outcome = await submitLocation(deliver, activityId, kind, points);
-      if (outcome.status === 'no-token') {
-        showSnackBar('Token tidak tersedia.', { color: 'danger' });
-      } else if (outcome.status === 'sent') {
-        showSnackBar('Data lokasi berhasil dikirim', { color: 'success' });
-        // Closed meanwhile: the page on top now is someone else's, leave it.
-        if (mounted.current) await nav.replace('/help_activity_detail', { activityId });
-      } else {
-        failed(outcome.error);
-        announceKept(outcome);
-      }
-    } catch (e) {
-      failed(e);
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
+  const bloc = useOwnedBloc(
+    () =>
+      new RoutePreviewBloc({
+        point,
+        send: () => submitLocation(deliver, activityId, kind, points),
+        sentBefore: () => locationSentBefore(sentBeforeThrough(outbox), activityId, kind, points),
+        ui: {
+          snack: (text, color) => showSnackBar(text, { color }),
+          confirm: (message) => confirm({ message }),
+          openDetail: () => void nav.replace('/help_activity_detail', { activityId }),
+        },
+      }),
+  );
+  const sending = useBlocState(bloc).kind === 'sending';
 
   const confirmRetake = () =>
     void present({
@@ -64,7 +43,8 @@ export default function RoutePreviewView({ activityId, kind, points }: RoutePrev
     });
 
   const confirmSubmit = () => {
-    if (inFlight.current) return;
+    // A second tap while a submission is out must not send it again.
+    if (bloc.isBusy) return;
     void present({
       header: 'Konfirmasi Submit',
       message: point
@@ -72,7 +52,7 @@ export default function RoutePreviewView({ activityId, kind, points }: RoutePrev
         : 'Apakah Anda yakin ingin mengirim rute ini? Data yang sudah dikirim tidak dapat diubah kembali.',
       buttons: [
         { text: 'Batal', role: 'cancel' },
-        { text: 'Ya', role: 'confirm', handler: () => void _submitRoute() },
+        { text: 'Ya', role: 'confirm', handler: () => bloc.add({ type: 'SubmitConfirmedEvent' }) },
       ],
     });
   };

@@ -1,6 +1,6 @@
 // The installed version name, asked once and cached for the process.
 import { Capacitor } from '@capacitor/core';
-import { version as packageVersion } from '../../../../package.json';
+import { version as packageVersion } from '../../package.json';
 
 let cached: Promise<string | null> | null = null;
 
