@@ -1,6 +1,7 @@
 // Phone mode's calibration, run by `run.mjs` in a process of its own: prints the calibration row,
-// then `duty=<x>` for the benches, and exits 1 when the browser could not be slowed 3.5-4.5x on
-// the main thread and in a worker alike.
+// then `duty=<x> base=<main ms>,<worker ms>` for the benches (the unslowed times let each bench
+// check at its end that the browser is still slowed), and exits 1 when the browser could not be
+// slowed 3.5-4.5x on the main thread and in a worker alike.
 import { launch, row } from './harness.mjs';
 import { CALIBRATED, calibrate } from './phone.mjs';
 
@@ -24,5 +25,5 @@ console.log(
     2,
   ),
 );
-console.log(`duty=${c.spin}`);
+console.log(`duty=${c.spin} base=${c.base.main},${c.base.worker}`);
 process.exit(c.calibrated ? 0 : 1);

@@ -95,11 +95,24 @@ export async function appOnServer({ env = {}, replies, demoPassword = 'bench-pas
   };
 }
 
-/** Chromium; in phone mode pinned to cores it shares with busy loops (see phone.mjs). */
-export function launch({ phone = PHONE, spin } = {}) {
+/** The Chromium to launch; in phone mode pinned to cores it shares with busy loops (see phone.mjs). */
+function executable(phone, spin) {
   const path = findChromium() ?? undefined;
-  const executablePath = phone && path ? phoneChromium(path, spin) : path;
-  return chromium.launch({ executablePath, args: chromiumArgs });
+  return phone && path ? phoneChromium(path, spin) : path;
+}
+
+/** Chromium, slowed whole in phone mode. */
+export function launch({ phone = PHONE, spin } = {}) {
+  return chromium.launch({ executablePath: executable(phone, spin), args: chromiumArgs });
+}
+
+/** Chromium on a profile kept on disk in `dir`, slowed whole in phone mode. */
+export function launchPersistent(dir, options = {}) {
+  return chromium.launchPersistentContext(dir, {
+    ...options,
+    executablePath: executable(PHONE),
+    args: chromiumArgs,
+  });
 }
 
 /**
