@@ -22,6 +22,15 @@ export function median(xs) {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/**
+ * The steps of a round in the order for round `r`: each round starts one step later, so that no
+ * step always runs first (on a cold machine) or right after the same neighbour.
+ */
+export function rotated(steps, r) {
+  const k = r % steps.length;
+  return [...steps.slice(k), ...steps.slice(0, k)];
+}
+
 /** "median [min-max]" of a list of samples, rounded to `digits`. */
 export function spread(xs, digits = 0) {
   const f = (x) => +x.toFixed(digits);
