@@ -45,7 +45,10 @@ const shown = ({ selector, text }) => {
 };
 
 async function fresh(browser, network) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'allow',
+  });
   const page = await context.newPage();
   const cdp = await throttle(page);
   await cdp.send('Network.enable');

@@ -81,7 +81,6 @@ function gzippedKb(dir, paths) {
   return bytes / 1024;
 }
 
-
 export async function run({ rounds = ROUNDS } = {}) {
   await buildPages();
   const pages = {
