@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
@@ -20,10 +20,12 @@ export default defineConfig(({ mode }) => {
   if (!isAllowedApiBase(api)) {
     throw new Error(`VITE_API_BASE_URL must be https:// (or loopback): ${api}`);
   }
+  const order = precacheOrder();
   return {
     plugins: [
       react(),
       contentSecurityPolicy(api, tiles),
+      order.plugin,
       VitePWA({
         // The worker is the app's own (src/sw.ts): it tells the app's pages how far it is with
         // keeping the files, so the app can say when it is ready to work with no network.
@@ -47,6 +49,7 @@ export default defineConfig(({ mode }) => {
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
           maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+          manifestTransforms: [order.transform],
         },
       }),
       // .gz and .br beside each text file, for the server to send as they are; originals stay.
@@ -113,4 +116,61 @@ function contentSecurityPolicy(api: string, tiles: string): Plugin {
       );
     },
   };
+}
+
+/** The modules that bring the dashboard up: the returning start's first paint, the shell with its root page. */
+const DASHBOARD_PATH = [/\/src\/returning_start\.tsx$/, /\/src\/app_shell\.tsx$/];
+
+type PrecacheEntry = { url: string; size: number; revision: string | null; integrity?: string };
+
+/**
+ * The order the service worker keeps the app's files in (one at a time): the page, then the start's
+ * own files (the entry and what it imports, with their styles), then what the start loads next (the
+ * returning start, the shell with its dashboard, the login's request path), then each further step
+ * of loading on first use; files outside the app's import graph (workers, the SQL engine's wasm,
+ * icons) last. A network cut short then leaves the dashboard's files kept first.
+ */
+function precacheOrder(): {
+  plugin: Plugin;
+  transform: (entries: PrecacheEntry[]) => { manifest: PrecacheEntry[]; warnings: string[] };
+} {
+  const rank = new Map<string, number>([['index.html', -1]]);
+  const plugin: Plugin = {
+    name: 'zev-precache-order',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, Rollup.OutputChunk>();
+      for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+      let next = 0;
+      const place = (fileName: string) => {
+        if (!rank.has(fileName)) rank.set(fileName, next++);
+      };
+      // One step of loading: each chunk followed by every chunk it imports statically (depth first,
+      // so that a screen's own files stay together), and their styles.
+      const step = (roots: string[]): string[] => {
+        const later: string[] = [];
+        const todo = [...roots];
+        for (let name = todo.shift(); name !== undefined; name = todo.shift()) {
+          const chunk = chunks.get(name);
+          if (!chunk || rank.has(name)) continue;
+          place(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) place(css);
+          todo.unshift(...chunk.imports);
+          later.push(...chunk.dynamicImports);
+        }
+        return later;
+      };
+      // Of the files a step loads, the dashboard's come first: after a login or at a returning
+      // start it is what the officer sees next.
+      const first = (name: string) =>
+        DASHBOARD_PATH.some((re) => re.test(chunks.get(name)?.facadeModuleId ?? '')) ? 0 : 1;
+      let roots = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+      while (roots.length) roots = step([...roots].sort((a, b) => first(a) - first(b)));
+    },
+  };
+  const transform = (entries: PrecacheEntry[]) => {
+    const at = (e: PrecacheEntry) => rank.get(e.url) ?? Number.MAX_SAFE_INTEGER;
+    return { manifest: [...entries].sort((a, b) => at(a) - at(b)), warnings: [] };
+  };
+  return { plugin, transform };
 }

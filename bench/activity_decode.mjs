@@ -4,6 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { median, spread, withAppModules } from './lib/harness.mjs';
 
+export const phone = false; // no browser: nothing for phone mode to slow
 export const name = 'activity list decoding (5,000 activities)';
 const GOAL = 1.5;
 

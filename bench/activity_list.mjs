@@ -19,7 +19,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const HUGE_ROUNDS = 3;
 const SCROLL_FRAMES = 300;
 
-async function replies() {
+export async function replies() {
   return withAppModules(async (load) => {
     const f = await load('/src/features/help_activity/testing/help_activity_fixture.ts');
     const out = new Map();
@@ -31,7 +31,7 @@ async function replies() {
 
 // In the page: opens the list, waits for the first real card laid out on screen, then for the main
 // thread to fall idle. Counts every real card element created meanwhile.
-async function openOnce(page, n) {
+export async function openOnce(page, n) {
   await page.evaluate((count) => {
     document.cookie = `bench_n=${count}; path=/`;
   }, n);
@@ -73,21 +73,36 @@ async function openOnce(page, n) {
       };
       check();
     });
-    // Idle: an idle period of nearly a whole frame's budget, twice in a row.
+    // Settled: the whole reply read and kept (the worker's share, which the page's idleness does
+    // not show), then an idle period of nearly a whole frame's budget, twice in a row.
+    // All records in: the count line shows the reply's length once its whole has been read.
+    await new Promise((resolve) => {
+      const check = () =>
+        document.querySelector('.help-activity-screen [data-testid="list-count"]') &&
+        !document.querySelector('.help-activity-screen .activity-list-row .shimmer-card')
+          ? resolve()
+          : setTimeout(check, 20);
+      check();
+    });
+    const allInMs = performance.now() - start;
+    await zev.keptSettled();
     const until = performance.now() + 60_000;
     for (let calm = 0; calm < 2 && performance.now() < until;) {
       const d = await new Promise((res) => requestIdleCallback(res, { timeout: 5000 }));
       calm = !d.didTimeout && d.timeRemaining() >= 40 ? calm + 1 : 0;
     }
+    const counted = document.querySelector('.help-activity-screen [data-testid="list-count"]')?.textContent;
     mo.disconnect();
     po.disconnect();
     const settledMs = performance.now() - start;
     return {
       firstMs,
+      allInMs,
       settledMs,
       worstTaskMs: Math.max(0, ...tasks),
       created,
       inDom: document.querySelectorAll(real).length,
+      counted,
     };
   });
   return r;
@@ -96,7 +111,7 @@ async function openOnce(page, n) {
 // A steady scripted scroll, 40 px a frame (2,400 px/s), written from requestAnimationFrame and
 // never read back (a read would force a layout the scroll itself does not need). A dropped frame
 // is a vsync interval that passed without a frame.
-async function scrollOnce(page) {
+export async function scrollOnce(page) {
   return page.evaluate(async (frames) => {
     const el = await document.querySelector('.help-activity-screen ion-content').getScrollElement();
     const from = el.scrollTop;
@@ -123,7 +138,7 @@ async function scrollOnce(page) {
   }, SCROLL_FRAMES);
 }
 
-async function closeList(page) {
+export async function closeList(page) {
   await page.evaluate(() => window.__zev.pop());
   await page.waitForFunction(() => !document.querySelector('.help-activity-screen'), null, {
     timeout: 120_000,
@@ -182,6 +197,7 @@ export async function run() {
           firstCardMs5000: spread(first(5000)),
           firstCardMs50000: spread(first(50000)),
           ratio50000: +(median(first(50000)) / median(first(50))).toFixed(2),
+          allInMs5000: spread(runs[5000].map((r) => r.allInMs)),
           settledMs5000: spread(runs[5000].map((r) => r.settledMs)),
           replyBytes5000: bodies.get('5000').length,
         },

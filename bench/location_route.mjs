@@ -5,7 +5,8 @@
 // what is drawn is kept while the view stays within the area clipped).
 // Run alone with `node bench/location_route.mjs`, or through the bench runner.
 import { fileURLToPath } from 'node:url';
-import { appOnServer, launch, spread, throttle } from './lib/harness.mjs';
+import { appOnServer, cpuRate, launch, spread, throttle } from './lib/harness.mjs';
+import { PHONE } from './lib/phone.mjs';
 
 export const name = 'location route preview';
 const CASES = [
@@ -121,8 +122,9 @@ export async function run() {
     await page.evaluate(() => window.__zev.pop());
     await page.waitForFunction(() => !document.querySelector('.preview-map'));
     cdp = cdpCold;
-    for (const c of CASES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.rate });
+    // In phone mode the whole browser is slowed: the full-speed rows have no meaning there.
+    for (const c of PHONE ? CASES.filter((x) => x.rate !== 1) : CASES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate(c.rate) });
       const runs = [];
       for (let r = 0; r < ROUNDS; r++) {
         const open = await openOnce(page, c.fixes);
@@ -133,7 +135,7 @@ export async function run() {
       }
       const worst = Math.max(...runs.map((x) => Math.max(x.openTask, x.panTask)));
       results.push({
-        name: `location route: ${c.fixes.toLocaleString('en')} fixes at ${c.rate}x CPU`,
+        name: `location route: ${c.fixes.toLocaleString('en')} fixes at ${PHONE ? 'phone speed' : `${c.rate}x CPU`}`,
         metrics: {
           worstTaskMs: Math.round(worst),
           openTaskMs: spread(runs.map((x) => x.openTask)),

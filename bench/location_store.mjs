@@ -15,9 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { appOnServer, launch, median, spread, throttle } from './lib/harness.mjs';
+import { appOnServer, launch, launchPersistent, median, spread, throttle } from './lib/harness.mjs';
 
 export const name = 'location store (real store in Chromium, 4x CPU)';
 const GOAL_RATIO = 1.5;
@@ -32,10 +30,7 @@ const FIRST_READS = 5;
 /** A browser on a fresh profile on disk; `close()` also removes the profile. */
 async function diskContext() {
   const profile = mkdtempSync(join(tmpdir(), 'zev-store-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    args: chromiumArgs,
-  });
+  const context = await launchPersistent(profile);
   return {
     context,
     async close() {

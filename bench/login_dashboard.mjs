@@ -1,22 +1,32 @@
-// From the login form to the officer's name on the dashboard, at 4x CPU on loopback with every
-// file served compressed (the front server): "Login" tapped as soon as the form shows, against
-// tapped after ten seconds on the form (everything loaded by then); and a returning officer's start
-// (token stored) until the name shows, against a blank Ionic page built with the same tree-shaking
-// showing its text. Fresh browser contexts, no cache; rounds interleaved.
-// No worker is on either path: the SQL engine's worker (outbox, replies kept for offline reading)
-// starts only after the name has shown, so the figures are the page's main thread at 4x.
+// From the login form to the officer's name on the dashboard, and a returning officer's start, at a
+// slow phone's speed (CDP 4x on the main thread, or the whole browser in phone mode), every file
+// served compressed (the front server), on loopback and on Lighthouse's "Slow 4G":
+// - "Login" tapped as soon as the form shows, against tapped after ten seconds on the form
+//   (everything the form fetches by itself loaded by then), to the name;
+// - a returning officer's start (token stored): the time until the name shows, and until the first
+//   control works (its "Menu", tapped as soon as it shows, has opened the drawer), against the
+//   plain React page's text (the floor) and, for context, a blank Ionic page's.
+// Fresh browser contexts, no cache, no service worker from before; each round takes the pages in
+// another order.
 // Run alone with `node bench/login_dashboard.mjs`, or through the bench runner.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { appOnServer, launch, median, root, spread, throttle } from './lib/harness.mjs';
+import { appOnServer, launch, MODE, median, root, rotated, spread, throttle } from './lib/harness.mjs';
 import { frontServer } from './lib/front_server.mjs';
+import { SLOW_4G } from './lib/network.mjs';
 
-export const name = 'login to dashboard (4x CPU, compressed, loopback)';
-const GOAL = 1.2;
-const ROUNDS = 5;
+export const name = `login to dashboard, returning start (${MODE}, compressed)`;
+const GOAL_LOGIN = 1.2;
+const GOAL_NAME = 1.2;
+const GOAL_CONTROL = 1.3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const NAME = 'Rina Kurniasari';
+const NETWORKS = [
+  { label: 'loopback', conditions: null },
+  { label: 'Slow 4G', conditions: SLOW_4G },
+];
 
 const pureModules = [
   /@ionic\/core\/components\//,
@@ -34,22 +44,26 @@ const shown = ({ selector, text }) => {
   return false;
 };
 
-async function fresh(browser) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function fresh(browser, network) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'allow',
+  });
   const page = await context.newPage();
   const cdp = await throttle(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
   return { context, page };
 }
 
-/** Click to name, with the tap `waitMs` after the form showed. */
-async function login(browser, app, waitMs) {
-  const { context, page } = await fresh(browser);
+/** Tap to name, with the tap `waitMs` after the form showed. */
+async function login(browser, app, waitMs, network) {
+  const { context, page } = await fresh(browser, network);
   try {
     await page.goto(app.base, { waitUntil: 'commit' });
     const loginButton = page.getByRole('button', { name: 'Login', exact: true });
-    await loginButton.waitFor({ timeout: 60_000 });
+    await loginButton.waitFor({ timeout: 120_000 });
     await page.getByLabel('Email').fill('fasilitator@sendarupa.go.id');
     await page.getByLabel('Password').fill(app.demoPassword);
     if (waitMs) await page.waitForTimeout(waitMs); // the officer reading the form
@@ -65,10 +79,7 @@ async function login(browser, app, waitMs) {
     const handle = await page.waitForFunction(
       shown,
       { selector: '.dashboard-screen *', text: NAME },
-      {
-        polling: 'raf',
-        timeout: 120_000,
-      },
+      { polling: 'raf', timeout: 180_000 },
     );
     return (await handle.jsonValue()) - start;
   } finally {
@@ -76,16 +87,67 @@ async function login(browser, app, waitMs) {
   }
 }
 
-/** Navigation start to the marker text: the page clock starts at navigation. */
-async function start(browser, url, selector, text, token) {
-  const { context, page } = await fresh(browser);
+/**
+ * Installed before the page's own scripts: from the first frame on, taps "Menu" as soon as it
+ * shows (once) and notes, on the page's clock (navigation start = 0), when the name showed and when
+ * the drawer was open with its entries in place.
+ */
+function watchStart(name) {
+  const w = (window.__start = {});
+  const visible = (el) => {
+    if (!el || el.closest('.ion-page-invisible, [inert]')) return false;
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.width > 0 && r.left >= -0.5 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const tick = () => {
+    const now = performance.now();
+    if (!w.nameMs) {
+      for (const el of document.querySelectorAll('.dashboard-screen *'))
+        if (el.children.length === 0 && el.textContent.includes(name) && visible(el)) w.nameMs = now;
+    }
+    if (!w.tappedMs) {
+      const menu = [...document.querySelectorAll('[aria-label="Menu"], ion-menu-button')].find(visible);
+      if (menu) {
+        w.tappedMs = now;
+        menu.click();
+      }
+    } else if (!w.drawerMs) {
+      const entry = [...document.querySelectorAll('.drawer-items *')].find(
+        (el) => el.children.length === 0 && el.textContent.trim() === 'Verifikasi' && visible(el),
+      );
+      if (entry) w.drawerMs = now;
+    }
+    if (!(w.nameMs && w.drawerMs)) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** A returning officer's start: navigation to the name, and to the drawer opened by "Menu". */
+async function returning(browser, app, token, network) {
+  const { context, page } = await fresh(browser, network);
   try {
-    if (token) await page.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', t), token);
+    await page.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', t), token);
+    await page.addInitScript(watchStart, NAME);
+    await page.goto(app.base, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__start?.nameMs && window.__start?.drawerMs, null, {
+      polling: 100,
+      timeout: 180_000,
+    });
+    return await page.evaluate(() => window.__start);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Navigation start to a page's marker text: the page clock starts at navigation. */
+async function textShown(browser, url, network) {
+  const { context, page } = await fresh(browser, network);
+  try {
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       shown,
-      { selector, text },
-      { polling: 'raf', timeout: 120_000 },
+      { selector: '.bench-marker', text: 'Silakan login' },
+      { polling: 'raf', timeout: 180_000 },
     );
     return await handle.jsonValue();
   } finally {
@@ -93,54 +155,87 @@ async function start(browser, url, selector, text, token) {
   }
 }
 
-export async function run() {
-  const app = await appOnServer();
-  const blankDir = join(app.work, 'blank_ionic');
+async function buildPage(page, outDir) {
   await build({
     logLevel: 'silent',
     configFile: false,
-    root: join(root, 'bench/pages/blank_ionic'),
+    root: join(root, 'bench/pages', page),
     base: './',
     plugins: [react()],
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022', rollupOptions: { treeshake } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { treeshake } },
   });
+}
+
+const ratio = (a, b) => +(median(a) / median(b)).toFixed(2);
+const perRound = (a, b) =>
+  spread(
+    a.map((x, i) => x / b[i]),
+    2,
+  );
+
+export async function run() {
+  const app = await appOnServer();
+  const plainDir = join(app.work, 'plain_react');
+  const blankDir = join(app.work, 'blank_ionic');
+  await buildPage('plain_react', plainDir);
+  await buildPage('blank_ionic', blankDir);
+  const plain = await frontServer({ staticDir: plainDir, upstream: app.base });
   const blank = await frontServer({ staticDir: blankDir, upstream: app.base });
   const browser = await launch();
   try {
     const token = await app.login();
-    const at = { once: [], waited: [], returning: [], blank: [] };
-    for (let r = 0; r < ROUNDS; r++) {
-      at.once.push(await login(browser, app, 0));
-      at.returning.push(await start(browser, app.base, '.dashboard-screen *', NAME, token));
-      at.blank.push(await start(browser, `${blank.url}/`, '.bench-marker', 'Silakan login'));
-      at.waited.push(await login(browser, app, 10_000));
+    const rows = [];
+    for (const { label, conditions } of NETWORKS) {
+      const at = { once: [], waited: [], name: [], control: [], plain: [], blank: [] };
+      const steps = [
+        async () => at.once.push(await login(browser, app, 0, conditions)),
+        async () => at.waited.push(await login(browser, app, 10_000, conditions)),
+        async () => {
+          const r = await returning(browser, app, token, conditions);
+          at.name.push(r.nameMs);
+          at.control.push(r.drawerMs);
+        },
+        async () => at.plain.push(await textShown(browser, `${plain.url}/`, conditions)),
+        async () => at.blank.push(await textShown(browser, `${blank.url}/`, conditions)),
+      ];
+      for (let r = 0; r < ROUNDS; r++) for (const step of rotated(steps, r)) await step();
+      const login_ = ratio(at.once, at.waited);
+      const name_ = ratio(at.name, at.plain);
+      const control = ratio(at.control, at.plain);
+      rows.push(
+        {
+          name: `login, ${label}: "Login" tapped at once against after ten seconds, to the name`,
+          metrics: {
+            ratio: login_,
+            ratioPerRound: perRound(at.once, at.waited),
+            atOnceMs: spread(at.once),
+            afterTenSecondsMs: spread(at.waited),
+            rounds: ROUNDS,
+          },
+          goal: `ratio <= ${GOAL_LOGIN}`,
+          ok: login_ <= GOAL_LOGIN,
+        },
+        {
+          name: `returning start, ${label}: the name, and "Menu" opening the drawer, against the plain React page's text`,
+          metrics: {
+            nameRatio: name_,
+            controlRatio: control,
+            nameMs: spread(at.name),
+            drawerOpenMs: spread(at.control),
+            plainReactMs: spread(at.plain),
+            blankIonicMs: spread(at.blank),
+            controlToBlankIonic: ratio(at.control, at.blank),
+            rounds: ROUNDS,
+          },
+          goal: `name <= ${GOAL_NAME}x, first control <= ${GOAL_CONTROL}x the plain React page`,
+          ok: name_ <= GOAL_NAME && control <= GOAL_CONTROL,
+        },
+      );
     }
-    const ratioLogin = median(at.once) / median(at.waited);
-    const ratioStart = median(at.returning) / median(at.blank);
-    return [
-      {
-        name: 'login: "Login" tapped at once against after ten seconds, to the name on the dashboard',
-        metrics: {
-          ratio: +ratioLogin.toFixed(2),
-          atOnceMs: spread(at.once),
-          afterTenSecondsMs: spread(at.waited),
-        },
-        goal: `ratio <= ${GOAL}`,
-        ok: ratioLogin <= GOAL,
-      },
-      {
-        name: "returning officer's start to the name, against a blank Ionic page's text",
-        metrics: {
-          ratio: +ratioStart.toFixed(2),
-          returningMs: spread(at.returning),
-          blankIonicMs: spread(at.blank),
-        },
-        goal: `ratio <= ${GOAL}`,
-        ok: ratioStart <= GOAL,
-      },
-    ];
+    return rows;
   } finally {
     await browser.close();
+    await plain.close();
     await blank.close();
     await app.close();
   }

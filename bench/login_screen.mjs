@@ -1,33 +1,27 @@
 // The login screen's first paint: gzipped JS on its critical path, and the time until its texts
-// show under a slow phone (4x CPU) on Lighthouse's "Slow 4G", as ratios to a plain React page and
-// to a blank Ionic React page built in the same run. Medians of interleaved runs.
+// show under a slow phone (CDP 4x, or the whole browser in phone mode) on Lighthouse's "Slow 4G",
+// as ratios to a plain React page and to a blank Ionic React page built in the same run, all three
+// served compressed as a production server sends them (the bench's front server). Medians of
+// rounds that each take the pages in another order.
 // Run alone with `node bench/login_screen.mjs`, or through the bench runner.
-import { createServer } from 'node:http';
-import { readFileSync, rmSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium } from '@playwright/test';
-import { findChromium, chromiumArgs } from '../scripts/chromium.mjs';
+import { cpuRate, launch, median, MODE, rotated, spread } from './lib/harness.mjs';
+import { frontServer } from './lib/front_server.mjs';
+import { SLOW_4G } from './lib/network.mjs';
 
 export const name = 'login screen first paint';
 const BUDGET_KB = 150;
-const GOAL_PLAIN = 1.3;
+const GOAL_PLAIN = 1.2;
 const GOAL_IONIC = 0.75;
 const ROUNDS = 7;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'bench/out/login_screen');
-
-// Lighthouse's devtools throttling for "Slow 4G".
-const slow4g = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1474.56 * 1024) / 8,
-  uploadThroughput: (675 * 1024) / 8,
-};
 
 const pureModules = [
   /@ionic\/core\/components\//,
@@ -54,33 +48,6 @@ async function buildPages() {
   }
 }
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-};
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    let path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    if (path.endsWith('/')) path += 'index.html';
-    const file = join(dir, path);
-    try {
-      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('not found');
-      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${server.address().port}/`, server }),
-    ),
-  );
-}
-
 // The marker text counts once it is laid out and not inside a page still fading in.
 const markerShown = (selector) => {
   const el = document.querySelector(selector);
@@ -97,8 +64,8 @@ async function firstPaint(browser, url, selector, throttled) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (throttled) {
-    await cdp.send('Network.emulateNetworkConditions', slow4g);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate(4) });
   }
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(markerShown, selector, { polling: 'raf', timeout: 120_000 });
@@ -114,8 +81,6 @@ function gzippedKb(dir, paths) {
   return bytes / 1024;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export async function run({ rounds = ROUNDS } = {}) {
   await buildPages();
   const pages = {
@@ -125,12 +90,12 @@ export async function run({ rounds = ROUNDS } = {}) {
   };
   const servers = [];
   for (const p of Object.values(pages)) {
-    const s = await serve(p.dir);
-    servers.push(s.server);
-    p.url = s.url;
+    const s = await frontServer({ staticDir: p.dir, upstream: 'http://127.0.0.1:9' });
+    servers.push(s);
+    p.url = `${s.url}/`;
     p.times = [];
   }
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+  const browser = await launch();
   try {
     // Unthrottled first: which scripts the login screen needs before its texts show.
     const probe = await firstPaint(browser, pages.app.url, pages.app.selector, false);
@@ -144,7 +109,7 @@ export async function run({ rounds = ROUNDS } = {}) {
       (await firstPaint(browser, pages.ionic.url, pages.ionic.selector, false)).scripts,
     );
     for (let i = 0; i < rounds; i++) {
-      for (const p of Object.values(pages))
+      for (const p of rotated(Object.values(pages), i))
         p.times.push((await firstPaint(browser, p.url, p.selector, true)).ms);
     }
     const app = median(pages.app.times);
@@ -165,13 +130,13 @@ export async function run({ rounds = ROUNDS } = {}) {
         ok: criticalKb <= BUDGET_KB,
       },
       {
-        name: 'login screen texts shown (4x CPU, Slow 4G)',
+        name: `login screen texts shown (${MODE}, Slow 4G, served compressed)`,
         metrics: {
-          medianMs: Math.round(app),
-          plainReactMs: Math.round(plain),
-          blankIonicMs: Math.round(ionic),
           ratioToPlainReact: +toPlain.toFixed(2),
           ratioToBlankIonic: +toIonic.toFixed(2),
+          loginMs: spread(pages.app.times),
+          plainReactMs: spread(pages.plain.times),
+          blankIonicMs: spread(pages.ionic.times),
           rounds,
         },
         goal: `ratio to plain React <= ${GOAL_PLAIN}, to blank Ionic <= ${GOAL_IONIC}`,
@@ -180,7 +145,7 @@ export async function run({ rounds = ROUNDS } = {}) {
     ];
   } finally {
     await browser.close();
-    for (const s of servers) s.close();
+    for (const s of servers) await s.close();
   }
 }
 

@@ -12,6 +12,7 @@ import { startServer } from '../server/app.js';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { median, spread } from './lib/harness.mjs';
 
+export const phone = false; // bound by the link and the disk, not by the CPU
 export const name = 'photo upload: five 5 MB photos, app path vs plain POST';
 const GOAL = 0.9;
 const PHOTOS = 5;

@@ -12,6 +12,7 @@ import { runInNewContext } from 'node:vm';
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
 
+export const phone = false; // no browser: nothing for phone mode to slow
 export const name = 'recording holder: cost per fix with the evidence gate vs without, 14,400 fixes';
 const GOAL = 1.1;
 const FIXES = 14_400;

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+export const phone = false; // no browser: nothing for phone mode to slow
 export const name = 'reliability: hostile replies, faults, kills';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DECODER_RUNS = Number(process.env.RELIABILITY_DECODER_RUNS ?? 5000);

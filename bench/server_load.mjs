@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
+export const phone = false; // no browser: nothing for phone mode to slow
 export const name = 'reference server under load: lists, detail, uploads, memory, login flood';
 
 const MAIN = fileURLToPath(new URL('../server/main.js', import.meta.url));

@@ -12,7 +12,7 @@ import './theme/theme.css';
 import './main.css';
 import { AppServicesContext } from './core/app_services';
 import { deviceServices, registerDeviceServices } from './core/device/services';
-import { registerOfflineShell } from './core/offline/register_sw';
+import { afterDashboard, registerOfflineShell } from './core/offline/register_sw';
 import { errorText } from './core/http/errors';
 import { applyStoredContrast } from './core/ui/high_contrast';
 import { SnackBarHost } from './core/ui/snackbar';
@@ -122,8 +122,9 @@ function prefetchShell(app: AppRoot): void {
 async function main() {
   document.title = 'Login App';
   const app = createAppRoot();
-  // The service worker registers once the page has loaded, so it never delays the first screen.
-  registerOfflineShell(app.offlineShell);
+  // The service worker keeps the app's files once the dashboard is up and the network quiet, so
+  // that it never competes with the login or the dashboard's own files.
+  registerOfflineShell(app.offlineShell, afterDashboard(app.firstScreen.whenShown()));
   await registerDeviceServices(deviceServices(app.services.session));
   if (import.meta.env.VITE_E2E_HOOKS) {
     // Test builds: the journeys' hooks, at once (they hold nothing up that matters there).

@@ -11,6 +11,7 @@ import { chromium } from '@playwright/test';
 import { startServer } from '../../server/app.js';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { frontServer } from './front_server.mjs';
+import { PHONE, phoneChromium } from './phone.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const CPU_SLOWDOWN = 4;
@@ -19,6 +20,15 @@ export function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/**
+ * The steps of a round in the order for round `r`: each round starts one step later, so that no
+ * step always runs first (on a cold machine) or right after the same neighbour.
+ */
+export function rotated(steps, r) {
+  const k = r % steps.length;
+  return [...steps.slice(k), ...steps.slice(0, k)];
 }
 
 /** "median [min-max]" of a list of samples, rounded to `digits`. */
@@ -94,16 +104,41 @@ export async function appOnServer({ env = {}, replies, demoPassword = 'bench-pas
   };
 }
 
-export function launch() {
-  return chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+/** The Chromium to launch; in phone mode pinned to cores it shares with busy loops (see phone.mjs). */
+function executable(phone, spin) {
+  const path = findChromium() ?? undefined;
+  return phone && path ? phoneChromium(path, spin) : path;
 }
 
-/** Slows the page's CPU by `rate` (1 = real speed). */
+/** Chromium, slowed whole in phone mode. */
+export function launch({ phone = PHONE, spin } = {}) {
+  return chromium.launch({ executablePath: executable(phone, spin), args: chromiumArgs });
+}
+
+/** Chromium on a profile kept on disk in `dir`, slowed whole in phone mode. */
+export function launchPersistent(dir, options = {}) {
+  return chromium.launchPersistentContext(dir, {
+    ...options,
+    executablePath: executable(PHONE),
+    args: chromiumArgs,
+  });
+}
+
+/**
+ * Slows the page's CPU by `rate` (1 = real speed) through CDP. In phone mode the whole browser is
+ * slowed already, so CDP's throttling stays off; the session is still given for network emulation.
+ */
 export async function throttle(page, rate = CPU_SLOWDOWN) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE ? 1 : rate });
   return cdp;
 }
+
+/** The CDP rate to set for a row meant at `rate`: none in phone mode, where the browser is slowed whole. */
+export const cpuRate = (rate) => (PHONE ? 1 : rate);
+
+/** What the rows say of how the CPU was slowed. */
+export const MODE = PHONE ? 'phone (whole browser ~4x)' : `CDP ${CPU_SLOWDOWN}x (main thread only)`;
 
 /** Starts collecting long tasks in the page into window.__longTasks as [start, duration]. */
 export const watchLongTasks = (page) =>

@@ -22,6 +22,10 @@ import {
   leaveWhileHanging,
 } from '../support/read_faults';
 import { nth } from '../../test/support/items';
+import {
+  activityJson,
+  activityListReply,
+} from '../../src/features/help_activity/testing/help_activity_fixture';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -60,6 +64,40 @@ test.describe('activity list under faults', () => {
     await choose(page, 'filter-tahun', '2024');
     await expect.poll(() => cardIds(page)).toEqual([65, 49, 41, 25, 17, 1]);
     await expect(line).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a reply whose rest does not read ends in the error line, after its first cards showed', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await startLoggedIn(page);
+    // Long enough that its first cards are read and shown before the bad record further on is.
+    const good = activityListReply(80).data;
+    await page.route(pattern, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: [...good, activityJson(81, { apbd: 5 })] }),
+      }),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { __cardsSeen: number };
+      w.__cardsSeen = 0;
+      new MutationObserver(() => {
+        w.__cardsSeen = Math.max(w.__cardsSeen, document.querySelectorAll('.activity-card[data-id]').length);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await openListFromDrawer(page, 'Verifikasi');
+    await expect(top(page).locator('.list-error')).toHaveText(
+      'Error: ValiError: Invalid type: Expected string but received 5',
+    );
+    await expect(top(page).locator('.activity-card')).toHaveCount(0);
+    await expect(top(page).getByTestId('list-count')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __cardsSeen: number }).__cardsSeen),
+    ).toBeGreaterThan(0);
+    await page.screenshot({ path: `${SHOTS}/faults_reads_list_late.png` });
     expect(errors).toEqual([]);
   });
 

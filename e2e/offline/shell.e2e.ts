@@ -49,9 +49,13 @@ test.describe('offline', () => {
     page,
     context,
   }) => {
-    await page.goto('/');
-    await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
+    // The app's files are kept once a dashboard has been up: an officer logs in, later out.
+    await startLoggedIn(page);
+    await expect(page.getByText('Profil')).toBeVisible();
     await shellReady(page);
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu.show-menu').locator('ion-item', { hasText: 'Logout' }).click();
+    await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
 
     await context.setOffline(true);
     await page.reload();

@@ -23,6 +23,7 @@ import {
   shownText,
   type HelpActivityDetail,
 } from '../../src/features/help_activity/data/models/help_activity_detail';
+import { ListPrefixReader } from '../../src/features/help_activity/data/models/help_activity_list_prefix';
 import { activityJson } from '../../src/features/help_activity/testing/help_activity_fixture';
 import {
   activityAsReplyKeys,
@@ -211,6 +212,8 @@ export const validTeam = {
 };
 
 export const validList = { error: false, data: [activityJson(1), activityJson(2)] };
+/** Long enough that its first records are read before its end. */
+const validLongList = { error: false, data: [1, 2, 3, 4].map((id) => activityJson(id)), message: 'ok' };
 
 export const validDetail = {
   error: false,
@@ -402,6 +405,39 @@ function listReaderAsSchema(input: unknown): void {
   } else crash(`reader ${'value' in fast ? 'took' : 'refused'} what the schema did not`, input);
 }
 
+/**
+ * The first records read while a reply's text arrives (cut at any places) are the first records
+ * of the whole reply read at once, whenever that reads; the prefix reader never throws.
+ */
+function prefixAsWhole([text, cuts, wanted]: [string, number[], number]): void {
+  const reader = new ListPrefixReader(wanted);
+  let from = 0;
+  for (const cut of [...cuts.map((c) => c % (text.length + 1)).sort((a, b) => a - b), text.length]) {
+    reader.push(text.slice(from, Math.max(from, cut)));
+    from = Math.max(from, cut);
+  }
+  const early = reader.records;
+  if (!early) return;
+  let whole: unknown;
+  try {
+    whole = decodeHelpActivities(JSON.parse(text));
+  } catch {
+    return; // the whole fails: the list ends in its error, whatever was shown first
+  }
+  if (!isDeepStrictEqual(early, (whole as unknown[]).slice(0, early.length)))
+    crash(`first records differ from the whole reply's\n got: ${safeJson(early)}`, text);
+}
+
+/** A reply's text as a server may space it, cut into pieces anywhere, and how many records to read first. */
+const streamedText = (values: fc.Arbitrary<unknown>) =>
+  fc.tuple(
+    fc
+      .tuple(values, fc.constantFrom(undefined, 1, '\t'))
+      .map(([v, space]) => JSON.stringify(v, null, space) ?? ''),
+    fc.array(fc.nat(), { maxLength: 6 }),
+    fc.integer({ min: 1, max: 3 }),
+  );
+
 // ---- The catalogue ------------------------------------------------------------------------------
 
 export interface DecoderProperty {
@@ -455,6 +491,16 @@ export const decoderProperties: DecoderProperty[] = [
     name: 'activity list reader as its schema: mutated valid reply',
     inputs: mutations(validList),
     check: listReaderAsSchema,
+  },
+  {
+    name: 'activity list first records as the whole reply: any JSON',
+    inputs: streamedText(fc.jsonValue()),
+    check: (input) => prefixAsWhole(input as [string, number[], number]),
+  },
+  {
+    name: 'activity list first records as the whole reply: mutated valid reply',
+    inputs: streamedText(mutations(validLongList)),
+    check: (input) => prefixAsWhole(input as [string, number[], number]),
   },
   {
     name: 'detail reply (detail screen and status form): any JSON',

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineShellStatus } from './offline_shell';
 import { PrecacheCount, PROGRESS_QUESTION } from './precache_progress';
-import { followOfflineShell, type ShellRegistration, type ShellWorker } from './register_sw';
+import { afterDashboard, followOfflineShell, type ShellRegistration, type ShellWorker } from './register_sw';
 
 class FakeWorker extends EventTarget implements ShellWorker {
   asked: unknown[] = [];
@@ -98,5 +98,56 @@ describe('following the offline shell', () => {
   it('a page opened past an active worker (a forced reload) is not ready, though every file is kept', () => {
     const { status } = follow((reg) => (reg.active = new FakeWorker('activated')));
     expect(status.state).toEqual({ kind: 'preparing', percent: 100 });
+  });
+});
+
+describe('when the offline shell starts keeping the app', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A dashboard shown by the test, the network's finished loads told by it; whether it went. */
+  function moment() {
+    vi.useFakeTimers();
+    let show!: () => void;
+    const shown = new Promise<void>((r) => (show = r));
+    let busy: () => void = () => undefined;
+    let watching = false;
+    let went = false;
+    void afterDashboard(shown, {
+      watch: (b) => {
+        busy = b;
+        watching = true;
+        return () => (watching = false);
+      },
+    }).then(() => (went = true));
+    const after = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return went;
+    };
+    return { show, after, load: () => busy(), watching: () => watching };
+  }
+
+  it('waits for the dashboard, however long, then for a quiet second', async () => {
+    const m = moment();
+    expect(await m.after(60_000)).toBe(false);
+    m.show();
+    expect(await m.after(999)).toBe(false);
+    m.load();
+    expect(await m.after(999)).toBe(false);
+    expect(await m.after(1)).toBe(true);
+    expect(m.watching()).toBe(false);
+  });
+
+  it('goes ten seconds after the dashboard at most, however busy the network stays', async () => {
+    const m = moment();
+    m.show();
+    await m.after(0);
+    for (let t = 0; t < 9_500; t += 500) {
+      m.load();
+      expect(await m.after(500)).toBe(false);
+    }
+    m.load();
+    expect(await m.after(499)).toBe(false);
+    expect(await m.after(1)).toBe(true);
+    expect(m.watching()).toBe(false);
   });
 });

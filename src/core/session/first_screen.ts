@@ -8,6 +8,8 @@ export interface FirstScreen {
   shown(): void;
   /** Settles once shown, or after `limitMs` at most, then at the next idle moment. */
   settled(): Promise<void>;
+  /** Settles once shown, however long that takes (never, if it never is). */
+  whenShown(): Promise<void>;
 }
 
 export interface FirstScreenOptions {
@@ -41,6 +43,7 @@ export function createFirstScreen({
   let settled: Promise<void> | null = null;
   return {
     shown: () => release(),
+    whenShown: () => shown,
     settled() {
       settled ??= new Promise<void>((resolve) => {
         let done = false;

@@ -1,6 +1,8 @@
-// The list reader and its worker's own code (run in-process behind the same port): records in
-// parts and in reply order, the reply's text exactly as it came, the schema's failure texts, and
-// every reply let go once it is taken.
+// The list reader and its worker's own code (run in-process behind the same port): the first
+// records before the rest of the reply has come, then the rest in parts and in reply order, the
+// reply's text exactly as it came, the schema's failure texts (before any record when the reply's
+// beginning is bad, after the first records when its rest is), and every reply let go once it is
+// taken.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, ConnectionFailure, errorText, NO_CONNECTION_TEXT } from '../../../../core/http/errors';
 import { activityJson, activityListReply } from '../../testing/help_activity_fixture';
@@ -50,6 +52,14 @@ function read(reader: ListReader, reply: Reply) {
   return reader.fetch(req);
 }
 const json = (value: unknown) => JSON.stringify(value);
+const parseFailure = (text: string): unknown => {
+  try {
+    JSON.parse(text);
+  } catch (e) {
+    return e;
+  }
+  throw new Error('parses');
+};
 
 function setup(pageSends = false) {
   const workers: InProcessListWorker[] = [];
@@ -73,11 +83,16 @@ describe.each([
   it('hands over the first records, then the rest in parts, and the text exactly as it came', async () => {
     const { reader, workers } = setup(pageSends);
     const list = await read(reader, utf8(long, 997));
-    expect(list.total).toBe(600);
+    // The length is known only once the whole reply is read, with the rest.
+    expect(list.total).toBeNull();
     expect(list.first.map((a) => a.id)).toEqual(Array.from({ length: FIRST_PART }, (_, i) => i + 1));
-    const sizes: number[] = [];
-    for await (const part of list.rest()) sizes.push(part.length);
-    expect(sizes).toEqual([PART, PART, 600 - FIRST_PART - 2 * PART]);
+    const parts: [number, number][] = [];
+    for await (const part of list.rest()) parts.push([part.records.length, part.total]);
+    expect(parts).toEqual([
+      [PART, 600],
+      [PART, 600],
+      [600 - FIRST_PART - 2 * PART, 600],
+    ]);
     expect(await list.text).toBe(long);
     expect((await allRecords(await read(reader, utf8(long)))).map((a) => a.id)).toEqual(
       Array.from({ length: 600 }, (_, i) => i + 1),
@@ -149,6 +164,33 @@ describe.each([
     expect(failure).toBeInstanceOf(text.startsWith('Exception') ? ApiException : ConnectionFailure);
   });
 
+  it.each<[string, string, string]>([
+    [
+      'a bad record past the first ones',
+      json({ data: [...activityListReply(50).data, activityJson(51, { apbd: 5 })] }),
+      'ValiError: Invalid type: Expected string but received 5',
+    ],
+    ['a body cut short', long.slice(0, -20), errorText(parseFailure(long.slice(0, -20)))],
+    [
+      '"data" a second time, which JSON.parse would take instead',
+      `{"data":${json(activityListReply(45).data)},"data":[]}`,
+      'Error: List reply unreadable: its "data" key comes more than once',
+    ],
+  ])('%s: the first records come, then the rest fails, and nothing is kept', async (_, text, want) => {
+    const { reader, workers } = setup(pageSends);
+    const list = await read(reader, utf8(text, 1500));
+    expect([list.first.length, list.total]).toEqual([FIRST_PART, null]);
+    expect(await allRecords(list).then(() => 'read', errorText)).toBe(want);
+    expect(await list.text.then(() => 'text', errorText)).toBe(want);
+    expect(await released(nth(workers, 0))).toBe(0);
+  });
+
+  it('a reply whose beginning is bad fails before any record, as read whole', async () => {
+    const text = json({ data: [activityJson(1, { apbd: 5 }), ...activityListReply(60).data] });
+    const failure = await read(setup(pageSends).reader, utf8(text, 512)).then(() => 'read', errorText);
+    expect(failure).toBe('ValiError: Invalid type: Expected string but received 5');
+  });
+
   it('reads a kept copy there too, filtered, in parts, and lets it go', async () => {
     const { reader, workers } = setup(pageSends);
     // Every eighth activity has aspirator 3 (the fixture's aspirator is id % 8 + 1).
@@ -197,5 +239,38 @@ describe.each([
     expect(await first).toBe('Error: List reader failed: script error');
     expect((await allRecords(await read(reader, utf8(long)))).length).toBe(600);
     expect(workers).toHaveLength(2);
+  });
+});
+
+describe('the list reader, while the reply still arrives', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('hands over the first records before the rest of the body has come', async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify(activityListReply(300)));
+    // Enough for the first records and a few more; the rest waits for the test.
+    const head = bytes.indexOf(0x2c, 50_000);
+    let letRestGo!: () => void;
+    const restMay = new Promise<void>((r) => (letRestGo = r));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (sent === 0) {
+          controller.enqueue(bytes.slice(0, head));
+          sent = head;
+          return;
+        }
+        await restMay;
+        if (sent < bytes.length) {
+          controller.enqueue(bytes.slice(sent));
+          sent = bytes.length;
+        } else controller.close();
+      },
+    });
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body)));
+    const list = await setup().reader.fetch(req);
+    expect(sent).toBe(head);
+    expect([list.first.length, list.total]).toEqual([FIRST_PART, null]);
+    letRestGo();
+    expect((await allRecords(list)).map((a) => a.id)).toEqual(Array.from({ length: 300 }, (_, i) => i + 1));
   });
 });

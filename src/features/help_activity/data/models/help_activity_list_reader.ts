@@ -1,11 +1,13 @@
 // Fetches and reads a list reply in the list worker: the worker sends the request through core's
-// request helper (the same headers, status rule and failure texts as every request), decodes,
-// parses and checks the whole reply, and sends back its first records. On Android the page sends
-// it instead, through the same helper, and moves the reply's bytes to the worker: only the page's
-// requests go through the native HTTP stack, and the server sends no CORS headers.
-// Once the page is idle (the first cards are up) it asks for the reply's text, to keep it, and then
-// for the remaining records a part at a time, each its own message, so no single task on the page
-// has to take in thousands of records.
+// request helper (the same headers, status rule and failure texts as every request), decodes the
+// reply as it arrives and sends back its first records as soon as they are read and checked, while
+// the rest still arrives. On Android the page sends it instead, through the same helper, and moves
+// the reply's bytes to the worker: only the page's requests go through the native HTTP stack, and
+// the server sends no CORS headers.
+// Once the page is idle (the first cards are up) it asks for the rest: the worker then reads and
+// checks the whole reply (a bad one fails the rest, never leaving part of a list as if it were all)
+// and hands out the remaining records a part at a time, each its own message, so no single task on
+// the page has to take in thousands of records; and the reply's text, to keep it.
 import { ApiException, ConnectionFailure } from '../../../../core/http/errors';
 import { Capacitor } from '@capacitor/core';
 import { sendForBytes, type HeaderList } from '../../../../core/http/request';
@@ -18,17 +20,25 @@ import type { ListRequest, ListResult } from './help_activity_list_protocol';
 export const FIRST_PART = 40;
 export const PART = 250;
 
+/** Records that follow those in so far, with the reply's total. */
+export interface ListPart {
+  readonly records: readonly HelpActivity[];
+  readonly total: number;
+}
+
 /** A list whose records come in parts, in reply order. */
 export interface ListInParts {
-  /** How many records the reply has. */
-  readonly total: number;
+  /** How many records the reply has; null while the rest of the reply is still being read. */
+  readonly total: number | null;
   /** The first records. */
   readonly first: readonly HelpActivity[];
   /**
-   * The records after `first`, a part at a time; asked for once the page is idle. Ending the
+   * The records after `first`, a part at a time; asked for once the page is idle. When the total
+   * was not known yet there is at least one part (empty when `first` was all), and the iteration
+   * fails if the rest of the reply does not read: the list then has no records at all. Ending the
    * iteration early lets the rest go.
    */
-  rest(): AsyncIterable<readonly HelpActivity[]>;
+  rest(): AsyncIterable<ListPart>;
   /** For a list whose rest is not wanted (a reply to an older request): lets the rest go. */
   drop(): void;
   /**
@@ -39,7 +49,10 @@ export interface ListInParts {
 }
 
 export interface ReadList extends ListInParts {
-  /** The reply's JSON text, as it came; it comes once the page has shown the first records. */
+  /**
+   * The reply's JSON text, as it came; it comes once the page has shown the first records and the
+   * whole reply has been checked (a reply that fails that check gives its failure here too).
+   */
   readonly text: Promise<string>;
 }
 
@@ -56,7 +69,7 @@ export function wholeList(records: readonly HelpActivity[]): ListInParts {
 /** Every record of the list, once all parts are in. */
 export async function allRecords(list: ListInParts): Promise<HelpActivity[]> {
   const out = [...list.first];
-  for await (const part of list.rest()) out.push(...part);
+  for await (const part of list.rest()) out.push(...part.records);
   return out;
 }
 
@@ -140,9 +153,12 @@ export class ListReader {
    * (a long list is never parsed on the page) and, with `filters`, filtered there; its records in
    * parts, with how many the kept reply has in `of`. Fails as a fresh reply would.
    */
-  async read(text: string, filters: DeviceFilters | null): Promise<ListInParts & { of: number }> {
+  async read(
+    text: string,
+    filters: DeviceFilters | null,
+  ): Promise<ListInParts & { total: number; of: number }> {
     const head = await this.worker.call({ op: 'read', text, filters, first: FIRST_PART });
-    return { ...this.inParts(head, this.releaser(head.list!, 1)), of: head.of! };
+    return { ...this.inParts(head, this.releaser(head.list!, 1)), total: head.total!, of: head.of! };
   }
 
   /** Lets the worker forget the reply once `owed` uses of it are over. */
@@ -155,7 +171,7 @@ export class ListReader {
   /** The first records, and the rest a part at a time once the page is idle. */
   private inParts(head: ListResult, release: () => void): ListInParts {
     const list = head.list!;
-    const total = head.total!;
+    const first = head.records ?? [];
     let partsDone = false;
     const partsEnd = () => {
       if (partsDone) return;
@@ -163,21 +179,26 @@ export class ListReader {
       release();
     };
     const worker = this.worker;
-    async function* rest(): AsyncGenerator<readonly HelpActivity[]> {
+    async function* rest(): AsyncGenerator<ListPart> {
       try {
-        if (partsDone || total <= FIRST_PART) return;
+        let total = head.total ?? null;
+        if (partsDone || (total !== null && total <= first.length)) return;
         await whenIdle();
+        if (partsDone) return;
+        // Read and checked whole in the worker now, after the first cards: its failure ends here.
+        total ??= (await worker.call({ op: 'whole', list })).total!;
         // Asked for all at once: the worker answers them back to back, each a task of its own here.
         const asked: Promise<ListResult>[] = [];
-        for (let offset = FIRST_PART; offset < total; offset += PART)
+        for (let offset = first.length; offset < total; offset += PART)
           asked.push(worker.call({ op: 'part', list, offset, count: PART }));
         for (const p of asked) p.catch(() => undefined);
-        for (const p of asked) yield (await p).records ?? [];
+        if (asked.length === 0) yield { records: [], total };
+        for (const p of asked) yield { records: (await p).records ?? [], total };
       } finally {
         partsEnd();
       }
     }
-    return { total, first: head.records ?? [], rest, drop: partsEnd };
+    return { total: head.total ?? null, first, rest, drop: partsEnd };
   }
 }
 

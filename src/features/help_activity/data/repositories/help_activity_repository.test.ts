@@ -4,15 +4,16 @@ import { errorText, NO_CONNECTION_TEXT } from '../../../../core/http/errors';
 import { SqliteKeptReplies } from '../../../../core/offline/kept_replies';
 import { MemorySqlDriver } from '../../../../core/sql/testing/memory_driver';
 import { HelpActivityListReplySchema } from '../models/help_activity';
-import { activityJson } from '../../testing/help_activity_fixture';
+import { activityJson, activityListReply } from '../../testing/help_activity_fixture';
 import { inProcessListReader } from '../../testing/in_process_list_worker';
-import { allRecords } from '../models/help_activity_list_reader';
+import { allRecords, FIRST_PART } from '../models/help_activity_list_reader';
 import { unfiltered, type ListFilters } from '../models/list_filters';
 import {
   decodeHelpActivities,
   helpActivitiesPath,
   HelpActivityRepository,
   keptListKey,
+  ListFailedLate,
 } from './help_activity_repository';
 import { nth } from '../../../../../test/support/items';
 
@@ -134,6 +135,24 @@ describe('fetchServedList', () => {
     const served = await repository(store).fetchServedList('tok', unfiltered('menu_pengajuan'));
     expect(await allRecords(served.value)).toMatchObject([{ id: 8 }]);
     expect(errorText(served.failure)).toBe(text);
+    expect((await store.read('tok', keptListKey(path)))?.reply).toEqual({ data: [activityJson(8)] });
+  });
+
+  it('a reply whose rest does not read after its first records: the kept copy stands in, the reply is not kept', async () => {
+    const store = kept();
+    await store.keep('tok', keptListKey(path), { data: [activityJson(8)] });
+    const good = activityListReply(60).data;
+    network(() => new Response(JSON.stringify({ data: [...good, { id: 'x' }] })));
+    const served = await repository(store).fetchServedList('tok', unfiltered('menu_pengajuan'));
+    expect([served.value.first.length, served.value.total]).toEqual([FIRST_PART, null]);
+    const late: unknown = await allRecords(served.value).catch((e: unknown) => e);
+    expect(late).toBeInstanceOf(ListFailedLate);
+    const { failure, instead } = late as ListFailedLate;
+    expect(errorText(failure)).toBe('ValiError: Invalid type: Expected number but received "x"');
+    const copy = await instead();
+    expect(await allRecords(copy!.value)).toMatchObject([{ id: 8 }]);
+    expect(errorText(copy!.failure)).toBe(errorText(failure));
+    await store.flush();
     expect((await store.read('tok', keptListKey(path)))?.reply).toEqual({ data: [activityJson(8)] });
   });
 });

@@ -37,6 +37,21 @@ export function decodeHelpActivities(reply: unknown): HelpActivity[] {
   return readHelpActivityList(reply);
 }
 
+/**
+ * The rest of a fresh reply did not read after its first records were handed out. `instead` gives
+ * what stands in for the reply, as for one that failed at once (the copy kept for its filters), or
+ * null when nothing does.
+ */
+export class ListFailedLate extends Error {
+  constructor(
+    readonly failure: unknown,
+    readonly instead: () => Promise<Served<ListInParts> | null>,
+  ) {
+    super(`List failed after its first records: ${String(failure)}`);
+    this.name = 'ListFailedLate';
+  }
+}
+
 /** Where a list is kept on the device: one copy per menu key and filter combination. */
 export function keptListKey(path: string): string {
   return `list:${path}`;
@@ -89,10 +104,18 @@ export class HelpActivityRepository {
     }
     // Kept once the worker hands the text over (after the first cards are up), never parsed on the
     // page; the keep holds its place in the store's queue from now.
+    // A reply whose rest does not read is not kept (its text never comes).
     this.kept.keepText(token, key, list.text).catch((e: unknown) => {
       console.warn(`Reply not kept for offline use: ${String(e)}`);
     });
-    return { value: list, keptAt: null, failure: null };
+    const rest = async function* (repo: HelpActivityRepository) {
+      try {
+        yield* list.rest();
+      } catch (failure) {
+        throw new ListFailedLate(failure, () => repo.fromDevice(token, filters, failure).catch(() => null));
+      }
+    };
+    return { value: { ...list, rest: () => rest(this) }, keptAt: null, failure: null };
   }
 
   /**

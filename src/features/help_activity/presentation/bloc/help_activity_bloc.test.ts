@@ -5,6 +5,7 @@ import { unfiltered, type ListFilters } from '../../data/models/list_filters';
 import type { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 import { ApiException, ConnectionFailure, NO_CONNECTION_TEXT } from '../../../../core/http/errors';
 import type { KeptReplies, Served } from '../../../../core/offline/kept_replies';
+import { ListFailedLate } from '../../data/repositories/help_activity_repository';
 import {
   FetchHelpActivityEvent,
   HelpActivityBloc,
@@ -14,9 +15,12 @@ import {
 import { OfflinePreparationBloc, PrepareOfflineEvent } from './offline_preparation_bloc';
 import { nth } from '../../../../../test/support/items';
 
-/** A list whose later parts the test hands over one by one. */
-function inParts(total: number, first: HelpActivity[]) {
-  const queue: (HelpActivity[] | null)[] = [];
+/**
+ * A list whose later parts the test hands over one by one (null ends it, an error fails it); its
+ * total is the one given, null while it is not known yet.
+ */
+function inParts(total: number | null, first: HelpActivity[]) {
+  const queue: (HelpActivity[] | null | Error)[] = [];
   let wake: (() => void) | null = null;
   let dropped = false;
   const list: ListInParts = {
@@ -27,12 +31,13 @@ function inParts(total: number, first: HelpActivity[]) {
         while (queue.length === 0) await new Promise<void>((r) => (wake = r));
         const part = queue.shift()!;
         if (part === null) return;
-        yield part;
+        if (part instanceof Error) throw part;
+        yield { records: part, total: total ?? first.length + part.length };
       }
     },
     drop: () => (dropped = true),
   };
-  const push = (part: HelpActivity[] | null) => {
+  const push = (part: HelpActivity[] | null | Error) => {
     queue.push(part);
     wake?.();
   };
@@ -148,7 +153,7 @@ describe('HelpActivityBloc', () => {
     nth(calls, 0).serve({ value: late.list, keptAt: null, failure: null });
     nth(calls, 1).reject(new Error('late'));
     await flush();
-    expect(bloc.state).toEqual(ready([act(7)], 3));
+    expect(bloc.state).toEqual(ready([act(7)], 1));
     // The worker may let the late reply's records go.
     expect(late.dropped()).toBe(true);
   });
@@ -174,6 +179,69 @@ describe('HelpActivityBloc', () => {
     const arrays = seen.flatMap((s) => (s.kind === 'ready' ? [s.activities] : []));
     expect(new Set(arrays).size).toBe(arrays.length);
     for (const a of arrays) expect(Object.keys(a)).toHaveLength(a.length);
+  });
+
+  it('learns the length with the rest when the first records came before it', async () => {
+    const { useCase, calls } = scripted();
+    const bloc = new HelpActivityBloc(useCase);
+    bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
+    const parts = inParts(null, [act(1), act(2)]);
+    nth(calls, 0).serve({ value: parts.list, keptAt: null, failure: null });
+    await flush();
+    expect(bloc.state).toEqual({ kind: 'ready', activities: [act(1), act(2)], total: null, reply: 1 });
+    parts.push([act(3)]);
+    parts.push(null);
+    await flush();
+    expect(bloc.state).toEqual(ready([act(1), act(2), act(3)], 1));
+  });
+
+  describe('a reply whose rest does not read, after its first records were shown', () => {
+    const failure = new SyntaxError('Unexpected end of JSON input');
+    it.each<[string, Error]>([
+      ['with no copy kept for its filters', new ListFailedLate(failure, () => Promise.resolve(null))],
+      ['whose reader failed', failure],
+    ])('%s: ends in the error form, none of its records left', async (_, error) => {
+      const { useCase, calls } = scripted();
+      const bloc = new HelpActivityBloc(useCase);
+      bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
+      const parts = inParts(null, [act(1), act(2)]);
+      nth(calls, 0).serve({ value: parts.list, keptAt: null, failure: null });
+      await flush();
+      parts.push([act(3)]);
+      parts.push(error);
+      await flush();
+      expect(bloc.state).toEqual({ kind: 'failed', message: 'SyntaxError: Unexpected end of JSON input' });
+    });
+
+    it('with a copy kept for its filters: that copy stands in, as for a reply that failed at once', async () => {
+      const { useCase, calls } = scripted();
+      const bloc = new HelpActivityBloc(useCase);
+      bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
+      const parts = inParts(null, [act(1), act(2)]);
+      nth(calls, 0).serve({ value: parts.list, keptAt: null, failure: null });
+      await flush();
+      const kept = { value: wholeList([act(9)]), keptAt: 77, failure };
+      parts.push(new ListFailedLate(failure, () => Promise.resolve(kept)));
+      await flush();
+      // Another reply for the windowed list: it starts again at its top.
+      expect(bloc.state).toEqual(
+        ready([act(9)], 2, { kept: { keptAt: 77, failure: 'SyntaxError: Unexpected end of JSON input' } }),
+      );
+    });
+
+    it('a newer request meanwhile wins: the old reply neither fails nor stands in', async () => {
+      const { useCase, calls } = scripted();
+      const bloc = new HelpActivityBloc(useCase);
+      bloc.add(FetchHelpActivityEvent.of('tok', unfiltered('menu_pengajuan')));
+      const parts = inParts(null, [act(1), act(2)]);
+      nth(calls, 0).serve({ value: parts.list, keptAt: null, failure: null });
+      await flush();
+      bloc.add(FetchHelpActivityEvent.of('tok', { ...unfiltered('menu_pengajuan'), tahun: '2024' }));
+      parts.push(new ListFailedLate(failure, () => Promise.resolve(null)));
+      nth(calls, 1).resolve([act(5)]);
+      await flush();
+      expect(bloc.state).toEqual(ready([act(5)], 2));
+    });
   });
 
   it('"Simpan untuk offline" while the list still fills asks only for the activities in', async () => {

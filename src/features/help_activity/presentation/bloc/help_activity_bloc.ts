@@ -1,7 +1,10 @@
 import { Bloc } from '../../../../core/bloc/bloc';
 import { errorText } from '../../../../core/http/errors';
+import type { Served } from '../../../../core/offline/kept_replies';
 import type { HelpActivity } from '../../data/models/help_activity';
+import type { ListInParts } from '../../data/models/help_activity_list_reader';
 import type { ListFilters } from '../../data/models/list_filters';
+import { ListFailedLate } from '../../data/repositories/help_activity_repository';
 import type { GetHelpActivities } from '../../domain/usecases/help_activity_usecases';
 
 export class FetchHelpActivityEvent {
@@ -44,7 +47,9 @@ export interface KeptCopy {
 
 /**
  * What the list screen shows. A state is never changed once published: a long list that arrives in
- * parts is published again, as a new state with a new array, for each part.
+ * parts is published again, as a new state with a new array, for each part. A reply whose rest does
+ * not read after its first records were shown ends in `failed` (or in the copy kept for the same
+ * filters, as a reply that failed at once would): a part of a list never stays as if it were all.
  */
 export type HelpActivityState =
   /** Nothing asked for yet. */
@@ -56,7 +61,8 @@ export type HelpActivityState =
       readonly kind: 'ready';
       /** The records in so far, in reply order, with no gaps: the first `activities.length` of `total`. */
       readonly activities: readonly HelpActivity[];
-      readonly total: number;
+      /** How many records the reply has; null while the rest of the reply is still being read. */
+      readonly total: number | null;
       /** Which reply this is: every part of one reply carries the same number, the next reply another. */
       readonly reply: number;
       readonly kept?: KeptCopy;
@@ -75,6 +81,8 @@ export class HelpActivityBloc extends Bloc<HelpActivityEvent, HelpActivityState>
   // Each request gets a number; only the newest one may publish, so a slow reply to an older
   // filter choice can never replace the list of the filters now shown.
   private latest = 0;
+  /** Numbers the replies shown, one for each (a kept copy standing in for a reply is another). */
+  private replies = 0;
 
   constructor(private readonly getHelpActivities: GetHelpActivities) {
     super(initialHelpActivityState);
@@ -92,11 +100,16 @@ export class HelpActivityBloc extends Bloc<HelpActivityEvent, HelpActivityState>
       if (current()) this.emit({ kind: 'failed', message: errorText(e) });
       return;
     }
-    const list = served.value;
     if (!current()) {
-      list.drop();
+      served.value.drop();
       return;
     }
+    await this.show(served, current);
+  }
+
+  /** Publishes a list's first records, then each part as it comes, while `current()` holds. */
+  private async show(served: Served<ListInParts>, current: () => boolean): Promise<void> {
+    const list = served.value;
     const kept: KeptCopy | undefined =
       served.keptAt === null
         ? undefined
@@ -109,19 +122,27 @@ export class HelpActivityBloc extends Bloc<HelpActivityEvent, HelpActivityState>
       kind: 'ready',
       activities: list.first,
       total: list.total,
-      reply: ticket,
+      reply: ++this.replies,
       ...(kept && { kept }),
     };
     this.emit(shown);
     try {
       for await (const part of list.rest()) {
         if (!current()) break;
-        shown = { ...shown, activities: shown.activities.concat(part) };
+        shown = { ...shown, activities: shown.activities.concat(part.records), total: part.total };
         this.emit(shown);
       }
     } catch (e) {
-      // The records in stay; the ones that never came show as still loading.
-      console.warn(`List not complete: ${errorText(e)}`);
+      if (!current()) return;
+      // The rest did not read: the records shown go with it, as if the reply had failed at once.
+      const late = e instanceof ListFailedLate ? e : null;
+      const instead = late ? await late.instead() : null;
+      if (!current()) {
+        instead?.value.drop();
+        return;
+      }
+      if (instead) return this.show(instead, current);
+      this.emit({ kind: 'failed', message: errorText(late ? late.failure : e) });
     }
   }
 }

@@ -233,7 +233,7 @@ function ListBody({
       break;
     case 'ready':
       body =
-        state.total > 0 ? (
+        state.total !== 0 ? (
           <VirtualList key={state.reply} list={state} scrollEl={scrollEl} keptIds={keptIds} />
         ) : (
           <div className="list-empty centred">Data tidak tersedia</div>
@@ -258,7 +258,7 @@ function ListBody({
           note={onDevice ? 'difilter di perangkat' : undefined}
         />
       )}
-      {state.kind === 'ready' && state.total > 0 && (
+      {state.kind === 'ready' && state.total !== null && state.total > 0 && (
         <div className="list-count" data-testid="list-count">
           {countText(state.total, kept?.filteredFrom)}
         </div>
@@ -275,7 +275,8 @@ export function countText(total: number, filteredFrom?: number): string {
 
 // A long list arrives in parts: a row whose record is not in yet shows the loading shape until it
 // is. Each reply is a windowed list of its own (keyed by the reply), starting at its top; its
-// parts only fill rows in.
+// parts only fill rows in. While the reply's length is not known yet, one loading row follows the
+// records in (the count line above waits for the length too).
 function VirtualList({
   list,
   scrollEl,
@@ -286,6 +287,7 @@ function VirtualList({
   keptIds: ReadonlySet<number>;
 }) {
   const { activities, total } = list;
+  const rows = total ?? activities.length + 1;
   const { nav } = useAppServices();
   const openDetail = useCallback(
     (activityId: number) => void nav.push('/help_activity_detail', { activityId }),
@@ -305,7 +307,7 @@ function VirtualList({
   );
   return (
     <WindowedList
-      count={total}
+      count={rows}
       scrollEl={scrollEl}
       keyOf={keyOf}
       renderRow={renderRow}

@@ -50,6 +50,20 @@ describe('RowLayout', () => {
     ]);
   });
 
+  it('grows and shrinks with its list, keeping the heights of the rows it keeps', () => {
+    const layout = new RowLayout(2);
+    layout.measure(0, 100);
+    layout.measure(1, 300);
+    expect(layout.resize(4)).toBe(true);
+    // The new rows count as the mean of those measured, until measured themselves.
+    expect([layout.count, layout.start(3), layout.total()]).toEqual([4, 600, 800]);
+    layout.measure(3, 50);
+    expect(layout.resize(3)).toBe(true);
+    expect([layout.count, layout.total(), layout.isMeasured(2)]).toEqual([3, 600, false]);
+    expect(layout.measure(3, 10)).toBe(false);
+    expect(layout.resize(3)).toBe(false);
+  });
+
   it('has no height with no rows', () => {
     expect(new RowLayout(0).total()).toBe(0);
   });

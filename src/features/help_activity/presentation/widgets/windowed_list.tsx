@@ -9,15 +9,42 @@ const FIRST_GUESS_PX = 190;
 const OVERSCAN_PX = 480;
 
 export class RowLayout {
-  private readonly heights: Float64Array; // 0: not measured yet
-  private readonly starts: Float64Array;
+  private heights: Float64Array; // 0: not measured yet
+  private starts: Float64Array;
   private sum = 0;
   private measured = 0;
   private dirty = true;
 
-  constructor(readonly count: number) {
-    this.heights = new Float64Array(count);
+  constructor(private rows: number) {
+    this.heights = new Float64Array(rows);
+    this.starts = new Float64Array(rows + 1);
+  }
+
+  get count(): number {
+    return this.rows;
+  }
+
+  /**
+   * A list whose length changes (its last rows wait for records whose number is not known yet):
+   * the rows kept keep their heights; false when the length is the same.
+   */
+  resize(count: number): boolean {
+    if (count === this.rows || count < 0) return false;
+    const heights = new Float64Array(count);
+    heights.set(this.heights.subarray(0, Math.min(count, this.rows)));
+    this.heights = heights;
     this.starts = new Float64Array(count + 1);
+    this.rows = count;
+    this.sum = 0;
+    this.measured = 0;
+    for (const h of heights) {
+      if (h > 0) {
+        this.sum += h;
+        this.measured++;
+      }
+    }
+    this.dirty = true;
+    return true;
   }
 
   /** Records a row's height; false when nothing changed (or the row has no size: hidden). */
@@ -192,6 +219,11 @@ class ListController {
     this.publish(false);
   };
 
+  /** The list's length changed: rows past the old end are placed, those beyond the new one go. */
+  setCount(count: number): void {
+    if (this.layout.resize(count)) this.publish(true);
+  }
+
   /** Starts following a scroll element; returns the stop function. */
   attach(el: HTMLElement): () => void {
     this.el = el;
@@ -233,7 +265,10 @@ export interface WindowedListProps {
   rowClassName?: string;
 }
 
-/** Mount one per list (give it a `key` that changes with the list): it starts at the list's top. */
+/**
+ * Mount one per list (give it a `key` that changes with the list): it starts at the list's top.
+ * `count` may change while it is shown (a list whose length is known only once it is all in).
+ */
 export function WindowedList({
   count,
   scrollEl,
@@ -250,6 +285,7 @@ export function WindowedList({
   );
   const { attachRow, attachContainer } = list;
   useEffect(() => (scrollEl ? list.attach(scrollEl) : undefined), [list, scrollEl]);
+  useLayoutEffect(() => list.setCount(count), [list, count]);
   useLayoutEffect(() => list.measureNew());
 
   const rows: ReactNode[] = [];

@@ -1,0 +1,214 @@
+// Phone mode: the whole browser slowed, workers included. CDP's CPU throttling reaches only a
+// page's main thread, so a worker would run at desk speed; here Chromium is pinned to two cores,
+// each shared with busy loops that run in sessions of their own (the scheduler shares a core
+// between sessions, so the browser gets about a fifth to a quarter of each). Every loop is bounded
+// in time, ends by itself when the bench process that started it is gone, and is ended by its PID
+// when that process exits.
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const PHONE = process.env.BENCH_PHONE === '1';
+
+/** The cores the browser and the loops share: the last two. The bench's own processes keep off them. */
+export function phoneCores() {
+  const n = availableParallelism();
+  return n >= 4 ? [n - 2, n - 1] : [0, Math.min(1, n - 1)];
+}
+
+/** The other cores, for the bench process and its servers (null on a machine too small to split). */
+export function benchCores() {
+  const n = availableParallelism();
+  return n >= 4 ? `0-${n - 3}` : null;
+}
+
+// Three loops at full duty slow the browser only about 3.7x here, at the band's lower edge; four
+// at a tuned duty reach 4x with room either way.
+const LOOPS_PER_CORE = 4;
+/**
+ * The share of each 10 ms that a loop spins (the rest it sleeps): the calibration picks it so that
+ * the browser runs about 4x slower, and hands it to each bench's process.
+ */
+const duty = () => Number(process.env.BENCH_PHONE_DUTY ?? 0.7);
+/**
+ * Each loop spins for `duty` of every period and sleeps the rest. A short period keeps the
+ * browser's waits for a core short, as on a uniformly slower CPU; a long one would stall it
+ * for whole slices at a time.
+ */
+const PERIOD_MS = Number(process.env.BENCH_PHONE_PERIOD ?? 2);
+/** A loop outlives no bench: it stops by itself after this long even if nothing ends it. */
+const LOOP_LIMIT_S = 1800;
+
+let started = null;
+let exitHooked = false;
+
+/** Ends the loops of this process, if any (idempotent). */
+function stopLoops() {
+  if (!started) return;
+  for (const pid of started.loops) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Ended already.
+    }
+  }
+  rmSync(started.dir, { recursive: true, force: true });
+  started = null;
+}
+
+function hookExit() {
+  if (exitHooked) return;
+  exitHooked = true;
+  process.on('exit', stopLoops);
+  for (const sig of ['SIGINT', 'SIGTERM']) {
+    process.once(sig, () => {
+      stopLoops();
+      process.exit(130);
+    });
+  }
+}
+
+/** Starts the loops (once per process) and gives the path of a Chromium pinned to their cores. */
+export function phoneChromium(chromiumPath, spin = duty()) {
+  if (started) return started.executable;
+  hookExit();
+  const on = PERIOD_MS * Math.min(1, Math.max(0.05, spin));
+  const dir = mkdtempSync(join(tmpdir(), 'zev-phone-'));
+  const cores = phoneCores();
+  const executable = join(dir, 'chromium');
+  // Its children (renderers, workers' threads, the GPU process) inherit the pinning.
+  writeFileSync(executable, `#!/bin/sh\nexec taskset -c ${cores.join(',')} "${chromiumPath}" "$@"\n`);
+  chmodSync(executable, 0o755);
+  const loops = [];
+  for (const core of cores) {
+    for (let i = 0; i < LOOPS_PER_CORE; i++) {
+      // `detached` gives each loop a session of its own (setsid), hence its own scheduling group.
+      // It stops when its time is up or when its parent (this process) is gone.
+      const child = spawn(
+        'taskset',
+        [
+          '-c',
+          String(core),
+          process.execPath,
+          '-e',
+          `const end = Date.now() + ${LOOP_LIMIT_S * 1000};
+          const parent = process.ppid;
+          const nap = new Int32Array(new SharedArrayBuffer(4));
+          while (Date.now() < end && process.ppid === parent) {
+            const t = performance.now() + ${on};
+            while (performance.now() < t) {}
+            if (${PERIOD_MS - on} > 0) Atomics.wait(nap, 0, 0, ${PERIOD_MS - on});
+          }`,
+        ],
+        { detached: true, stdio: 'ignore' },
+      );
+      child.unref();
+      loops.push(child.pid);
+    }
+  }
+  started = { executable, dir, loops, since: Date.now() };
+  return executable;
+}
+
+/** Ends the loops now (a bench that wants an unslowed browser afterwards). */
+export function stopPhone() {
+  stopLoops();
+}
+
+/** Whether every loop this process started is still running (a loop past its limit has stopped). */
+export function loopsRunning() {
+  if (!started) return false;
+  return started.loops.every((pid) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * A calibration loop (1.2e8 square roots, about 0.2 s at desk speed) timed on the page's main
+ * thread and in a dedicated worker, in ms: the median of `samples` runs of each, taken in turn.
+ */
+export async function calibrationLoops(page, samples = 5) {
+  return page.evaluate(async (n) => {
+    const body = 'let s = 0; for (let i = 0; i < 1.2e8; i++) s += Math.sqrt(i); return s;';
+    const src = `const f = () => { const t = performance.now(); (new Function(${JSON.stringify(body)}))(); return performance.now() - t; };
+      onmessage = () => postMessage(f());`;
+    const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+    const inWorker = () =>
+      new Promise((resolve, reject) => {
+        w.onmessage = (e) => resolve(e.data);
+        w.onerror = (e) => reject(new Error(e.message));
+        w.postMessage(0);
+      });
+    const onMain = () => {
+      const t = performance.now();
+      new Function(body)();
+      return performance.now() - t;
+    };
+    const main = [];
+    const worker = [];
+    for (let i = 0; i < n; i++) {
+      main.push(onMain());
+      worker.push(await inWorker());
+    }
+    w.terminate();
+    const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    return { main: mid(main), worker: mid(worker) };
+  }, samples);
+}
+
+/** The slowdowns a calibrated run must show on the main thread and in a worker. */
+export const CALIBRATED = { min: 3.5, max: 4.5 };
+
+export const inBand = (x) => x >= CALIBRATED.min && x <= CALIBRATED.max;
+
+/**
+ * Finds the loops' duty that slows the browser about 4x, main thread and worker alike: measures
+ * the loop unslowed, then in the pinned browser, and corrects the duty a few times.
+ */
+export async function calibrate(launchBrowser) {
+  const measure = async (phone, spin) => {
+    const browser = await launchBrowser(phone, spin);
+    try {
+      const page = await browser.newPage();
+      await page.goto('about:blank');
+      return await calibrationLoops(page);
+    } finally {
+      await browser.close();
+      stopPhone();
+    }
+  };
+  const base = await measure(false);
+  let spin = duty();
+  let last = null;
+  const tries = [];
+  for (let i = 0; i < 6; i++) {
+    const slow = await measure(true, spin);
+    const r = { spin, main: slow.main / base.main, worker: slow.worker / base.worker };
+    tries.push(r);
+    last = r;
+    // Aimed well inside the band, so that the drift of a long run stays in it.
+    const ok = [r.main, r.worker].every((x) => x >= CALIBRATED.min + 0.2 && x <= CALIBRATED.max - 0.2);
+    if (ok) break;
+    // The browser's share of a core is about 1 / (1 + k x duty): aim the mean slowdown at 4.
+    const mean = (r.main + r.worker) / 2;
+    spin = Math.min(1, Math.max(0.05, (spin * (4 - 1)) / Math.max(0.1, mean - 1)));
+  }
+  const calibrated = inBand(last.main) && inBand(last.worker);
+  return { base, spin: last.spin, main: last.main, worker: last.worker, calibrated, tries };
+}
+
+/**
+ * The calibration's unslowed times, handed from the runner to each bench's process, so that a
+ * bench can check at its end that the browser was still slowed as calibrated.
+ */
+export function calibrationBase() {
+  const main = Number(process.env.BENCH_PHONE_BASE_MAIN);
+  const worker = Number(process.env.BENCH_PHONE_BASE_WORKER);
+  return main > 0 && worker > 0 ? { main, worker } : null;
+}
