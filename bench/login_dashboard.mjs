@@ -78,7 +78,7 @@ async function login(browser, app, waitMs, network) {
     });
     const handle = await page.waitForFunction(
       shown,
-      { selector: '.dashboard-screen *', text: NAME },
+      { selector: '.dashboard-screen .profile-card', text: NAME },
       { polling: 'raf', timeout: 180_000 },
     );
     return (await handle.jsonValue()) - start;
@@ -92,8 +92,9 @@ async function login(browser, app, waitMs, network) {
  * shows (once) and notes, on the page's clock (navigation start = 0), when the name showed and when
  * the drawer was open with its entries in place.
  */
-function watchStart(name) {
+function watchStart({ name, tap }) {
   const w = (window.__start = {});
+  // Narrow selectors only: the watcher runs every frame on the page's own (slowed) thread.
   const visible = (el) => {
     if (!el || el.closest('.ion-page-invisible, [inert]')) return false;
     const r = el.getBoundingClientRect();
@@ -102,38 +103,42 @@ function watchStart(name) {
   const tick = () => {
     const now = performance.now();
     if (!w.nameMs) {
-      for (const el of document.querySelectorAll('.dashboard-screen *'))
-        if (el.children.length === 0 && el.textContent.includes(name) && visible(el)) w.nameMs = now;
+      for (const el of document.querySelectorAll('.dashboard-screen .profile-card'))
+        if (el.textContent.includes(name) && visible(el)) w.nameMs = now;
     }
-    if (!w.tappedMs) {
-      const menu = [...document.querySelectorAll('[aria-label="Menu"], ion-menu-button')].find(visible);
+    if (!tap) {
+      // Only the name: a tap would put the drawer's own work on the name's way.
+    } else if (!w.tappedMs) {
+      const menu = [...document.querySelectorAll('[aria-label="Menu"]')].find(visible);
       if (menu) {
         w.tappedMs = now;
         menu.click();
       }
     } else if (!w.drawerMs) {
-      const entry = [...document.querySelectorAll('.drawer-items *')].find(
-        (el) => el.children.length === 0 && el.textContent.trim() === 'Verifikasi' && visible(el),
-      );
-      if (entry) w.drawerMs = now;
+      for (const el of document.querySelectorAll('.drawer-items'))
+        if (el.textContent.includes('Verifikasi') && visible(el)) w.drawerMs = now;
     }
-    if (!(w.nameMs && w.drawerMs)) requestAnimationFrame(tick);
+    if (!(tap ? w.drawerMs : w.nameMs)) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
 
-/** A returning officer's start: navigation to the name, and to the drawer opened by "Menu". */
-async function returning(browser, app, token, network) {
+/**
+ * A returning officer's start: navigation to the name (`tap` false), or to the drawer opened by
+ * "Menu" tapped as soon as it shows (`tap` true), each in a start of its own.
+ */
+async function returning(browser, app, token, network, tap) {
   const { context, page } = await fresh(browser, network);
   try {
     await page.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', t), token);
-    await page.addInitScript(watchStart, NAME);
+    await page.addInitScript(watchStart, { name: NAME, tap });
     await page.goto(app.base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__start?.nameMs && window.__start?.drawerMs, null, {
+    await page.waitForFunction((t) => (t ? window.__start?.drawerMs : window.__start?.nameMs), tap, {
       polling: 100,
       timeout: 180_000,
     });
-    return await page.evaluate(() => window.__start);
+    const w = await page.evaluate(() => window.__start);
+    return tap ? w.drawerMs : w.nameMs;
   } finally {
     await context.close();
   }
@@ -190,11 +195,8 @@ export async function run() {
       const steps = [
         async () => at.once.push(await login(browser, app, 0, conditions)),
         async () => at.waited.push(await login(browser, app, 10_000, conditions)),
-        async () => {
-          const r = await returning(browser, app, token, conditions);
-          at.name.push(r.nameMs);
-          at.control.push(r.drawerMs);
-        },
+        async () => at.name.push(await returning(browser, app, token, conditions, false)),
+        async () => at.control.push(await returning(browser, app, token, conditions, true)),
         async () => at.plain.push(await textShown(browser, `${plain.url}/`, conditions)),
         async () => at.blank.push(await textShown(browser, `${blank.url}/`, conditions)),
       ];
