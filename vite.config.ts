@@ -139,7 +139,8 @@ function earlyStartScript(api: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunks = new Map<string, Rollup.OutputChunk>();
-        for (const file of Object.values(ctx.bundle ?? {})) if (file.type === 'chunk') chunks.set(file.fileName, file);
+        for (const file of Object.values(ctx.bundle ?? {}))
+          if (file.type === 'chunk') chunks.set(file.fileName, file);
         const closure = (roots: string[]) => {
           const seen = new Set<string>();
           const todo = [...roots];
@@ -161,7 +162,9 @@ function earlyStartScript(api: string): Plugin {
           path: USER_DETAIL_PATH,
           headers: USER_DETAIL_HEADERS,
           modules: own.map((f) => `/${f}`),
-          styles: own.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]).map((f) => `/${f}`),
+          styles: own
+            .flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])])
+            .map((f) => `/${f}`),
         };
         const code = `(${earlyStart.toString()})(${JSON.stringify(plan)});`;
         const hash = createHash('sha256').update(code).digest('base64');
