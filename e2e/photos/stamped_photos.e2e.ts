@@ -265,14 +265,15 @@ test.describe('photos that prove where and when', () => {
           r.onerror = () => fail(new Error(String(r.error)));
         });
         const store = () => db.transaction('FileStorage', 'readwrite').objectStore('FileStorage');
-        const all = await new Promise<{ path: string; content: string }[]>((ok) => {
+        const all = await new Promise<{ path: string; content: Blob }[]>((ok) => {
           const r = store().getAll();
-          r.onsuccess = () => ok(r.result as { path: string; content: string }[]);
+          r.onsuccess = () => ok(r.result as { path: string; content: Blob }[]);
         });
+        // The web build keeps a photo as the Blob it was written as.
         const entry = all.find((e) => e.path.endsWith(`/${file}`))!;
-        const bytes = Uint8Array.from(atob(entry.content), (c) => c.charCodeAt(0));
+        const bytes = new Uint8Array(await entry.content.arrayBuffer());
         bytes[bytes.length - 10] = bytes[bytes.length - 10]! ^ 1;
-        entry.content = btoa(String.fromCharCode(...bytes));
+        entry.content = new Blob([bytes], { type: entry.content.type });
         await new Promise((ok) => (store().put(entry).onsuccess = ok));
         db.close();
       }, name!);

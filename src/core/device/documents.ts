@@ -62,10 +62,14 @@ export async function uniquePhotoName(
   }
 }
 
-/** Writes bytes (a Blob, or base64 text) under a new file name in the directory. */
+/**
+ * Writes bytes (a Blob, or base64 text) under a new file name in the directory. The web's file
+ * store keeps a Blob as it is, so a photo is never turned into base64 there and back when it is
+ * sent; the device's plugin takes base64.
+ */
 export async function writeDocument(name: string, data: Blob | string): Promise<LocalFile> {
-  const base64 = typeof data === 'string' ? data : await blobToBase64(data);
-  await Filesystem.writeFile({ directory: DOCUMENTS, path: name, data: base64 });
+  const content = typeof data === 'string' || !Capacitor.isNativePlatform() ? data : await blobToBase64(data);
+  await Filesystem.writeFile({ directory: DOCUMENTS, path: name, data: content });
   return fileIn(await documentsPath(), name);
 }
 
