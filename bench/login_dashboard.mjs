@@ -1,6 +1,6 @@
 // From the login form to the officer's name on the dashboard, and a returning officer's start, at a
 // slow phone's speed (CDP 4x on the main thread, or the whole browser in phone mode), every file
-// served compressed (the front server), on loopback and on Lighthouse's "Slow 4G":
+// served gzipped (the front server), on loopback and on Lighthouse's "Slow 4G":
 // - "Login" tapped as soon as the form shows, against tapped after ten seconds on the form
 //   (everything the form fetches by itself loaded by then), to the name;
 // - a returning officer's start (token stored): the time until the name shows, and until the first
@@ -17,7 +17,7 @@ import { appOnServer, launch, MODE, median, root, rotated, spread, throttle } fr
 import { frontServer } from './lib/front_server.mjs';
 import { SLOW_4G } from './lib/network.mjs';
 
-export const name = `login to dashboard, returning start (${MODE}, compressed)`;
+export const name = `login to dashboard, returning start (${MODE}, gzipped)`;
 const GOAL_LOGIN = 1.2;
 const GOAL_NAME = 1.2;
 const GOAL_CONTROL = 1.3;
@@ -108,15 +108,21 @@ function watchStart({ name, tap }) {
     }
     if (!tap) {
       // Only the name: a tap would put the drawer's own work on the name's way.
-    } else if (!w.tappedMs) {
-      const menu = [...document.querySelectorAll('[aria-label="Menu"]')].find(visible);
-      if (menu) {
-        w.tappedMs = now;
-        menu.click();
-      }
     } else if (!w.drawerMs) {
       for (const el of document.querySelectorAll('.drawer-items'))
         if (el.textContent.includes('Verifikasi') && visible(el)) w.drawerMs = now;
+      // A tap that opened nothing (the control not working yet) is tried again, as the officer
+      // would, but never while a drawer is on its way.
+      const opening = document.querySelector('ion-menu.show-menu, .first-paint-drawer');
+      if (!w.drawerMs && !opening && now - (w.tappedMs ?? -1e9) >= 300) {
+        const menu = [...document.querySelectorAll('[aria-label="Menu"]')].find(visible);
+        if (menu) {
+          w.firstTapMs ??= now;
+          w.tappedMs = now;
+          w.taps = (w.taps ?? 0) + 1;
+          menu.click();
+        }
+      }
     }
     if (!(tap ? w.drawerMs : w.nameMs)) requestAnimationFrame(tick);
   };
@@ -138,7 +144,7 @@ async function returning(browser, app, token, network, tap) {
       timeout: 180_000,
     });
     const w = await page.evaluate(() => window.__start);
-    return tap ? w.drawerMs : w.nameMs;
+    return tap ? { ms: w.drawerMs, taps: w.taps } : { ms: w.nameMs };
   } finally {
     await context.close();
   }
@@ -179,24 +185,29 @@ const perRound = (a, b) =>
   );
 
 export async function run() {
-  const app = await appOnServer();
+  // A production build as the officer gets it: no journeys' hooks on its start.
+  const app = await appOnServer({ env: { VITE_E2E_HOOKS: '' }, gzipOnly: true });
   const plainDir = join(app.work, 'plain_react');
   const blankDir = join(app.work, 'blank_ionic');
   await buildPage('plain_react', plainDir);
   await buildPage('blank_ionic', blankDir);
-  const plain = await frontServer({ staticDir: plainDir, upstream: app.base });
-  const blank = await frontServer({ staticDir: blankDir, upstream: app.base });
+  const plain = await frontServer({ staticDir: plainDir, upstream: app.base, gzipOnly: true });
+  const blank = await frontServer({ staticDir: blankDir, upstream: app.base, gzipOnly: true });
   const browser = await launch();
   try {
     const token = await app.login();
     const rows = [];
     for (const { label, conditions } of NETWORKS) {
-      const at = { once: [], waited: [], name: [], control: [], plain: [], blank: [] };
+      const at = { once: [], waited: [], name: [], control: [], taps: [], plain: [], blank: [] };
       const steps = [
         async () => at.once.push(await login(browser, app, 0, conditions)),
         async () => at.waited.push(await login(browser, app, 10_000, conditions)),
-        async () => at.name.push(await returning(browser, app, token, conditions, false)),
-        async () => at.control.push(await returning(browser, app, token, conditions, true)),
+        async () => at.name.push((await returning(browser, app, token, conditions, false)).ms),
+        async () => {
+          const r = await returning(browser, app, token, conditions, true);
+          at.control.push(r.ms);
+          at.taps.push(r.taps);
+        },
         async () => at.plain.push(await textShown(browser, `${plain.url}/`, conditions)),
         async () => at.blank.push(await textShown(browser, `${blank.url}/`, conditions)),
       ];
@@ -227,6 +238,7 @@ export async function run() {
             plainReactMs: spread(at.plain),
             blankIonicMs: spread(at.blank),
             controlToBlankIonic: ratio(at.control, at.blank),
+            tapsUntilItWorked: at.taps,
             rounds: ROUNDS,
           },
           goal: `name <= ${GOAL_NAME}x, first control <= ${GOAL_CONTROL}x the plain React page`,
