@@ -2,6 +2,12 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { createHash } from 'node:crypto';
+import { earlyStart, type EarlyStartPlan } from './src/core/http/early_request';
+import {
+  USER_DETAIL_HEADERS,
+  USER_DETAIL_PATH,
+} from './src/features/dashboard/data/repositories/user_detail_path';
 
 // Ionic's barrels declare side effects; without this rule every component ships on the login path.
 const pureModules = [
@@ -25,6 +31,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicy(api, tiles),
+      earlyStartScript(api),
       order.plugin,
       VitePWA({
         // The worker is the app's own (src/sw.ts): it tells the app's pages how far it is with
@@ -118,6 +125,57 @@ function contentSecurityPolicy(api: string, tiles: string): Plugin {
   };
 }
 
+/**
+ * The page's first script (`earlyStart`, core/http/early_request.ts), written into index.html with
+ * its plan: a returning start's user-detail request, and the returning start's own files (its
+ * chunk and the chunks and styles it imports that the entry does not), fetched at once instead of
+ * once the entry has run. Its hash joins the page's script-src.
+ */
+function earlyStartScript(api: string): Plugin {
+  return {
+    name: 'zev-early-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const file of Object.values(ctx.bundle ?? {}))
+          if (file.type === 'chunk') chunks.set(file.fileName, file);
+        const closure = (roots: string[]) => {
+          const seen = new Set<string>();
+          const todo = [...roots];
+          for (let name = todo.pop(); name !== undefined; name = todo.pop()) {
+            if (seen.has(name)) continue;
+            seen.add(name);
+            todo.push(...(chunks.get(name)?.imports ?? []));
+          }
+          return seen;
+        };
+        const entry = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+        const start = [...chunks.values()].find((c) =>
+          c.moduleIds.some((id) => /\/src\/returning_start\.tsx$/.test(id)),
+        );
+        if (!start) throw new Error('zev-early-start: the returning start has no chunk of its own');
+        const own = [...closure([start.fileName])].filter((f) => !entry.has(f));
+        const plan: EarlyStartPlan = {
+          api,
+          path: USER_DETAIL_PATH,
+          headers: USER_DETAIL_HEADERS,
+          modules: own.map((f) => `/${f}`),
+          styles: own
+            .flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])])
+            .map((f) => `/${f}`),
+        };
+        const code = `(${earlyStart.toString()})(${JSON.stringify(plan)});`;
+        const hash = createHash('sha256').update(code).digest('base64');
+        return html
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
+          .replace('<script type="module"', `<script>${code}</script>\n    <script type="module"`);
+      },
+    },
+  };
+}
+
 /** The modules that bring the dashboard up: the returning start's first paint, the shell with its root page. */
 const DASHBOARD_PATH = [/\/src\/returning_start\.tsx$/, /\/src\/app_shell\.tsx$/];
 
@@ -163,7 +221,7 @@ function precacheOrder(): {
       // Of the files a step loads, the dashboard's come first: after a login or at a returning
       // start it is what the officer sees next.
       const first = (name: string) =>
-        DASHBOARD_PATH.some((re) => re.test(chunks.get(name)?.facadeModuleId ?? '')) ? 0 : 1;
+        (chunks.get(name)?.moduleIds ?? []).some((id) => DASHBOARD_PATH.some((re) => re.test(id))) ? 0 : 1;
       let roots = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
       while (roots.length) roots = step([...roots].sort((a, b) => first(a) - first(b)));
     },

@@ -8,9 +8,9 @@
 // 5,000 and 50,000 figures would grow more than they do here.
 // Run alone with `node bench/activity_list.mjs`, or through the bench runner.
 import { fileURLToPath } from 'node:url';
-import { appOnServer, launch, median, spread, throttle, withAppModules } from './lib/harness.mjs';
+import { appOnServer, launch, median, MODE, spread, throttle, withAppModules } from './lib/harness.mjs';
 
-export const name = 'activity list screen (4x CPU)';
+export const name = `activity list screen (${MODE})`;
 const GOAL_RATIO = 1.5;
 const GOAL_TASK_MS = 250;
 const GOAL_DROPPED = 0.05;
@@ -189,7 +189,7 @@ export async function run() {
     const inDom = Math.max(...runs[5000].map((r) => r.inDom), ...scrolls.map((s) => s.inDom));
     return [
       {
-        name: 'activity list: first real card, 5,000 against 50 activities (4x CPU)',
+        name: `activity list: first real card, 5,000 against 50 activities (${MODE})`,
         metrics: {
           ratio: +ratio.toFixed(2),
           ratioPerRound: spread(ratios, 2),
@@ -200,33 +200,37 @@ export async function run() {
           allInMs5000: spread(runs[5000].map((r) => r.allInMs)),
           settledMs5000: spread(runs[5000].map((r) => r.settledMs)),
           replyBytes5000: bodies.get('5000').length,
+          allCounted: runs[5000].every((r) => r.counted === '5000 kegiatan'),
+          rounds: ROUNDS,
         },
-        goal: `ratio <= ${GOAL_RATIO} (50,000: reported)`,
-        ok: ratio <= GOAL_RATIO,
+        goal: `ratio <= ${GOAL_RATIO} (50,000: reported); every open ends with all 5,000`,
+        ok: ratio <= GOAL_RATIO && runs[5000].every((r) => r.counted === '5000 kegiatan'),
       },
       {
-        name: 'activity list: longest task opening 5,000 activities (4x CPU)',
+        name: `activity list: longest task opening 5,000 activities (${MODE})`,
         metrics: {
           worstTaskMs: +worstTask.toFixed(0),
           perRound: spread(runs[5000].map((r) => r.worstTaskMs)),
           worstTaskMs50000: +Math.max(...runs[50000].map((r) => r.worstTaskMs)).toFixed(0),
+          rounds: ROUNDS,
         },
         goal: `<= ${GOAL_TASK_MS} ms`,
         ok: worstTask <= GOAL_TASK_MS,
       },
       {
-        name: `activity list: frames dropped in a ${SCROLL_FRAMES}-frame scroll through 5,000 activities (4x CPU)`,
+        name: `activity list: frames dropped in a ${SCROLL_FRAMES}-frame scroll through 5,000 activities (${MODE})`,
         metrics: {
           droppedShare: +dropped.toFixed(3),
           perScroll: scrolls.map((s) => `${s.dropped}/${s.expected}`),
           scrolledPx: scrolls.map((s) => s.scrolledPx),
+          rounds: scrolls.length,
         },
         goal: `< ${GOAL_DROPPED * 100} %`,
         ok: dropped < GOAL_DROPPED,
       },
       {
         name: 'activity list: cards created and kept for 5,000 activities',
-        metrics: { createdWhileOpening: created, mostInDom: inDom },
+        metrics: { createdWhileOpening: created, mostInDom: inDom, rounds: ROUNDS },
         goal: `<= ${GOAL_CARDS} created and in the page`,
         ok: created <= GOAL_CARDS && inDom <= GOAL_CARDS,
       },

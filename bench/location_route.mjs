@@ -144,6 +144,7 @@ export async function run() {
           piecesReclippedOnResize: runs[0].moved.reclippedOnResize,
           firstPieceMs: spread(runs.map((x) => x.firstPieceMs)),
           allDrawnMs: spread(runs.map((x) => x.drawnMs)),
+          rounds: ROUNDS,
           ...(c === CASES[0] ? { firstEverOpenTaskMs: Math.round(cold.openTask) } : {}),
         },
         goal: `no task over ${c.limit} ms; a small pan and a resize redo no piece`,

@@ -1,6 +1,6 @@
 // From the login form to the officer's name on the dashboard, and a returning officer's start, at a
 // slow phone's speed (CDP 4x on the main thread, or the whole browser in phone mode), every file
-// served compressed (the front server), on loopback and on Lighthouse's "Slow 4G":
+// served gzipped (the front server), on loopback and on Lighthouse's "Slow 4G":
 // - "Login" tapped as soon as the form shows, against tapped after ten seconds on the form
 //   (everything the form fetches by itself loaded by then), to the name;
 // - a returning officer's start (token stored): the time until the name shows, and until the first
@@ -17,7 +17,7 @@ import { appOnServer, launch, MODE, median, root, rotated, spread, throttle } fr
 import { frontServer } from './lib/front_server.mjs';
 import { SLOW_4G } from './lib/network.mjs';
 
-export const name = `login to dashboard, returning start (${MODE}, compressed)`;
+export const name = `login to dashboard, returning start (${MODE}, gzipped)`;
 const GOAL_LOGIN = 1.2;
 const GOAL_NAME = 1.2;
 const GOAL_CONTROL = 1.3;
@@ -78,7 +78,7 @@ async function login(browser, app, waitMs, network) {
     });
     const handle = await page.waitForFunction(
       shown,
-      { selector: '.dashboard-screen *', text: NAME },
+      { selector: '.dashboard-screen .profile-card', text: NAME },
       { polling: 'raf', timeout: 180_000 },
     );
     return (await handle.jsonValue()) - start;
@@ -92,8 +92,9 @@ async function login(browser, app, waitMs, network) {
  * shows (once) and notes, on the page's clock (navigation start = 0), when the name showed and when
  * the drawer was open with its entries in place.
  */
-function watchStart(name) {
+function watchStart({ name, tap }) {
   const w = (window.__start = {});
+  // Narrow selectors only: the watcher runs every frame on the page's own (slowed) thread.
   const visible = (el) => {
     if (!el || el.closest('.ion-page-invisible, [inert]')) return false;
     const r = el.getBoundingClientRect();
@@ -102,38 +103,48 @@ function watchStart(name) {
   const tick = () => {
     const now = performance.now();
     if (!w.nameMs) {
-      for (const el of document.querySelectorAll('.dashboard-screen *'))
-        if (el.children.length === 0 && el.textContent.includes(name) && visible(el)) w.nameMs = now;
+      for (const el of document.querySelectorAll('.dashboard-screen .profile-card'))
+        if (el.textContent.includes(name) && visible(el)) w.nameMs = now;
     }
-    if (!w.tappedMs) {
-      const menu = [...document.querySelectorAll('[aria-label="Menu"], ion-menu-button')].find(visible);
-      if (menu) {
-        w.tappedMs = now;
-        menu.click();
-      }
+    if (!tap) {
+      // Only the name: a tap would put the drawer's own work on the name's way.
     } else if (!w.drawerMs) {
-      const entry = [...document.querySelectorAll('.drawer-items *')].find(
-        (el) => el.children.length === 0 && el.textContent.trim() === 'Verifikasi' && visible(el),
-      );
-      if (entry) w.drawerMs = now;
+      for (const el of document.querySelectorAll('.drawer-items'))
+        if (el.textContent.includes('Verifikasi') && visible(el)) w.drawerMs = now;
+      // A tap that opened nothing (the control not working yet) is tried again, as the officer
+      // would, but never while a drawer is on its way.
+      const opening = document.querySelector('ion-menu.show-menu, .first-paint-drawer');
+      if (!w.drawerMs && !opening && now - (w.tappedMs ?? -1e9) >= 300) {
+        const menu = [...document.querySelectorAll('[aria-label="Menu"]')].find(visible);
+        if (menu) {
+          w.firstTapMs ??= now;
+          w.tappedMs = now;
+          w.taps = (w.taps ?? 0) + 1;
+          menu.click();
+        }
+      }
     }
-    if (!(w.nameMs && w.drawerMs)) requestAnimationFrame(tick);
+    if (!(tap ? w.drawerMs : w.nameMs)) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
 
-/** A returning officer's start: navigation to the name, and to the drawer opened by "Menu". */
-async function returning(browser, app, token, network) {
+/**
+ * A returning officer's start: navigation to the name (`tap` false), or to the drawer opened by
+ * "Menu" tapped as soon as it shows (`tap` true), each in a start of its own.
+ */
+async function returning(browser, app, token, network, tap) {
   const { context, page } = await fresh(browser, network);
   try {
     await page.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', t), token);
-    await page.addInitScript(watchStart, NAME);
+    await page.addInitScript(watchStart, { name: NAME, tap });
     await page.goto(app.base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__start?.nameMs && window.__start?.drawerMs, null, {
+    await page.waitForFunction((t) => (t ? window.__start?.drawerMs : window.__start?.nameMs), tap, {
       polling: 100,
       timeout: 180_000,
     });
-    return await page.evaluate(() => window.__start);
+    const w = await page.evaluate(() => window.__start);
+    return tap ? { ms: w.drawerMs, taps: w.taps } : { ms: w.nameMs };
   } finally {
     await context.close();
   }
@@ -174,26 +185,28 @@ const perRound = (a, b) =>
   );
 
 export async function run() {
-  const app = await appOnServer();
+  // A production build as the officer gets it: no journeys' hooks on its start.
+  const app = await appOnServer({ env: { VITE_E2E_HOOKS: '' }, gzipOnly: true });
   const plainDir = join(app.work, 'plain_react');
   const blankDir = join(app.work, 'blank_ionic');
   await buildPage('plain_react', plainDir);
   await buildPage('blank_ionic', blankDir);
-  const plain = await frontServer({ staticDir: plainDir, upstream: app.base });
-  const blank = await frontServer({ staticDir: blankDir, upstream: app.base });
+  const plain = await frontServer({ staticDir: plainDir, upstream: app.base, gzipOnly: true });
+  const blank = await frontServer({ staticDir: blankDir, upstream: app.base, gzipOnly: true });
   const browser = await launch();
   try {
     const token = await app.login();
     const rows = [];
     for (const { label, conditions } of NETWORKS) {
-      const at = { once: [], waited: [], name: [], control: [], plain: [], blank: [] };
+      const at = { once: [], waited: [], name: [], control: [], taps: [], plain: [], blank: [] };
       const steps = [
         async () => at.once.push(await login(browser, app, 0, conditions)),
         async () => at.waited.push(await login(browser, app, 10_000, conditions)),
+        async () => at.name.push((await returning(browser, app, token, conditions, false)).ms),
         async () => {
-          const r = await returning(browser, app, token, conditions);
-          at.name.push(r.nameMs);
-          at.control.push(r.drawerMs);
+          const r = await returning(browser, app, token, conditions, true);
+          at.control.push(r.ms);
+          at.taps.push(r.taps);
         },
         async () => at.plain.push(await textShown(browser, `${plain.url}/`, conditions)),
         async () => at.blank.push(await textShown(browser, `${blank.url}/`, conditions)),
@@ -225,6 +238,7 @@ export async function run() {
             plainReactMs: spread(at.plain),
             blankIonicMs: spread(at.blank),
             controlToBlankIonic: ratio(at.control, at.blank),
+            tapsUntilItWorked: at.taps,
             rounds: ROUNDS,
           },
           goal: `name <= ${GOAL_NAME}x, first control <= ${GOAL_CONTROL}x the plain React page`,

@@ -1,7 +1,7 @@
 // The login screen's first paint: gzipped JS on its critical path, and the time until its texts
 // show under a slow phone (CDP 4x, or the whole browser in phone mode) on Lighthouse's "Slow 4G",
 // as ratios to a plain React page and to a blank Ionic React page built in the same run, all three
-// served compressed as a production server sends them (the bench's front server). Medians of
+// served gzipped as most production servers send them (the bench's front server). Medians of
 // rounds that each take the pages in another order.
 // Run alone with `node bench/login_screen.mjs`, or through the bench runner.
 import { readFileSync, rmSync } from 'node:fs';
@@ -90,7 +90,7 @@ export async function run({ rounds = ROUNDS } = {}) {
   };
   const servers = [];
   for (const p of Object.values(pages)) {
-    const s = await frontServer({ staticDir: p.dir, upstream: 'http://127.0.0.1:9' });
+    const s = await frontServer({ staticDir: p.dir, upstream: 'http://127.0.0.1:9', gzipOnly: true });
     servers.push(s);
     p.url = `${s.url}/`;
     p.times = [];
@@ -130,7 +130,7 @@ export async function run({ rounds = ROUNDS } = {}) {
         ok: criticalKb <= BUDGET_KB,
       },
       {
-        name: `login screen texts shown (${MODE}, Slow 4G, served compressed)`,
+        name: `login screen texts shown (${MODE}, Slow 4G, served gzipped)`,
         metrics: {
           ratioToPlainReact: +toPlain.toFixed(2),
           ratioToBlankIonic: +toIonic.toFixed(2),

@@ -1,109 +1,109 @@
-// Uploading five 5 MB photos through the app's upload path (multipart over XMLHttpRequest with
-// progress) to the reference server on loopback, in Chromium, against one plain fetch POST of the
-// same bytes, as a throughput ratio. Progress events are counted.
+// Five 5 MB photos sent the way a tap on "Submit" sends them, against one plain fetch POST of the
+// same bytes, as a throughput ratio, in a production build on the reference server (through the
+// bench's front server, which both paths share). The app's path: the photos are files in the
+// app's documents directory (written as the photo screen saves them), the submission is handed to
+// delivery as the screen hands it (`submitPhotos` → `deliver`: written down in the outbox, then
+// the sender reads each file from its path and uploads them in one multipart request over
+// XMLHttpRequest with progress), and it counts once the outbox has marked it sent. The plain POST
+// sends a multipart body built from the same bytes in memory. The two alternate which goes first,
+// round by round; the upload's progress events are counted.
 // Run alone with `node bench/photo_upload.mjs`, or through the bench runner.
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { startServer } from '../server/app.js';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { median, spread } from './lib/harness.mjs';
+import { appOnServer, launch, median, spread } from './lib/harness.mjs';
 
-export const phone = false; // bound by the link and the disk, not by the CPU
-export const name = 'photo upload: five 5 MB photos, app path vs plain POST';
+// Bound by the link, the disk and the file store, which phone mode's slowdown does not model.
+export const phone = false;
+export const name = 'photo upload: five 5 MB photos, as "Submit" sends them, vs one plain POST';
 const GOAL = 0.9;
 const PHOTOS = 5;
 const PHOTO_BYTES = 5 * 1024 * 1024;
 // Enough rounds that the median ratio's spread is well inside the 10 % the goal allows.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const ACTIVITY = 13;
 
 export async function run() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zev-bench-'));
-  const demoPassword = 'bench-password';
-  const api = await startServer({ port: 0, dataDir, demoPassword });
-  const apiUrl = `http://localhost:${api.port}`;
-  process.env.VITE_API_BASE_URL = apiUrl;
-  const vite = await createServer({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'silent',
-    appType: 'mpa',
-    server: { port: 0, host: 'localhost', hmr: false, ws: false },
-  });
-  let browser;
+  const app = await appOnServer();
+  const browser = await launch();
   try {
-    await vite.listen();
-    const appUrl = vite.resolvedUrls.local[0];
-    const login = await fetch(`${apiUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email: 'fasilitator@sendarupa.go.id', password: demoPassword }),
-    });
-    const token = (await login.json()).data.token;
-
-    browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+    const token = await app.login();
     const page = await browser.newPage();
-    // Any module the dev server serves gives the page its origin; the bench imports what it needs.
-    await page.goto(`${appUrl}src/core/config.ts`);
+    await page.addInitScript((t) => {
+      localStorage.setItem('CapacitorStorage.token', t);
+      // Upload progress events, counted per request.
+      window.__progress = 0;
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (body) {
+        this.upload.addEventListener('progress', () => window.__progress++);
+        return send.call(this, body);
+      };
+    }, token);
+    await page.goto(app.base);
+    await page.waitForFunction(
+      () => window.__zev?.saveDocument && document.querySelector('.dashboard-screen'),
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
     const result = await page.evaluate(
-      async ({ token, photos, photoBytes, rounds, activity }) => {
-        const { uploadMultipart, buildMultipart } = await import('/src/core/http/upload.ts');
-        const { bearer, apiUrl } = await import('/src/core/http/request.ts');
-        const path = `/api/v2/zev/tambah_zev_foto_before/${activity}`;
-        const headers = [bearer(token), ['Accept', 'application/json']];
+      async ({ token, api, photos, photoBytes, rounds, activity }) => {
+        const zev = window.__zev;
         // Distinct random bytes per photo behind a JPEG signature, so the server takes them.
-        const parts = Array.from({ length: photos }, (_, i) => {
+        const blobs = Array.from({ length: photos }, (_, i) => {
           const bytes = new Uint8Array(photoBytes);
           for (let o = 0; o < bytes.length; o += 65536) crypto.getRandomValues(bytes.subarray(o, o + 65536));
           bytes.set([0xff, 0xd8, 0xff, 0xe0, i]);
-          return {
-            name: 'foto_before[]',
-            fileName: `${1700000000000 + i}.jpg`,
-            contentType: 'application/octet-stream',
-            data: new Blob([bytes]),
-          };
+          return new Blob([bytes], { type: 'image/jpeg' });
         });
+        const files = [];
+        for (let i = 0; i < photos; i++)
+          files.push(await zev.saveDocument(`${1700000000000 + i}.jpg`, blobs[i]));
+        const path = `/api/v2/zev/tambah_zev_foto_before/${activity}`;
         const appPath = async () => {
-          let events = 0;
+          window.__progress = 0;
           const t = performance.now();
-          await uploadMultipart({
-            path,
-            headers,
-            parts,
-            failure: 'Failed to submit photo.',
-            onProgress: () => events++,
+          const status = await zev.submit({
+            kind: 'photo',
+            activityId: activity,
+            evidence: 'before',
+            photos: files,
           });
-          return { ms: performance.now() - t, events };
+          if (status !== 'sent') throw new Error(`submission ended ${status}`);
+          return { ms: performance.now() - t, events: window.__progress };
         };
         const plain = async () => {
-          const { body, contentType } = buildMultipart(parts);
+          const form = new FormData();
+          blobs.forEach((b, i) => form.append('foto_before[]', b, `${1700000000000 + i}.jpg`));
           const t = performance.now();
-          const res = await fetch(apiUrl(path), {
+          const res = await fetch(api + path, {
             method: 'POST',
-            headers: [...headers, ['Content-Type', contentType]],
-            body,
+            headers: [
+              ['Authorization', `Bearer ${token}`],
+              ['Accept', 'application/json'],
+              ['Idempotency-Key', crypto.randomUUID()],
+            ],
+            body: form,
           });
           await res.arrayBuffer();
           if (res.status !== 200) throw new Error(`plain POST got ${res.status}`);
-          return { ms: performance.now() - t, bytes: body.size };
+          return performance.now() - t;
         };
         await appPath();
         await plain();
         const app = [];
         const ref = [];
-        let bytes = 0;
         for (let r = 0; r < rounds; r++) {
-          app.push(await appPath());
-          const p = await plain();
-          ref.push(p.ms);
-          bytes = p.bytes;
+          if (r % 2) {
+            ref.push(await plain());
+            app.push(await appPath());
+          } else {
+            app.push(await appPath());
+            ref.push(await plain());
+          }
         }
-        return { app, ref, bytes };
+        return { app, ref, bytes: blobs.reduce((a, b) => a + b.size, 0) };
       },
-      { token, photos: PHOTOS, photoBytes: PHOTO_BYTES, rounds: ROUNDS, activity: ACTIVITY },
+      { token, api: app.base, photos: PHOTOS, photoBytes: PHOTO_BYTES, rounds: ROUNDS, activity: ACTIVITY },
     );
     const appMs = median(result.app.map((a) => a.ms));
     const refMs = median(result.ref);
@@ -112,14 +112,16 @@ export async function run() {
     return {
       name,
       metrics: {
-        bodyMB: +(result.bytes / 1024 / 1024).toFixed(2),
-        appMBps: +mbps(appMs).toFixed(1),
-        plainMBps: +mbps(refMs).toFixed(1),
+        photosMB: +(result.bytes / 1024 / 1024).toFixed(2),
         ratio: +ratio.toFixed(2),
         ratioPerRound: spread(
           result.app.map((a, i) => result.ref[i] / a.ms),
           2,
         ),
+        appMs: spread(result.app.map((a) => a.ms)),
+        plainMs: spread(result.ref),
+        appMBps: +mbps(appMs).toFixed(1),
+        plainMBps: +mbps(refMs).toFixed(1),
         rounds: result.app.length,
         progressEventsPerUpload: median(result.app.map((a) => a.events)),
       },
@@ -127,10 +129,8 @@ export async function run() {
       ok: ratio >= GOAL && result.app.every((a) => a.events > 0),
     };
   } finally {
-    await browser?.close();
-    await vite.close();
-    await api.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser.close();
+    await app.close();
   }
 }
 

@@ -368,19 +368,24 @@ async function hostileMix(url, token, pid) {
   const mixed = summary(await during);
   floodStop = true;
   await Promise.all([flood, ...givingUp]);
+  // Quiet again afterwards: the pair is measured both ways round, so a machine that sped up or
+  // slowed down meanwhile shows as two quiet figures apart.
+  const quietAfter = summary(await reads(10));
 
   rows.push({
-    name: 'normal reads (list, detail; 10 connections) quiet vs beside the hostile clients',
+    name: 'normal reads (list, detail; 10 connections) quiet (before and after) vs beside the hostile clients',
     metrics: {
-      quietP99Ms: quiet.p99Ms,
+      quietP99Ms: { before: quiet.p99Ms, after: quietAfter.p99Ms },
       hostileP99Ms: mixed.p99Ms,
-      quietReqPerSec: quiet.reqPerSec,
+      quietReqPerSec: { before: quiet.reqPerSec, after: quietAfter.reqPerSec },
       hostileReqPerSec: mixed.reqPerSec,
       errors: mixed.errors,
       non2xx: mixed.non2xx,
+      rounds: 1,
     },
-    goal: 'p99 beside the hostile clients within 2x the quiet p99; no errors',
-    ok: mixed.p99Ms <= 2 * quiet.p99Ms && mixed.errors === 0 && mixed.non2xx === 0,
+    goal: 'p99 beside the hostile clients within 2x each quiet p99; no errors',
+    ok:
+      mixed.p99Ms <= 2 * Math.min(quiet.p99Ms, quietAfter.p99Ms) && mixed.errors === 0 && mixed.non2xx === 0,
   });
   const afterSlowMs = Math.round(normal.at - firstSlowAnswerAt);
   rows.push({

@@ -13,12 +13,15 @@ import themeCss from './theme/theme.css?inline';
 import { createNavigator, type Navigator } from './core/navigation/nav';
 import { systemBack } from './core/navigation/back';
 import type { DashboardHandoff } from './features/dashboard/presentation/bloc/dashboard_handoff';
+import type { EarlyUserDetail } from './features/dashboard/data/repositories/user_detail_request';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { screens } from './screen_table';
 
 export interface ShellProps {
   /** A returning start's first paint: its holders pass to the root page, which then ends it. */
   handoff?: DashboardHandoff;
+  /** After a login: the user-detail request sent with the token, for the root page to take. */
+  early?: EarlyUserDetail;
 }
 
 export interface Shell {
@@ -48,10 +51,10 @@ export function createShell(): Shell {
    * chosen (a login on the form, or a stored session). Route "/" opened again is `StartupView`.
    * The snack bar host is the entry's, which outlives the switch from a first paint to the shell.
    */
-  function App({ handoff }: ShellProps) {
+  function App({ handoff, early }: ShellProps) {
     // Once per mount: a new root on each render would wipe the page stack. IonNav calls its pages
     // as plain functions, so the root renders its screen as a component.
-    const [root] = useState(() => rootPage(handoff));
+    const [root] = useState(() => rootPage(handoff, early));
     return (
       <IonApp>
         <IonNav
@@ -73,7 +76,7 @@ export function createShell(): Shell {
  * The root page, and when it is up: its content is in the document (it says so) and the page stack
  * has shown it (its first change has settled). Either may come first; the hand-over waits for both.
  */
-export function rootPage(handoff: DashboardHandoff | undefined) {
+export function rootPage(handoff: DashboardHandoff | undefined, early?: EarlyUserDetail) {
   let mounted = false;
   let shown = false;
   const check = () => {
@@ -83,7 +86,7 @@ export function rootPage(handoff: DashboardHandoff | undefined) {
     mounted = true;
     check();
   };
-  const Page = () => <DashboardScreen handoff={handoff} onMounted={onMounted} />;
+  const Page = () => <DashboardScreen handoff={handoff} early={early} onMounted={onMounted} />;
   return {
     Page,
     stackShown: () => {

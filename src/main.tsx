@@ -22,8 +22,8 @@ import { OpenDashboardContext } from './features/authentication/presentation/scr
 import {
   AuthenticationBlocContext,
   createAuthenticationBloc,
-  preloadLoginDependencies,
 } from './features/authentication/presentation/bloc/authentication_bloc';
+import { loadLoginReplyReader } from './features/authentication/data/repositories/authentication_repository';
 import { OutboxContext } from './features/outbox/outbox_service';
 import { createAppRoot, type AppRoot } from './composition_root';
 
@@ -44,14 +44,19 @@ function render(app: AppRoot, tree: ReactNode): void {
 /** Replaces whatever is showing with the app shell; it mounts once and stays for the process. */
 async function openShell(app: AppRoot): Promise<void> {
   const { App } = await app.shell();
-  render(app, <App />);
+  render(app, <App early={app.userDetail} />);
 }
 
 function StartLogin({ app }: { app: AppRoot }) {
   // The form's way out before the shell is up: the dashboard becomes the shell's root page, so the
   // login is gone from the history. A failure reaches the form, which shows it and stays usable.
+  // The dashboard's user-detail request goes at once, while the shell may still be loading.
+  const open = (token: string) => {
+    app.userDetail.start(token);
+    return openShell(app);
+  };
   return (
-    <OpenDashboardContext.Provider value={() => openShell(app)}>
+    <OpenDashboardContext.Provider value={open}>
       <AuthenticationBlocContext.Provider create={() => createAuthenticationBloc(app.services.session)}>
         <LoginScreen />
       </AuthenticationBlocContext.Provider>
@@ -109,7 +114,7 @@ function prefetchShell(app: AppRoot): void {
     window.removeEventListener('pointerdown', go, true);
     window.removeEventListener('focusin', go, true);
     // A failure here is not the officer's concern yet: the login retries each load and reports it.
-    preloadLoginDependencies().catch(() => undefined);
+    loadLoginReplyReader().catch(() => undefined);
     app.shell().catch(() => undefined);
   };
   window.addEventListener('pointerdown', go, true);

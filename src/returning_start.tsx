@@ -1,8 +1,9 @@
 // A returning officer's start (a session is stored): the dashboard paints at once in plain React,
 // with its two requests under way, and the app shell loads once the name (or why it is missing)
 // has shown. The shell mounts hidden and is given the first paint's hand-over: its root page takes
-// the holders over and, once up, ends the first paint in the same render. A tap on the menu before
-// then loads the shell at once and the drawer opens when the page is up.
+// the holders over and, once up, ends the first paint in the same render. "Menu" opens the first
+// paint's own drawer at once (and loads the shell); open at the hand-over, the page stack's drawer
+// opens in its place and follows an entry tapped meanwhile.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import type { AppRoot, Shell } from './composition_root';
 import { errorText } from './core/http/errors';
@@ -12,6 +13,10 @@ import {
   type DashboardHandoff,
 } from './features/dashboard/presentation/bloc/dashboard_handoff';
 import { DashboardFirstPaint } from './features/dashboard/presentation/screens/dashboard_first_paint';
+import { createUserDetailBloc, type UserDetailBloc } from './features/dashboard';
+import { loadDrawerUser } from './drawer/presentation/widgets/drawer_header';
+import { DRAWER_ITEMS, type DrawerItemKey } from './drawer/presentation/widgets/drawer_items';
+import { FirstPaintDrawer } from './drawer/presentation/widgets/first_paint_drawer';
 
 /** The start's whole tree; call once per app start. */
 export function returningStart(root: AppRoot): ReactNode {
@@ -26,12 +31,19 @@ export function returningStart(root: AppRoot): ReactNode {
 // Out of sight and out of reach (the accessibility tree, taps, focus) until handed over.
 const hidden: CSSProperties = { visibility: 'hidden' };
 
+interface OpenDrawer {
+  header: UserDetailBloc;
+  picked: DrawerItemKey | null;
+}
+
 export function ReturningStart({ handoff, root }: { handoff: DashboardHandoff; root: AppRoot }) {
   const [shell, setShell] = useState<Shell | null>(null);
+  const [drawer, setDrawer] = useState<OpenDrawer | null>(null);
   const phase = useSyncExternalStore(handoff.subscribe, handoff.phase);
+  const drawerTaken = useSyncExternalStore(handoff.subscribe, handoff.menuTaken);
   useEffect(() => {
     let live = true;
-    // A failure here is retried by a tap on the menu, which says why if it fails again.
+    // A failure here is retried by a tap on an entry of the drawer, which says why if it fails again.
     void root.firstScreen
       .settled()
       .then(() => root.shell())
@@ -43,15 +55,37 @@ export function ReturningStart({ handoff, root }: { handoff: DashboardHandoff; r
       live = false;
     };
   }, [root]);
-  const onMenu = () => {
-    handoff.askMenu();
-    root
-      .shell()
-      .then(setShell, (e: unknown) =>
-        showSnackBar(`Menu belum dapat dibuka: ${errorText(e)}`, { color: 'danger' }),
-      );
-  };
   const shown = phase === 'handed-over';
+  const { kept, session } = root.services;
+  // "Menu" works at once: the first paint's own drawer opens, and the page stack loads meanwhile.
+  const onMenu = () => {
+    if (drawer) return;
+    const header = createUserDetailBloc(kept, { session });
+    void loadDrawerUser(header, session);
+    setDrawer({ header, picked: null });
+    handoff.askMenu({ header, item: null });
+    root.shell().then(setShell, () => undefined);
+  };
+  const onClose = () => {
+    // An entry waiting for the page stack keeps the drawer; once handed over, the page stack's
+    // drawer is opening in its place with its header.
+    if (!drawer || drawer.picked !== null || shown) return;
+    handoff.askMenu(null);
+    drawer.header.close();
+    setDrawer(null);
+  };
+  const onPick = (key: DrawerItemKey) => {
+    if (!drawer || shown) return;
+    const { header } = drawer;
+    setDrawer({ header, picked: key });
+    handoff.askMenu({ header, item: key });
+    root.shell().then(setShell, (e: unknown) => {
+      const label = DRAWER_ITEMS.find((i) => i.key === key)?.label ?? key;
+      showSnackBar(`${label} belum dapat dibuka: ${errorText(e)}`, { color: 'danger' });
+      setDrawer({ header, picked: null });
+      handoff.askMenu({ header, item: null });
+    });
+  };
   // Fixed slots, so that the shell, once mounted, is never mounted again.
   return (
     <>
@@ -61,6 +95,9 @@ export function ReturningStart({ handoff, root }: { handoff: DashboardHandoff; r
         </div>
       ) : null}
       {shown ? null : <DashboardFirstPaint handoff={handoff} onMenu={onMenu} />}
+      {drawer && !drawerTaken ? (
+        <FirstPaintDrawer header={drawer.header} picked={drawer.picked} onPick={onPick} onClose={onClose} />
+      ) : null}
     </>
   );
 }

@@ -16,7 +16,7 @@ console.log(
         worker: r(c.worker),
         unslowedMs: { main: Math.round(c.base.main), worker: Math.round(c.base.worker) },
         loopDuty: r(c.spin),
-        tries: c.tries.length,
+        tries: c.tries.map((t) => `duty ${r(t.spin)}: ${r(t.main)}x / ${r(t.worker)}x`),
       },
       `${CALIBRATED.min}-${CALIBRATED.max}x on both`,
       c.calibrated,

@@ -18,9 +18,9 @@ const types = {
   '.webmanifest': 'application/manifest+json',
 };
 
-function pickEncoding(req) {
+function pickEncoding(req, gzipOnly) {
   const accept = String(req.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accept)) return 'br';
+  if (!gzipOnly && /\bbr\b/.test(accept)) return 'br';
   if (/\bgzip\b/.test(accept)) return 'gzip';
   return null;
 }
@@ -33,12 +33,19 @@ const compressors = {
 /**
  * `staticDir`: files to serve (index.html for unknown paths without an extension);
  * `upstream`: base URL for everything else; `replies`: (req, url) => {status, type, body, key} |
- * null, where `key` names a reply whose compressed bytes may be kept.
+ * null, where `key` names a reply whose compressed bytes may be kept; `gzipOnly`: files gzipped
+ * even for a browser that takes brotli, as most servers send them.
  */
-export function frontServer({ staticDir, upstream, replies = () => null, compress = true }) {
+export function frontServer({
+  staticDir,
+  upstream,
+  replies = () => null,
+  compress = true,
+  gzipOnly = false,
+}) {
   const cache = new Map();
   const sendBytes = (req, res, status, type, bytes, cacheKey) => {
-    const enc = compress && bytes.length > 512 ? pickEncoding(req) : null;
+    const enc = compress && bytes.length > 512 ? pickEncoding(req, gzipOnly) : null;
     const headers = { 'Content-Type': type, Vary: 'Accept-Encoding', 'Cache-Control': 'no-store' };
     if (!enc) {
       res.writeHead(status, headers).end(bytes);

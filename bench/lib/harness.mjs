@@ -57,11 +57,21 @@ export async function withAppModules(fn) {
  * API paths), both on free ports, serving a production build of the app made against the front.
  * `close()` stops both and removes their files.
  */
-export async function appOnServer({ env = {}, replies, demoPassword = 'bench-password' } = {}) {
+export async function appOnServer({
+  env = {},
+  replies,
+  demoPassword = 'bench-password',
+  gzipOnly = false,
+} = {}) {
   const work = mkdtempSync(join(tmpdir(), 'zev-bench-'));
   const staticDir = join(work, 'dist');
   const server = await startServer({ port: 0, dataDir: join(work, 'data'), demoPassword });
-  const front = await frontServer({ staticDir, upstream: `http://127.0.0.1:${server.port}`, replies });
+  const front = await frontServer({
+    staticDir,
+    upstream: `http://127.0.0.1:${server.port}`,
+    replies,
+    gzipOnly,
+  });
   const base = front.url;
   // A child process: a build in this process would leave Vite's NODE_ENV behind for the next one.
   execFileSync(

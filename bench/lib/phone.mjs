@@ -187,7 +187,11 @@ export async function calibrate(launchBrowser) {
   let spin = duty();
   let last = null;
   const tries = [];
-  for (let i = 0; i < 6; i++) {
+  // The duties known to slow too little and too much: once both are known, the next try halves
+  // the gap, so a noisy reading cannot make the search swing back and forth.
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 8; i++) {
     const slow = await measure(true, spin);
     const r = { spin, main: slow.main / base.main, worker: slow.worker / base.worker };
     tries.push(r);
@@ -195,9 +199,14 @@ export async function calibrate(launchBrowser) {
     // Aimed well inside the band, so that the drift of a long run stays in it.
     const ok = [r.main, r.worker].every((x) => x >= CALIBRATED.min + 0.2 && x <= CALIBRATED.max - 0.2);
     if (ok) break;
-    // The browser's share of a core is about 1 / (1 + k x duty): aim the mean slowdown at 4.
     const mean = (r.main + r.worker) / 2;
-    spin = Math.min(1, Math.max(0.05, (spin * (4 - 1)) / Math.max(0.1, mean - 1)));
+    if (mean < 4) low = Math.max(low, spin);
+    else high = Math.min(high, spin);
+    // The browser's share of a core is about 1 / (1 + k x duty): aim the mean slowdown at 4,
+    // within what is known.
+    const aimed = (spin * (4 - 1)) / Math.max(0.1, mean - 1);
+    spin = aimed > low && aimed < high ? aimed : (low + high) / 2;
+    spin = Math.min(1, Math.max(0.05, spin));
   }
   const calibrated = inBand(last.main) && inBand(last.worker);
   return { base, spin: last.spin, main: last.main, worker: last.worker, calibrated, tries };

@@ -43,7 +43,7 @@ test.describe('dashboard and drawer', () => {
     expect(requests).toHaveLength(4);
   });
 
-  test('a tap on the menu while the page stack is still loading opens the drawer once it is up', async ({
+  test('a tap on the menu while the page stack is still loading opens the drawer at once; the page stack takes it over', async ({
     page,
   }) => {
     const requests = countRequests(page, '/api/v2/user/detail');
@@ -59,12 +59,63 @@ test.describe('dashboard and drawer', () => {
     await expect(page.locator('.dashboard-first-paint').getByText('Name: Rina Kurniasari')).toBeVisible();
     await shot(page, 'dashboard_first_paint');
     await page.getByRole('button', { name: 'Menu' }).click();
+    // The first paint's own drawer, with the same header and entries.
+    const early = page.locator('.first-paint-drawer');
+    await expect(early.locator('.drawer-user-name')).toHaveText('Rina Kurniasari');
+    await expect(early.locator('.first-paint-drawer-label')).toHaveText([
+      'Dashboard',
+      'Verifikasi',
+      'Laporan',
+      'Kotak Keluar',
+      'Pengaturan',
+      'Logout',
+    ]);
+    await expect(early.getByRole('button', { name: 'Dashboard' })).toBeFocused();
+    await shot(page, 'first_paint_drawer');
     release();
     await expect(openMenu(page).locator('.drawer-user-name')).toHaveText('Rina Kurniasari');
     await expect(page.locator('.dashboard-first-paint')).toHaveCount(0);
+    await expect(early).toHaveCount(0);
     // One copy of the content at a time, and the page stack did not ask for the officer again.
     await expect(page.locator('.profile-card')).toHaveCount(1);
     expect(requests).toHaveLength(2); // the start's, and the drawer's own
+  });
+
+  test('the first paint drawer closes by its backdrop and by Escape; an entry tapped there is followed once the page stack is up', async ({
+    page,
+  }) => {
+    const requests = countRequests(page, '/api/v2/user/detail');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/app_shell-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await storeToken(page);
+    await page.goto('/');
+    const early = page.locator('.first-paint-drawer');
+    const menu = page.getByRole('button', { name: 'Menu' });
+    await expect(page.locator('.dashboard-first-paint').getByText('Name: Rina Kurniasari')).toBeVisible();
+    await menu.click();
+    await expect(early).toBeVisible();
+    await early.locator('.first-paint-drawer-backdrop').click({ position: { x: 380, y: 400 } });
+    await expect(early).toHaveCount(0);
+    await menu.click();
+    await expect(early.getByRole('button', { name: 'Dashboard' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(early).toHaveCount(0);
+    await menu.click();
+    await early.getByRole('button', { name: 'Laporan' }).click();
+    await expect(early.getByRole('button', { name: 'Laporan' })).toHaveAttribute('aria-busy', 'true');
+    await shot(page, 'first_paint_drawer_waiting');
+    // Waiting for the page stack, the drawer stays.
+    await page.keyboard.press('Escape');
+    await expect(early).toBeVisible();
+    release();
+    await expect(topPage(page).locator('.help-activity-screen')).toBeVisible();
+    await expect(early).toHaveCount(0);
+    // The start's, and one for each of the three openings; the page stack asked for none more.
+    expect(requests).toHaveLength(4);
   });
 
   test('"Dashboard" stacks a second dashboard; back returns to the first with its drawer open', async ({

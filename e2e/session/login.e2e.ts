@@ -243,7 +243,7 @@ test.describe('login', () => {
     await page.close();
   });
 
-  test('with a stored session and the shell unreachable, the dashboard shows and the menu says why it stays shut', async ({
+  test('with a stored session and the shell unreachable, the dashboard and its drawer show, and an entry says why it stays shut', async ({
     page,
   }) => {
     await page.route(SHELL_CHUNK, (route) => route.abort('connectionrefused'));
@@ -252,11 +252,17 @@ test.describe('login', () => {
     await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
     await expect(page.getByText('- Dedi Prasetyo')).toBeVisible();
     await page.getByRole('button', { name: 'Menu' }).click();
-    await expect(snack(page)).toHaveText(/^Menu belum dapat dibuka: TypeError: /);
+    // The first paint's own drawer: it needs no page stack.
+    const drawer = page.locator('.first-paint-drawer');
+    await expect(drawer.locator('.drawer-user-name')).toHaveText('Rina Kurniasari');
+    await drawer.getByRole('button', { name: 'Verifikasi' }).click();
+    await expect(snack(page)).toHaveText(/^Verifikasi belum dapat dibuka: TypeError: /);
     await shot(page, 'startup_shell_failed');
     await page.unroute(SHELL_CHUNK);
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await expect(page.locator('ion-menu.show-menu .drawer-user-name')).toHaveText('Rina Kurniasari');
+    await drawer.getByRole('button', { name: 'Verifikasi' }).click();
+    // The page stack's drawer takes the first paint's place and follows the entry.
+    await expect(page.locator('.help-activity-screen .activity-card').first()).toBeVisible();
+    await expect(drawer).toHaveCount(0);
   });
 
   test("with a stored session and the dashboard's own code unreachable, start-up says so and retries", async ({

@@ -4,6 +4,7 @@
 import type { AppRoot } from '../composition_root';
 import type { LocalFile } from '../core/device/files';
 import type { RouteName, RouteProps } from '../core/navigation/routes';
+import type { LocalFile } from '../core/device/files';
 import type { DeliveryOutcome } from '../core/submission/delivery';
 import { bodyText, type Submission } from '../core/submission/submission';
 import { sqlDriverBridge, type SqlDriverBridge } from '../core/testing/sql_driver_bridge';
@@ -22,6 +23,8 @@ export interface TestHooks {
   store(): Promise<import('../features/help_activity').DatabaseHelper>;
   /** A submission handed to delivery as a screen would hand it (written down, then sent). */
   submit(submission: Submission): Promise<DeliveryOutcome['status']>;
+  /** Writes a file into the app's documents directory as the photo screen saves one (photo bench). */
+  saveDocument(name: string, data: Blob): Promise<LocalFile>;
   /** The outbox's unsent items, as stored. */
   outboxItems(): Promise<
     { kind: string; activityId: number; state: string; attempts: number; body: string }[]
@@ -65,6 +68,7 @@ export function installTestHooks(root: AppRoot): void {
     store: locations,
     integrityCheck: async () => (await (await locations()).database).select('PRAGMA integrity_check', []),
     submit: async (submission) => (await deliver(submission)).status,
+    saveDocument: async (name, data) => (await import('../core/device/documents')).writeDocument(name, data),
     outboxItems: async () => {
       // The hooks can arrive before the outbox has started: start it rather than report it empty.
       const outbox = await box.get();

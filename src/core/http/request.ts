@@ -25,18 +25,22 @@ export function apiUrl(path: string): string {
   return apiBaseUrl + path;
 }
 
-/** Sends the request and returns the raw reply once its status is exactly 200. */
-export async function send(req: ApiRequest): Promise<Response> {
+/**
+ * Sends the request and returns the raw reply once its status is exactly 200. `sent`: the same
+ * request sent already (by the page's first script, `early_request.ts`), whose reply is taken instead.
+ */
+export async function send(req: ApiRequest, sent?: Promise<Response>): Promise<Response> {
   const headers = new Headers();
   for (const [k, v] of req.headers) headers.append(k, v);
   let res: Response;
   try {
-    res = await fetch(apiUrl(req.path), {
-      method: req.method,
-      headers,
-      body: req.body,
-      signal: req.signal,
-    });
+    res = await (sent ??
+      fetch(apiUrl(req.path), {
+        method: req.method,
+        headers,
+        body: req.body,
+        signal: req.signal,
+      }));
   } catch (e) {
     throw noReply(e, req.signal);
   }
@@ -78,9 +82,9 @@ export async function sendForBytes(req: ApiRequest): Promise<{ bytes: ArrayBuffe
   }
 }
 
-/** Sends the request and parses the reply as JSON (any JSON value). */
-export async function sendJson(req: ApiRequest): Promise<unknown> {
-  const res = await send(req);
+/** Sends the request (or takes the reply of the same one `sent` already) and parses it as JSON. */
+export async function sendJson(req: ApiRequest, sent?: Promise<Response>): Promise<unknown> {
+  const res = await send(req, sent);
   let bytes: ArrayBuffer;
   try {
     bytes = await res.arrayBuffer();

@@ -1,27 +1,27 @@
 // The dashboard's side menu. Each opening makes its own user-detail holder and request.
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import {
-  clipboardOutline,
-  homeOutline,
-  logOutOutline,
-  paperPlaneOutline,
-  settingsOutline,
-} from 'ionicons/icons';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../../core/app_services';
-import { useBlocState, useOwnedBloc } from '../../../core/bloc/react';
-import type { SessionStore } from '../../../core/session/token_store';
+import { useOwnedBloc } from '../../../core/bloc/react';
 import { useConfirm } from '../../../core/ui/confirm_dialog';
 import { showSnackBar } from '../../../core/ui/snackbar';
-import { keptFromText } from '../../../core/offline/kept_replies';
-import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from '../../../features/dashboard';
+import { createUserDetailBloc } from '../../../features/dashboard';
 import { OutboxContext, useUnsentCount } from '../../../features/outbox';
 import { logOut } from '../../domain/logout';
-import { OfflineReadyLine } from './offline_ready_line';
+import { DrawerHeader, loadDrawerUser } from './drawer_header';
+import { DRAWER_ITEMS, type DrawerAsk, type DrawerItem, type DrawerItemKey } from './drawer_items';
 import './drawer_widget.css';
 
 export interface DrawerWidgetProps {
-  _?: never;
+  /**
+   * A first paint's drawer that was open when the page stack took over: this one opens in its
+   * place, takes its header's holder, and follows the entry tapped there, if any.
+   */
+  pending?: DrawerAsk | null;
+  /** Called each time the drawer has opened. */
+  onOpened?: () => void;
+  /** Called each time the drawer has closed. */
+  onClosed?: () => void;
 }
 
 /** Which page the drawer belongs to: several dashboards can be stacked, each with its own menu. */
@@ -38,7 +38,7 @@ export function newDrawerHost(): DrawerHost {
   return { menuId: `drawer-${hostSeq}`, contentId: `drawer-content-${hostSeq}` };
 }
 
-export function DrawerWidget(_props: DrawerWidgetProps) {
+export function DrawerWidget({ pending = null, onOpened, onClosed }: DrawerWidgetProps) {
   const host = useContext(DrawerHostContext);
   const menu = useRef<HTMLIonMenuElement>(null);
   const [open, setOpen] = useState(false);
@@ -53,24 +53,35 @@ export function DrawerWidget(_props: DrawerWidgetProps) {
       // A swipe could reach the drawer of a page further down the stack.
       swipeGesture={false}
       onIonWillOpen={() => setOpen(true)}
-      onIonDidClose={() => setOpen(false)}
+      onIonDidOpen={() => onOpened?.()}
+      onIonDidClose={() => {
+        setOpen(false);
+        onClosed?.();
+      }}
     >
-      {open && <DrawerWidgetView close={() => menu.current?.close()} />}
+      {open && <DrawerWidgetView close={() => menu.current?.close()} pending={pending} />}
     </IonMenu>
   );
 }
 
-function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined }) {
+function DrawerWidgetView({
+  close,
+  pending,
+}: {
+  close: () => Promise<boolean> | undefined;
+  pending: DrawerAsk | null;
+}) {
   const { nav, session, kept } = useAppServices();
   const outbox = useContext(OutboxContext);
   const confirm = useConfirm();
   const loggingOut = useRef(false);
-  const bloc = useOwnedBloc(() => createUserDetailBloc(kept, { session }));
-  const fetched = useRef(false);
+  // A first paint's drawer hands over its header's holder, its request sent already.
+  const bloc = useOwnedBloc(() => pending?.header ?? createUserDetailBloc(kept, { session }));
+  const fetched = useRef(pending !== null);
   useEffect(() => {
     if (fetched.current) return;
     fetched.current = true;
-    void _fetchUserDetail(bloc, session);
+    void loadDrawerUser(bloc, session);
   }, [bloc, session]);
 
   const openHelpActivity = (menuKey: string) => nav.push('/help_activity', { menu: menuKey });
@@ -104,95 +115,59 @@ function DrawerWidgetView({ close }: { close: () => Promise<boolean> | undefined
     }
   };
 
+  const actions: Record<DrawerItemKey, () => void> = {
+    dashboard: () => void nav.pushNamed('/dashboard'),
+    verifikasi: () => void openHelpActivity('menu_pengajuan'),
+    laporan: () => void openHelpActivity('menu_verifikasi'),
+    outbox: () => void nav.push('/outbox', {}),
+    settings: () => void nav.push('/settings', {}),
+    logout: () => void _logOut(),
+  };
+  // The entry tapped on a first paint's drawer, once, now that the page stack is up.
+  const followed = useRef(false);
+  useEffect(() => {
+    if (followed.current || !pending?.item) return;
+    followed.current = true;
+    actions[pending.item]();
+  });
+
   return (
     <IonContent>
       <DrawerHeader bloc={bloc} />
       <IonList className="drawer-items" lines="none">
-        <IonItem button detail={false} onClick={() => void nav.pushNamed('/dashboard')}>
-          <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
-          <IonLabel>Dashboard</IonLabel>
-        </IonItem>
-        <IonItem button detail={false} onClick={() => void openHelpActivity('menu_pengajuan')}>
-          <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
-          <IonLabel>Verifikasi</IonLabel>
-        </IonItem>
-        <IonItem button detail={false} onClick={() => void openHelpActivity('menu_verifikasi')}>
-          <IonIcon slot="start" icon={clipboardOutline} aria-hidden="true" />
-          <IonLabel>Laporan</IonLabel>
-        </IonItem>
-        <OutboxItem />
-        <IonItem button detail={false} onClick={() => void nav.push('/settings', {})}>
-          <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
-          <IonLabel>Pengaturan</IonLabel>
-        </IonItem>
-        <IonItem button detail={false} className="drawer-logout" onClick={() => void _logOut()}>
-          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-          <IonLabel>Logout</IonLabel>
-        </IonItem>
+        {DRAWER_ITEMS.map((item) =>
+          item.key === 'outbox' ? (
+            <OutboxItem key={item.key} item={item} onClick={actions.outbox} />
+          ) : (
+            <IonItem
+              key={item.key}
+              button
+              detail={false}
+              className={item.key === 'logout' ? 'drawer-logout' : undefined}
+              onClick={actions[item.key]}
+            >
+              <IonIcon slot="start" icon={item.icon} aria-hidden="true" />
+              <IonLabel>{item.label}</IonLabel>
+            </IonItem>
+          ),
+        )}
       </IonList>
     </IonContent>
   );
 }
 
 /** "Kotak Keluar" with the number of items not yet sent. */
-function OutboxItem() {
-  const { nav } = useAppServices();
+function OutboxItem({ item, onClick }: { item: DrawerItem; onClick: () => void }) {
   const count = useUnsentCount();
   return (
-    <IonItem button detail={false} onClick={() => void nav.push('/outbox', {})}>
-      <IonIcon slot="start" icon={paperPlaneOutline} aria-hidden="true" />
-      <IonLabel>Kotak Keluar</IonLabel>
+    <IonItem button detail={false} onClick={onClick}>
+      <IonIcon slot="start" icon={item.icon} aria-hidden="true" />
+      <IonLabel>{item.label}</IonLabel>
       {/* Read with the label: "Kotak Keluar 2 belum terkirim". */}
       <span className={`drawer-badge${count > 0 ? ' has-items' : ''}`} slot="end">
         {count}
         <span className="drawer-visually-hidden"> belum terkirim</span>
       </span>
     </IonItem>
-  );
-}
-
-async function _fetchUserDetail(bloc: UserDetailBloc, session: SessionStore): Promise<void> {
-  let token: string | null;
-  try {
-    token = await session.read();
-  } catch {
-    token = null;
-  }
-  if (!token) {
-    showSnackBar('Token tidak tersedia. Silakan login kembali.');
-    return;
-  }
-  bloc.add(new FetchUserDetailEvent(token));
-}
-
-function DrawerHeader({ bloc }: { bloc: UserDetailBloc }) {
-  const s = useBlocState(bloc);
-  let content;
-  switch (s.kind) {
-    case 'loading':
-      content = null;
-      break;
-    case 'failed':
-      content = <div className="drawer-message">Error: {s.message}</div>;
-      break;
-    case 'ready': {
-      const user = s.value.data;
-      content = (
-        <>
-          <div className="drawer-user-name">{user.name}</div>
-          <div className="drawer-user-email">{user.email}</div>
-          {s.kept && <div className="drawer-kept">{keptFromText(s.kept.keptAt)}</div>}
-        </>
-      );
-      break;
-    }
-    case 'none':
-      content = <div className="drawer-message">No user data available.</div>;
-  }
-  return (
-    <div className="drawer-header">
-      {content}
-      <OfflineReadyLine />
-    </div>
   );
 }

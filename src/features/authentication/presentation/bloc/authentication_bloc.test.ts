@@ -122,11 +122,12 @@ describe('AuthenticationBloc over the real request', () => {
 describe('AuthenticationBloc with its request code loaded on first use', () => {
   it('reports a failed load as a failure after loading, and the next login loads again', async () => {
     srv.reply({ body: JSON.stringify({ data: { user, token: 'tok3' } }) });
-    const real = await import('./login_dependencies');
+    const { AuthenticationRepository } = await import('../../data/repositories/authentication_repository');
+    const { LoginUseCase } = await import('../../domain/usecases/login_usecase');
     const load = vi
       .fn<() => Promise<import('../../domain/usecases/login_usecase').LoginUseCase>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockImplementation(() => Promise.resolve(real.newLoginUseCase()));
+      .mockImplementation(() => Promise.resolve(new LoginUseCase(new AuthenticationRepository())));
     const bloc = new mod.AuthenticationBloc(load, session);
     const states: Array<import('./authentication_bloc').AuthenticationState> = [];
     bloc.subscribe(() => states.push(bloc.state));
@@ -146,5 +147,24 @@ describe('AuthenticationBloc with its request code loaded on first use', () => {
     expect(states.at(-1)).toMatchObject({ kind: 'replied', reply: { token: 'tok3' } });
     expect(stored.get('token')).toBe('tok3');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends the request before the reply reader has loaded, and reads the reply once it has', async () => {
+    srv.reply({ body: JSON.stringify({ data: { user, token: 'tok4' } }) });
+    const { AuthenticationRepository, loadLoginReplyReader } =
+      await import('../../data/repositories/authentication_repository');
+    const { LoginUseCase } = await import('../../domain/usecases/login_usecase');
+    let letLoad!: () => void;
+    const loaded = new Promise<void>((r) => (letLoad = r));
+    const repo = new AuthenticationRepository(() => loaded.then(loadLoginReplyReader));
+    const bloc = new mod.AuthenticationBloc(new LoginUseCase(repo), session);
+    const before = srv.received.length;
+    const settled = untilState(bloc, (s) => s.kind !== 'loading', 'login');
+    bloc.add(new mod.LoginEvent('a@b.c', 'x'));
+    await vi.waitFor(() => expect(srv.received.length).toBe(before + 1), { timeout: 30_000 });
+    expect(bloc.state).toEqual({ kind: 'loading' });
+    letLoad();
+    await settled;
+    expect(bloc.state).toMatchObject({ kind: 'replied', reply: { token: 'tok4' } });
   });
 });

@@ -3,7 +3,8 @@ import { createBlocContext } from '../../../../core/bloc/react';
 import { errorText } from '../../../../core/http/errors';
 import type { SessionStore } from '../../../../core/session/token_store';
 import type { LoginResponse } from '../../data/models/login_response';
-import type { LoginUseCase } from '../../domain/usecases/login_usecase';
+import { AuthenticationRepository } from '../../data/repositories/authentication_repository';
+import { LoginUseCase } from '../../domain/usecases/login_usecase';
 
 export class LoginEvent {
   readonly type = 'LoginEvent';
@@ -25,7 +26,7 @@ export type AuthenticationState =
 
 export const initialAuthenticationState: AuthenticationState = { kind: 'idle' };
 
-/** The use case itself, or a loader that brings in its code on the first login. */
+/** The use case itself, or a loader that brings it in on the first login. */
 export type LoginUseCaseSource = LoginUseCase | (() => Promise<LoginUseCase>);
 
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
@@ -57,28 +58,11 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   }
 }
 
-let dependencies: Promise<typeof import('./login_dependencies')> | null = null;
-
-/** Loads the request path once; a failed load is forgotten, so the next login tries again. */
-export function preloadLoginDependencies(): Promise<typeof import('./login_dependencies')> {
-  if (!dependencies) {
-    dependencies = import('./login_dependencies').catch((e: unknown) => {
-      dependencies = null;
-      throw e;
-    });
-  }
-  return dependencies;
-}
-
 /** Each holder gets its own use case over its own repository and HTTP client. */
 export function createAuthenticationBloc(
   session: Pick<SessionStore, 'write' | 'officerNamed'>,
 ): AuthenticationBloc {
-  let useCase: LoginUseCase | null = null;
-  return new AuthenticationBloc(
-    async () => (useCase ??= (await preloadLoginDependencies()).newLoginUseCase()),
-    session,
-  );
+  return new AuthenticationBloc(new LoginUseCase(new AuthenticationRepository()), session);
 }
 
 export const AuthenticationBlocContext = createBlocContext<AuthenticationBloc>();

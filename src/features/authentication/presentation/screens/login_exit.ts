@@ -3,7 +3,8 @@
 // stack has loaded brings up the app shell with the dashboard as its root.
 import { createContext } from 'react';
 
-export type OpenDashboard = () => Promise<void>;
+/** Given the token just stored, so the dashboard's requests can go before its code has loaded. */
+export type OpenDashboard = (token: string) => Promise<void>;
 
 const notProvided: OpenDashboard = () => Promise.reject(new Error('No way out of the login is provided'));
 

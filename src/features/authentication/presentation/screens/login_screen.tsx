@@ -41,7 +41,7 @@ export function LoginScreen(_props: LoginScreenProps) {
       // A refusal from an earlier try may still show: the dashboard must not open under it.
       hideSnackBar();
       setOpening(true);
-      openDashboard().then(
+      openDashboard(s.reply.token).then(
         () => live.current && setOpening(false),
         (e: unknown) => {
           // The session is stored; the dashboard could not be loaded (e.g. the connection dropped).

@@ -1,16 +1,23 @@
 // The user-detail request itself, apart from its decoding and the kept copy, so that the start can
 // send it at launch without carrying either.
+import { takeEarlyReply } from '../../../../core/http/early_request';
 import { bearer, sendJson } from '../../../../core/http/request';
+import { USER_DETAIL_HEADERS, USER_DETAIL_PATH } from './user_detail_path';
 
-const USER_DETAIL_PATH = '/api/v2/user/detail';
-
+/**
+ * The user-detail request; at a returning start on the web, the first one for the stored token
+ * takes the reply of the same request the page's first script sent before the app's code arrived.
+ */
 export function requestUserDetail(token: string): Promise<unknown> {
-  return sendJson({
-    method: 'GET',
-    path: USER_DETAIL_PATH,
-    headers: [bearer(token), ['Content-Type', 'application/json']],
-    failure: 'Failed to fetch user details',
-  });
+  return sendJson(
+    {
+      method: 'GET',
+      path: USER_DETAIL_PATH,
+      headers: [bearer(token), ...USER_DETAIL_HEADERS],
+      failure: 'Failed to fetch user details',
+    },
+    takeEarlyReply(USER_DETAIL_PATH, token) ?? undefined,
+  );
 }
 
 /**

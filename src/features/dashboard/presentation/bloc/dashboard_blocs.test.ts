@@ -160,4 +160,25 @@ describe('the user-detail request started at launch', () => {
     expect(first).toEqual(late);
     expect(failureOf(first)).toMatch(text);
   });
+
+  it.each([
+    [200, JSON.stringify({ data: { name: 'From the page' } }), null],
+    [500, '', 'Exception: Failed to fetch user details'],
+  ])(
+    "takes the reply the page's first script got for the same token (%i), read as its own",
+    async (status, body, failure) => {
+      const before = srv.received.length;
+      (globalThis as { __zevEarly?: unknown }).__zevEarly = {
+        '/api/v2/user/detail': {
+          token: 't',
+          reply: Promise.resolve(new Response(body, { status })),
+        },
+      };
+      early.start('t');
+      const last = (await load('t')).at(-1)!;
+      expect(srv.received.length).toBe(before);
+      if (failure) expect(failureOf(last)).toBe(failure);
+      else expect(valueOf(last)?.data.name).toBe('From the page');
+    },
+  );
 });

@@ -7,6 +7,7 @@
 import type { KeptReplies } from '../../../../core/offline/kept_replies';
 import type { EarlyUserDetail } from '../../data/repositories/user_detail_request';
 import type { SessionStore } from '../../../../core/session/token_store';
+import type { DrawerAsk } from '../../../../drawer/presentation/widgets/drawer_items';
 import { createUserDetailBloc, type UserDetailBloc } from './user_detail_bloc';
 import { createUserTeamBloc, type UserTeamBloc } from './user_team_bloc';
 
@@ -20,10 +21,18 @@ export interface DashboardHandoff {
   readonly subscribe: (listener: () => void) => () => void;
   /** The page stack's dashboard is on screen: it owns the holders from now on. */
   readonly handOver: () => void;
-  /** The menu was asked for before the page stack was up: open it once handed over. */
-  readonly askMenu: () => void;
-  /** True once, if the menu was asked for. */
-  readonly takeMenuAsk: () => boolean;
+  /**
+   * The first paint's drawer is open, with its header's holder and the entry tapped there if any;
+   * or closed again (null). Open at the hand-over, the page stack's drawer opens in its place.
+   */
+  readonly askMenu: (ask: DrawerAsk | null) => void;
+  /** The first paint's drawer, while it is open or its place taken by the page stack's. */
+  readonly menuAsk: () => DrawerAsk | null;
+  /** The page stack's drawer is open in the first paint's drawer's place: that one may go. */
+  readonly menuOpened: () => void;
+  readonly menuTaken: () => boolean;
+  /** The page stack's drawer that took the first paint's over has closed: the ask is done. */
+  readonly menuClosed: () => void;
 }
 
 export interface HandoffDeps {
@@ -37,7 +46,11 @@ export interface HandoffDeps {
 export function startDashboardHandoff({ kept, early, session }: HandoffDeps): DashboardHandoff {
   const listeners = new Set<() => void>();
   let phase: HandoffPhase = 'first-paint';
-  let menuAsked = false;
+  let menuAsk: DrawerAsk | null = null;
+  let menuTaken = false;
+  const changed = () => {
+    for (const l of [...listeners]) l();
+  };
   return {
     userDetailBloc: createUserDetailBloc(kept, { early, session }),
     userTeamBloc: createUserTeamBloc(kept),
@@ -49,15 +62,22 @@ export function startDashboardHandoff({ kept, early, session }: HandoffDeps): Da
     handOver: () => {
       if (phase === 'handed-over') return;
       phase = 'handed-over';
-      for (const l of [...listeners]) l();
+      changed();
     },
-    askMenu: () => {
-      menuAsked = true;
+    askMenu: (ask) => {
+      menuAsk = ask;
+      changed();
     },
-    takeMenuAsk: () => {
-      const asked = menuAsked;
-      menuAsked = false;
-      return asked;
+    menuAsk: () => menuAsk,
+    menuOpened: () => {
+      if (menuTaken) return;
+      menuTaken = true;
+      changed();
+    },
+    menuTaken: () => menuTaken,
+    menuClosed: () => {
+      menuAsk = null;
+      changed();
     },
   };
 }

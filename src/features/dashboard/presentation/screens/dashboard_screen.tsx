@@ -15,7 +15,9 @@ import {
   DrawerWidget,
   newDrawerHost,
 } from '../../../../drawer/presentation/widgets/drawer_widget';
+import type { DrawerAsk } from '../../../../drawer/presentation/widgets/drawer_items';
 import type { DashboardHandoff, HandoffPhase } from '../bloc/dashboard_handoff';
+import type { EarlyUserDetail } from '../../data/repositories/user_detail_request';
 import { createUserDetailBloc } from '../bloc/user_detail_bloc';
 import { createUserTeamBloc } from '../bloc/user_team_bloc';
 import { DashboardBody } from './dashboard_body';
@@ -29,31 +31,41 @@ export interface DashboardScreenProps {
   handoff?: DashboardHandoff;
   /** Called once this page's content is in the document (the root page tells the shell so). */
   onMounted?: () => void;
+  /** After a login: the user-detail request sent already, taken by the first load with its token. */
+  early?: EarlyUserDetail;
 }
 
 const noChange = () => () => undefined;
 const handedOver = (): HandoffPhase => 'handed-over';
+const noAsk = (): DrawerAsk | null => null;
 
-export function DashboardScreen({ handoff, onMounted }: DashboardScreenProps) {
+export function DashboardScreen({ handoff, onMounted, early }: DashboardScreenProps) {
   const { kept, session } = useAppServices();
   const [host] = useState(newDrawerHost);
   const userDetailBloc = useOwnedBloc(
-    () => handoff?.userDetailBloc ?? createUserDetailBloc(kept, { session }),
+    () => handoff?.userDetailBloc ?? createUserDetailBloc(kept, { session, early }),
   );
   const userTeamBloc = useOwnedBloc(() => handoff?.userTeamBloc ?? createUserTeamBloc(kept));
   const phase = useSyncExternalStore(handoff?.subscribe ?? noChange, handoff?.phase ?? handedOver);
   // Before the browser paints: the shell hands the first paint's holders over once this page is
   // in the document and the page stack has shown it.
   useLayoutEffect(() => onMounted?.(), [onMounted]);
+  // The first paint's drawer, open when this page took over: this page's opens in its place at once
+  // (no slide), takes its header's holder and follows the entry tapped there.
+  const ask = useSyncExternalStore(handoff?.subscribe ?? noChange, handoff?.menuAsk ?? noAsk);
+  const pending: DrawerAsk | null = phase === 'handed-over' ? ask : null;
+  const opening = pending !== null;
   useEffect(() => {
-    // A tap on the first paint's menu button, before this page was up.
-    if (phase === 'handed-over' && handoff?.takeMenuAsk()) {
-      void document.querySelector<HTMLIonMenuElement>(`ion-menu#${host.menuId}`)?.open();
-    }
-  }, [phase, handoff, host]);
+    if (opening) void document.querySelector<HTMLIonMenuElement>(`ion-menu#${host.menuId}`)?.open(false);
+  }, [opening, host]);
   return (
     <DrawerHostContext.Provider value={host}>
-      <DrawerWidget />
+      <DrawerWidget
+        pending={pending}
+        onOpened={pending ? handoff?.menuOpened : undefined}
+        // Each later opening asks for the officer anew.
+        onClosed={pending ? handoff?.menuClosed : undefined}
+      />
       <IonPage id={host.contentId} className="dashboard-screen">
         <IonHeader>
           <IonToolbar color="primary" className="dashboard-toolbar">
