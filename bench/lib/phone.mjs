@@ -11,16 +11,27 @@ import { join } from 'node:path';
 
 export const PHONE = process.env.BENCH_PHONE === '1';
 
-/** The cores the browser and the loops share: the last two. The bench's own processes keep off them. */
+/**
+ * The cores the browser and the loops share: the last two, or the two `BENCH_PHONE_CORES` names
+ * ("10,11"), so that two runs can each have their own while code is worked on. The bench's own
+ * processes keep off them.
+ */
 export function phoneCores() {
   const n = availableParallelism();
+  const set = String(process.env.BENCH_PHONE_CORES ?? '')
+    .split(',')
+    .map(Number)
+    .filter((c) => Number.isInteger(c) && c >= 0 && c < n);
+  if (set.length === 2) return set;
   return n >= 4 ? [n - 2, n - 1] : [0, Math.min(1, n - 1)];
 }
 
 /** The other cores, for the bench process and its servers (null on a machine too small to split). */
 export function benchCores() {
   const n = availableParallelism();
-  return n >= 4 ? `0-${n - 3}` : null;
+  if (n < 4) return null;
+  const phone = phoneCores();
+  return [...Array(n).keys()].filter((c) => !phone.includes(c)).join(',');
 }
 
 // Three loops at full duty slow the browser only about 3.7x here, at the band's lower edge; four

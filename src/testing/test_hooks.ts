@@ -4,7 +4,6 @@
 import type { AppRoot } from '../composition_root';
 import type { LocalFile } from '../core/device/files';
 import type { RouteName, RouteProps } from '../core/navigation/routes';
-import type { LocalFile } from '../core/device/files';
 import type { DeliveryOutcome } from '../core/submission/delivery';
 import { bodyText, type Submission } from '../core/submission/submission';
 import { sqlDriverBridge, type SqlDriverBridge } from '../core/testing/sql_driver_bridge';
