@@ -6,10 +6,16 @@
 // when that process exits.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const PHONE = process.env.BENCH_PHONE === '1';
+
+/**
+ * Every core of the machine, whatever this process may run on: a bench's process is itself kept
+ * off the browser's cores, and must still pin the browser to the same two as the runner.
+ */
+const machineCores = () => cpus().length;
 
 /**
  * The cores the browser and the loops share: the last two, or the two `BENCH_PHONE_CORES` names
@@ -17,7 +23,7 @@ export const PHONE = process.env.BENCH_PHONE === '1';
  * processes keep off them.
  */
 export function phoneCores() {
-  const n = availableParallelism();
+  const n = machineCores();
   const set = String(process.env.BENCH_PHONE_CORES ?? '')
     .split(',')
     .map(Number)
@@ -26,10 +32,14 @@ export function phoneCores() {
   return n >= 4 ? [n - 2, n - 1] : [0, Math.min(1, n - 1)];
 }
 
-/** The other cores, for the bench process and its servers (null on a machine too small to split). */
+/**
+ * The other cores, for the bench process and its servers (null on a machine too small to split);
+ * `BENCH_NODE_CORES` ("0-6") narrows them, so that runs side by side keep off each other's browser.
+ */
 export function benchCores() {
-  const n = availableParallelism();
+  const n = machineCores();
   if (n < 4) return null;
+  if (/^[0-9,-]+$/.test(process.env.BENCH_NODE_CORES ?? '')) return process.env.BENCH_NODE_CORES;
   const phone = phoneCores();
   return [...Array(n).keys()].filter((c) => !phone.includes(c)).join(',');
 }
