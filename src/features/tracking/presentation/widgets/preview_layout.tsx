@@ -3,10 +3,18 @@
 import { IonContent, IonHeader } from '@ionic/react';
 import { flag, location, play } from 'ionicons/icons';
 import L from 'leaflet';
-import { Marker, useMap } from 'react-leaflet';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { Marker } from 'react-leaflet';
+import { useMemo, type ReactNode } from 'react';
 import { defaultMapCentre, type LatLng } from '../../../../core/geo';
-import { mapColours, PRIMARY_GREEN_VAR, RED_VAR, ZevMap, iconMarker, toLeaflet } from './zev_map';
+import {
+  mapColours,
+  PRIMARY_GREEN_VAR,
+  RED_VAR,
+  ZevMap,
+  iconMarker,
+  toLeaflet,
+  type FitView,
+} from './zev_map';
 import { RouteLine } from './route_line';
 import './preview_layout.css';
 import { TitleBar } from '../../../../core/ui/title_bar';
@@ -23,26 +31,17 @@ export const FIT_MAX_ZOOM = 19;
 /** Room for the start and end markers (40 px, centred on their points) inside the map's edge. */
 const FIT_PADDING: L.PointTuple = [28, 28];
 
-/**
- * Shows the whole route, however short or long: a walk of a few dozen metres would otherwise hide
- * under its own markers. Fitted again whenever the map changes size (the page animating in).
- */
-function FitRoute({ line }: { line: readonly L.LatLngTuple[] }) {
-  const map = useMap();
-  useEffect(() => {
-    const bounds = L.latLngBounds(line as L.LatLngTuple[]);
-    const fit = () => {
-      const size = map.getSize();
-      if (size.x > 0 && size.y > 0)
-        map.fitBounds(bounds, { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM, animate: false });
-    };
-    fit();
-    map.on('resize', fit);
-    return () => {
-      map.off('resize', fit);
-    };
-  }, [map, line]);
-  return null;
+/** The route's bounds from its extremes, without a Leaflet object for every fix. */
+function boundsOf(line: readonly L.LatLngTuple[]): L.LatLngBounds {
+  let [south, west] = line[0]!;
+  let [north, east] = line[0]!;
+  for (const [lat, lng] of line) {
+    if (lat < south) south = lat;
+    else if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    else if (lng > east) east = lng;
+  }
+  return L.latLngBounds([south, west], [north, east]);
 }
 
 export function PreviewLayout({
@@ -58,6 +57,18 @@ export function PreviewLayout({
   // A point view has exactly one item; the route's markers show from two on.
   const point = isPointView(points);
   const line = useMemo(() => points.map(toLeaflet), [points]);
+  // Shows the whole route, however short or long: a walk of a few dozen metres would otherwise hide
+  // under its own markers.
+  const fit = useMemo<FitView | undefined>(
+    () =>
+      line.length > 1
+        ? {
+            bounds: boundsOf(line),
+            options: { padding: FIT_PADDING, maxZoom: FIT_MAX_ZOOM },
+          }
+        : undefined,
+    [line],
+  );
   const colours = mapColours(useHighContrast());
   return (
     <>
@@ -71,6 +82,7 @@ export function PreviewLayout({
             center={points[0] ?? defaultMapCentre}
             zoom={point ? 18 : 15}
             zoomSnap={point ? undefined : 0.25}
+            fit={fit}
           >
             {point && <Marker position={line[0]!} icon={redPin} />}
             {!point && line.length > 0 && (
@@ -86,7 +98,6 @@ export function PreviewLayout({
             )}
             {!point && line.length > 1 && (
               <>
-                <FitRoute line={line} />
                 <Marker position={line[0]!} icon={startMarker} />
                 <Marker position={line[line.length - 1]!} icon={endMarker} />
               </>

@@ -85,20 +85,32 @@ export function RouteLine({
     const clipped = () => {
       box.dataset.routeClips = String(++clips);
     };
-    const pieces: L.LatLngTuple[][] = [];
-    // Neighbouring pieces share their end point, so the line has no gap.
-    for (let i = 0; i < Math.max(1, line.length - 1); i += PIECE) pieces.push(line.slice(i, i + PIECE + 1));
+    // One canvas for the whole route, made in a frame of its own: making a canvas is slow on a
+    // phone, and the first piece should not wait on it.
+    const renderer = L.canvas();
+    // Neighbouring pieces share their end point, so the line has no gap. A piece's points are made
+    // when its edge is added and shared with its line, not made for the whole route at once.
+    const starts: number[] = [];
+    for (let i = 0; i < Math.max(1, line.length - 1); i += PIECE) starts.push(i);
+    const latLngs: L.LatLng[][] = [];
+    const piece = (k: number) =>
+      (latLngs[k] ??= line.slice(starts[k], starts[k]! + PIECE + 1).map(([lat, lng]) => L.latLng(lat, lng)));
     const steps = [
-      ...pieces.map(
-        (p) => () =>
+      ...starts.map(
+        (_, k) => () =>
           new KeptPolyline(
-            p,
-            { color: edgeColor, weight: edgeWeight, opacity: 1, className: 'route-edge' },
+            piece(k),
+            { renderer, color: edgeColor, weight: edgeWeight, opacity: 1, className: 'route-edge' },
             clipped,
           ),
       ),
-      ...pieces.map(
-        (p) => () => new KeptPolyline(p, { color, weight, opacity: 1, className: 'route-line' }, clipped),
+      ...starts.map(
+        (_, k) => () =>
+          new KeptPolyline(
+            piece(k),
+            { renderer, color, weight, opacity: 1, className: 'route-line' },
+            clipped,
+          ),
       ),
     ];
     const added: L.Polyline[] = [];
@@ -111,11 +123,16 @@ export function RouteLine({
       box.dataset.routePieces = `${added.length}/${steps.length}`;
       frame = requestAnimationFrame(() => next(i + 1));
     };
-    // Not in this effect: the map's own first drawing has a task to itself, the route follows.
-    frame = requestAnimationFrame(() => next(0));
+    // Not in this effect: the map's own first drawing has a task to itself, the canvas follows,
+    // then the route.
+    frame = requestAnimationFrame(() => {
+      renderer.addTo(map);
+      frame = requestAnimationFrame(() => next(0));
+    });
     return () => {
       cancelAnimationFrame(frame);
       for (const p of added) p.remove();
+      renderer.remove();
       delete box.dataset.routePieces;
       delete box.dataset.routeClips;
     };

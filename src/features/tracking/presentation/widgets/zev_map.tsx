@@ -74,6 +74,28 @@ function SizeWatcher({ onReady }: { onReady?: (map: L.Map) => void }) {
   return null;
 }
 
+/** A view fitted to `bounds` when the map is made and again whenever its box changes size. */
+export interface FitView {
+  bounds: L.LatLngBounds;
+  options: L.FitBoundsOptions;
+}
+
+function FitBounds({ fit }: { fit: FitView }) {
+  const map = useMap();
+  useEffect(() => {
+    const apply = () => {
+      const size = map.getSize();
+      if (size.x > 0 && size.y > 0) map.fitBounds(fit.bounds, { ...fit.options, animate: false });
+    };
+    apply();
+    map.on('resize', apply);
+    return () => {
+      map.off('resize', apply);
+    };
+  }, [map, fit]);
+  return null;
+}
+
 export interface ZevMapProps {
   center: LatLng;
   zoom: number;
@@ -81,19 +103,30 @@ export interface ZevMapProps {
   onReady?: (map: L.Map) => void;
   /** Zoom steps the map may stop at (Leaflet's default 1); a fitted view wants finer ones. */
   zoomSnap?: number;
+  /** Shows these bounds instead of `center` and `zoom` once the map has a size. */
+  fit?: FitView;
   children?: ReactNode;
 }
 
-export function ZevMap({ center, zoom, className, onReady, zoomSnap, children }: ZevMapProps) {
-  // The page first commits with an empty box of the map's size; the map (its container renders
-  // synchronously, with the first tile grid) mounts in a task of its own, so opening a screen is
-  // never one long task.
-  const [mounted, setMounted] = useState(false);
+/** How far a map has come up: its empty box, the bare map, its view and tiles, its contents. */
+const enum Stage {
+  Box,
+  Map,
+  Tiles,
+  Contents,
+}
+
+export function ZevMap({ center, zoom, className, onReady, zoomSnap, fit, children }: ZevMapProps) {
+  // The page first commits with an empty box of the map's size; the map itself, its tiles (fitted
+  // first, so no tile of an unused view is made) and what it shows each come up in a task of their
+  // own, so that opening a screen on a slow phone is never one long task.
+  const [stage, setStage] = useState(Stage.Box);
   useEffect(() => {
-    const t = setTimeout(() => setMounted(true), 0);
+    if (stage === Stage.Contents) return;
+    const t = setTimeout(() => setStage(stage + 1), 0);
     return () => clearTimeout(t);
-  }, []);
-  if (!mounted) return <div className={`zev-map ${className ?? ''}`} />;
+  }, [stage]);
+  if (stage === Stage.Box) return <div className={`zev-map ${className ?? ''}`} />;
   return (
     <MapContainer
       center={toLeaflet(center)}
@@ -104,14 +137,23 @@ export function ZevMap({ center, zoom, className, onReady, zoomSnap, children }:
       zoomControl={false}
       attributionControl
     >
-      <TileLayer
-        url={tileUrlTemplate}
-        subdomains={tileSubdomains}
-        attribution={OSM_ATTRIBUTION}
-        maxZoom={19}
-      />
-      <SizeWatcher onReady={onReady} />
-      {children}
+      {stage >= Stage.Tiles && (
+        <>
+          {fit && <FitBounds fit={fit} />}
+          <TileLayer
+            url={tileUrlTemplate}
+            subdomains={tileSubdomains}
+            attribution={OSM_ATTRIBUTION}
+            maxZoom={19}
+          />
+        </>
+      )}
+      {stage >= Stage.Contents && (
+        <>
+          <SizeWatcher onReady={onReady} />
+          {children}
+        </>
+      )}
     </MapContainer>
   );
 }
