@@ -23,27 +23,63 @@ export function activityLines(a: HelpActivity): string[] {
   ];
 }
 
-// The icons are drawn as CSS masks: a list of thousands of cards creates a card every few frames
-// while scrolling, and an icon element with its own shadow tree per line costs too much for that.
-// The outline icons get from classes what a plain image needs as attributes.
-function maskOf(icon: string): string {
+// The icons are coloured images named by class, their rules made once for the whole list: a list of
+// thousands of cards creates a card every few frames while scrolling, and an icon element with a
+// shadow tree of its own, a mask (an effect layer of its own to paint) or an image address parsed
+// again from each element's style costs too much for that. The outline icons get from classes what
+// a plain image needs as attributes.
+function imageOf(icon: string, colour: string): string {
   const svg = icon
-    .replace("class='ionicon'", "stroke='black'")
+    .replace("class='ionicon'", `stroke='${colour}' fill='${colour}'`)
     .replace(/class='([^']*)'/g, (_, cls: string) =>
       [
         cls.includes('ionicon-fill-none') ? "fill='none'" : '',
         cls.includes('ionicon-stroke-width') ? "stroke-width='32'" : '',
       ].join(' '),
-    );
+    )
+    .replace(/#/g, '%23');
   return `url("${svg}")`;
 }
 
-const ICONS = [walletOutline, walletOutline, calendarOutline, calendarNumberOutline, locationOutline].map(
-  maskOf,
-);
+/**
+ * The icons' colours, as the theme sets them: `--zev-primary-500` for the lines' icons, the kept
+ * badge's green, and `--zev-grey-600` for "not kept"; each in the design's palette and in high
+ * contrast.
+ */
+export const ICON_COLOURS = {
+  line: { design: '#22c55e', high: '#166534' },
+  kept: { design: '#15803d', high: '#15803d' },
+  notKept: { design: '#757575', high: '#616161' },
+} as const;
 
-const KEPT_MASK = maskOf(cloudDoneOutline);
-const NOT_KEPT_MASK = maskOf(cloudOutline);
+const LINE_ICONS = [walletOutline, walletOutline, calendarOutline, calendarNumberOutline, locationOutline];
+
+/** The icon rules: `.activity-card-icon.icon-N` for line N, `.kept-badge-icon` per badge. */
+export function iconRules(): string {
+  const rules: string[] = [];
+  for (const [palette, root] of [
+    ['design', ':root'],
+    ['high', ':root.zev-high-contrast'],
+  ] as const) {
+    LINE_ICONS.forEach((icon, i) =>
+      rules.push(
+        `${root} .activity-card-icon.icon-${i} { background-image: ${imageOf(icon, ICON_COLOURS.line[palette])}; }`,
+      ),
+    );
+    rules.push(
+      `${root} .kept-badge.is-kept .kept-badge-icon { background-image: ${imageOf(cloudDoneOutline, ICON_COLOURS.kept[palette])}; }`,
+      `${root} .kept-badge.not-kept .kept-badge-icon { background-image: ${imageOf(cloudOutline, ICON_COLOURS.notKept[palette])}; }`,
+    );
+  }
+  return rules.join('\n');
+}
+
+if (typeof document !== 'undefined' && !document.getElementById('activity-card-icons')) {
+  const style = document.createElement('style');
+  style.id = 'activity-card-icons';
+  style.textContent = iconRules();
+  document.head.append(style);
+}
 
 const DOT_LABEL = { pending: 'Menunggu Verifikasi', accepted: 'Sukses', rejected: 'Ditolak' } as const;
 
@@ -68,14 +104,14 @@ export const ActivityCard = memo(function ActivityCard({
             role="img"
             aria-label={kept ? 'Tersimpan offline' : 'Belum tersimpan'}
           >
-            <span className="kept-badge-icon" style={{ maskImage: kept ? KEPT_MASK : NOT_KEPT_MASK }} />
+            <span className="kept-badge-icon" />
           </span>
         )}
         <span className={`status-dot status-${status}`} role="img" aria-label={DOT_LABEL[status]} />
       </span>
       {activityLines(activity).map((line, i) => (
         <span className="activity-card-line" key={i}>
-          <span className="activity-card-icon" aria-hidden="true" style={{ maskImage: ICONS[i] }} />
+          <span className={`activity-card-icon icon-${i}`} aria-hidden="true" />
           <span>{line}</span>
         </span>
       ))}
