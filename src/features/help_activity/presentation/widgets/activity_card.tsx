@@ -23,13 +23,13 @@ export function activityLines(a: HelpActivity): string[] {
   ];
 }
 
-// The icons are coloured images named by class, their rules made once for the whole list: a list of
+// The icons are coloured bitmaps named by class, their rules made once for the whole list: a list of
 // thousands of cards creates a card every few frames while scrolling, and an icon element with a
-// shadow tree of its own, a mask (an effect layer of its own to paint) or an image address parsed
-// again from each element's style costs too much for that. The outline icons get from classes what
-// a plain image needs as attributes.
-function imageOf(icon: string, colour: string): string {
-  const svg = icon
+// shadow tree of its own, a mask (an effect layer of its own to paint), an image address parsed
+// again from each element's style or a vector image drawn anew in every card costs too much for
+// that. The outline icons get from classes what a plain image needs as attributes.
+function svgOf(icon: string, colour: string): string {
+  return icon
     .replace("class='ionicon'", `stroke='${colour}' fill='${colour}'`)
     .replace(/class='([^']*)'/g, (_, cls: string) =>
       [
@@ -38,7 +38,6 @@ function imageOf(icon: string, colour: string): string {
       ].join(' '),
     )
     .replace(/#/g, '%23');
-  return `url("${svg}")`;
 }
 
 /**
@@ -54,31 +53,80 @@ export const ICON_COLOURS = {
 
 const LINE_ICONS = [walletOutline, walletOutline, calendarOutline, calendarNumberOutline, locationOutline];
 
-/** The icon rules: `.activity-card-icon.icon-N` for line N, `.kept-badge-icon` per badge. */
-export function iconRules(): string {
-  const rules: string[] = [];
+interface IconRule {
+  selector: string;
+  /** The icon as an SVG data address. */
+  svg: string;
+  /** Its size in CSS pixels. */
+  size: number;
+}
+
+/** `.activity-card-icon.icon-N` for line N and the kept badge's two icons, in both palettes. */
+export function iconRules(): IconRule[] {
+  const rules: IconRule[] = [];
   for (const [palette, root] of [
     ['design', ':root'],
     ['high', ':root.zev-high-contrast'],
   ] as const) {
     LINE_ICONS.forEach((icon, i) =>
-      rules.push(
-        `${root} .activity-card-icon.icon-${i} { background-image: ${imageOf(icon, ICON_COLOURS.line[palette])}; }`,
-      ),
+      rules.push({
+        selector: `${root} .activity-card-icon.icon-${i}`,
+        svg: svgOf(icon, ICON_COLOURS.line[palette]),
+        size: 24,
+      }),
     );
     rules.push(
-      `${root} .kept-badge.is-kept .kept-badge-icon { background-image: ${imageOf(cloudDoneOutline, ICON_COLOURS.kept[palette])}; }`,
-      `${root} .kept-badge.not-kept .kept-badge-icon { background-image: ${imageOf(cloudOutline, ICON_COLOURS.notKept[palette])}; }`,
+      {
+        selector: `${root} .kept-badge.is-kept .kept-badge-icon`,
+        svg: svgOf(cloudDoneOutline, ICON_COLOURS.kept[palette]),
+        size: 20,
+      },
+      {
+        selector: `${root} .kept-badge.not-kept .kept-badge-icon`,
+        svg: svgOf(cloudOutline, ICON_COLOURS.notKept[palette]),
+        size: 20,
+      },
     );
   }
-  return rules.join('\n');
+  return rules;
+}
+
+const sheetOf = (rules: IconRule[], urls: readonly string[]) =>
+  rules.map((r, i) => `${r.selector} { background-image: url("${urls[i]}"); }`).join('\n');
+
+/** An icon drawn once at the screen's pixel density, as a blob address. */
+async function bitmapOf(svg: string, size: number): Promise<string> {
+  const img = new Image();
+  img.src = svg;
+  await img.decode();
+  const px = Math.max(1, Math.round(size * (window.devicePixelRatio || 1)));
+  const canvas = document.createElement('canvas');
+  canvas.width = px;
+  canvas.height = px;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d canvas');
+  ctx.drawImage(img, 0, 0, px, px);
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done));
+  if (!blob) throw new Error('icon not drawn');
+  return URL.createObjectURL(blob);
 }
 
 if (typeof document !== 'undefined' && !document.getElementById('activity-card-icons')) {
   const style = document.createElement('style');
   style.id = 'activity-card-icons';
-  style.textContent = iconRules();
+  const rules = iconRules();
+  // The vector images serve until the bitmaps are drawn (and stay if they cannot be).
+  style.textContent = sheetOf(
+    rules,
+    rules.map((r) => r.svg),
+  );
   document.head.append(style);
+  void Promise.all(rules.map((r) => bitmapOf(r.svg, r.size))).then(
+    (urls) => {
+      style.textContent = sheetOf(rules, urls);
+    },
+    () => undefined,
+  );
 }
 
 const DOT_LABEL = { pending: 'Menunggu Verifikasi', accepted: 'Sukses', rejected: 'Ditolak' } as const;
