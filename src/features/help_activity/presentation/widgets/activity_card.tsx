@@ -23,27 +23,111 @@ export function activityLines(a: HelpActivity): string[] {
   ];
 }
 
-// The icons are drawn as CSS masks: a list of thousands of cards creates a card every few frames
-// while scrolling, and an icon element with its own shadow tree per line costs too much for that.
-// The outline icons get from classes what a plain image needs as attributes.
-function maskOf(icon: string): string {
-  const svg = icon
-    .replace("class='ionicon'", "stroke='black'")
+// The icons are coloured bitmaps named by class, their rules made once for the whole list: a list of
+// thousands of cards creates a card every few frames while scrolling, and an icon element with a
+// shadow tree of its own, a mask (an effect layer of its own to paint), an image address parsed
+// again from each element's style or a vector image drawn anew in every card costs too much for
+// that. The outline icons get from classes what a plain image needs as attributes.
+function svgOf(icon: string, colour: string): string {
+  return icon
+    .replace("class='ionicon'", `stroke='${colour}' fill='${colour}'`)
     .replace(/class='([^']*)'/g, (_, cls: string) =>
       [
         cls.includes('ionicon-fill-none') ? "fill='none'" : '',
         cls.includes('ionicon-stroke-width') ? "stroke-width='32'" : '',
       ].join(' '),
-    );
-  return `url("${svg}")`;
+    )
+    .replace(/#/g, '%23');
 }
 
-const ICONS = [walletOutline, walletOutline, calendarOutline, calendarNumberOutline, locationOutline].map(
-  maskOf,
-);
+/**
+ * The icons' colours, as the theme sets them: `--zev-primary-500` for the lines' icons, the kept
+ * badge's green, and `--zev-grey-600` for "not kept"; each in the design's palette and in high
+ * contrast.
+ */
+export const ICON_COLOURS = {
+  line: { design: '#22c55e', high: '#166534' },
+  kept: { design: '#15803d', high: '#15803d' },
+  notKept: { design: '#757575', high: '#616161' },
+} as const;
 
-const KEPT_MASK = maskOf(cloudDoneOutline);
-const NOT_KEPT_MASK = maskOf(cloudOutline);
+const LINE_ICONS = [walletOutline, walletOutline, calendarOutline, calendarNumberOutline, locationOutline];
+
+interface IconRule {
+  selector: string;
+  /** The icon as an SVG data address. */
+  svg: string;
+  /** Its size in CSS pixels. */
+  size: number;
+}
+
+/** `.activity-card-icon.icon-N` for line N and the kept badge's two icons, in both palettes. */
+export function iconRules(): IconRule[] {
+  const rules: IconRule[] = [];
+  for (const [palette, root] of [
+    ['design', ':root'],
+    ['high', ':root.zev-high-contrast'],
+  ] as const) {
+    LINE_ICONS.forEach((icon, i) =>
+      rules.push({
+        selector: `${root} .activity-card-icon.icon-${i}`,
+        svg: svgOf(icon, ICON_COLOURS.line[palette]),
+        size: 24,
+      }),
+    );
+    rules.push(
+      {
+        selector: `${root} .kept-badge.is-kept .kept-badge-icon`,
+        svg: svgOf(cloudDoneOutline, ICON_COLOURS.kept[palette]),
+        size: 20,
+      },
+      {
+        selector: `${root} .kept-badge.not-kept .kept-badge-icon`,
+        svg: svgOf(cloudOutline, ICON_COLOURS.notKept[palette]),
+        size: 20,
+      },
+    );
+  }
+  return rules;
+}
+
+const sheetOf = (rules: IconRule[], urls: readonly string[]) =>
+  rules.map((r, i) => `${r.selector} { background-image: url("${urls[i]}"); }`).join('\n');
+
+/** An icon drawn once at the screen's pixel density, as a blob address. */
+async function bitmapOf(svg: string, size: number): Promise<string> {
+  const img = new Image();
+  img.src = svg;
+  await img.decode();
+  const px = Math.max(1, Math.round(size * (window.devicePixelRatio || 1)));
+  const canvas = document.createElement('canvas');
+  canvas.width = px;
+  canvas.height = px;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d canvas');
+  ctx.drawImage(img, 0, 0, px, px);
+  const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done));
+  if (!blob) throw new Error('icon not drawn');
+  return URL.createObjectURL(blob);
+}
+
+if (typeof document !== 'undefined' && !document.getElementById('activity-card-icons')) {
+  const style = document.createElement('style');
+  style.id = 'activity-card-icons';
+  const rules = iconRules();
+  // The vector images serve until the bitmaps are drawn (and stay if they cannot be).
+  style.textContent = sheetOf(
+    rules,
+    rules.map((r) => r.svg),
+  );
+  document.head.append(style);
+  void Promise.all(rules.map((r) => bitmapOf(r.svg, r.size))).then(
+    (urls) => {
+      style.textContent = sheetOf(rules, urls);
+    },
+    () => undefined,
+  );
+}
 
 const DOT_LABEL = { pending: 'Menunggu Verifikasi', accepted: 'Sukses', rejected: 'Ditolak' } as const;
 
@@ -68,14 +152,14 @@ export const ActivityCard = memo(function ActivityCard({
             role="img"
             aria-label={kept ? 'Tersimpan offline' : 'Belum tersimpan'}
           >
-            <span className="kept-badge-icon" style={{ maskImage: kept ? KEPT_MASK : NOT_KEPT_MASK }} />
+            <span className="kept-badge-icon" />
           </span>
         )}
         <span className={`status-dot status-${status}`} role="img" aria-label={DOT_LABEL[status]} />
       </span>
       {activityLines(activity).map((line, i) => (
         <span className="activity-card-line" key={i}>
-          <span className="activity-card-icon" aria-hidden="true" style={{ maskImage: ICONS[i] }} />
+          <span className={`activity-card-icon icon-${i}`} aria-hidden="true" />
           <span>{line}</span>
         </span>
       ))}

@@ -7,6 +7,12 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactN
 const FIRST_GUESS_PX = 190;
 /** Rows kept ready beyond each edge of the visible area. */
 const OVERSCAN_PX = 480;
+/**
+ * Rows that scrolled out of the kept area stay until the next row comes in, so that each drawn
+ * change both adds and removes rows (a change costs a whole frame's pipeline on a slow phone);
+ * at most this many beyond what is needed.
+ */
+const LINGER_ROWS = 2;
 
 export class RowLayout {
   private heights: Float64Array; // 0: not measured yet
@@ -105,9 +111,8 @@ interface Snapshot {
   last: number;
   /** Changes whenever row places change, so the rows are drawn again. */
   version: number;
-  /** Where rows first..last start, and the list's whole height: what a render reads. */
+  /** Where rows first..last start: what a render reads. */
   starts: readonly number[];
-  total: number;
 }
 
 /** Everything that changes outside rendering: scroll offset, viewport, measurements. */
@@ -146,21 +151,45 @@ class ListController {
 
   private rangeFor(): Snapshot {
     const { layout } = this;
-    if (layout.count === 0) return { first: 0, last: -1, version: this.version, starts: [], total: 0 };
+    if (layout.count === 0) return { first: 0, last: -1, version: this.version, starts: [] };
     const first = layout.indexAt(Math.max(0, this.top - OVERSCAN_PX));
     const last = layout.indexAt(this.top + this.height + OVERSCAN_PX);
     const starts: number[] = [];
     for (let i = first; i <= last; i++) starts.push(layout.start(i));
-    return { first, last, version: this.version, starts, total: layout.total() };
+    return { first, last, version: this.version, starts };
   }
 
   /** `moved`: row places changed, so the rows are drawn again even when the range is the same. */
   private publish(moved: boolean): void {
     if (moved) this.version++;
     const next = this.rangeFor();
-    if (!moved && next.first === this.snapshot.first && next.last === this.snapshot.last) return;
+    const now = this.snapshot;
+    if (!moved) {
+      const covered = next.first >= now.first && next.last <= now.last;
+      const extra = now.last - now.first - (next.last - next.first);
+      if (covered && extra <= LINGER_ROWS) return;
+    }
     this.snapshot = next;
+    this.applyTotal();
     this.listeners.forEach((l) => l());
+  }
+
+  private shownTotal = -1;
+
+  /** The list's whole height, written straight to the element: a render need not wait for it. */
+  private applyTotal(): void {
+    const box = this.container;
+    if (!box) return;
+    const total = this.layout.total();
+    if (total === this.shownTotal) return;
+    this.shownTotal = total;
+    box.style.height = `${total}px`;
+  }
+
+  /** Whether the drawn rows still start where the layout places them. */
+  private drawnInPlace(): boolean {
+    const { first, starts } = this.snapshot;
+    return starts.every((y, k) => y === this.layout.start(first + k));
   }
 
   /**
@@ -168,6 +197,14 @@ class ListController {
    * painted, so rows never show at guessed places) and by the resize observer for later changes.
    */
   private takeHeights(heights: Iterable<[number, number]>): void {
+    this.takeHeightsOf(heights, false);
+  }
+
+  /**
+   * `quiet`: the rows were just drawn and measured in the same frame; when none of the drawn rows
+   * moves (rows come in below the ones shown), only the list's height changes, with no new render.
+   */
+  private takeHeightsOf(heights: Iterable<[number, number]>, quiet: boolean): void {
     if (this.hidden) return;
     const { layout } = this;
     // Keep the row at the top of the view where it is while rows above it change height.
@@ -177,9 +214,16 @@ class ListController {
     for (const [index, height] of heights) if (layout.measure(index, height)) changed = true;
     if (!changed) return;
     const top = layout.start(anchor) + into;
+    let scrolled = false;
     if (this.el && Math.abs(top - this.top) >= 1) {
       this.top = top;
       this.el.scrollTop = top;
+      scrolled = true;
+    }
+    if (quiet && !scrolled && this.drawnInPlace()) {
+      this.applyTotal();
+      this.publish(false);
+      return;
     }
     this.publish(true);
   }
@@ -197,6 +241,8 @@ class ListController {
 
   readonly attachContainer = (el: HTMLElement | null) => {
     this.container = el;
+    this.shownTotal = -1;
+    this.applyTotal();
   };
 
   /** Measures the rows not measured yet; the layout they need is the one the frame needs anyway. */
@@ -209,7 +255,7 @@ class ListController {
       const index = Number(row.dataset.index);
       if (!this.layout.isMeasured(index)) fresh.push([index, row.offsetHeight]);
     }
-    if (fresh.length) this.takeHeights(fresh);
+    if (fresh.length) this.takeHeightsOf(fresh, true);
   }
 
   private readonly onScroll = () => {
@@ -278,11 +324,7 @@ export function WindowedList({
   rowClassName,
 }: WindowedListProps) {
   const [list] = useState(() => new ListController(count));
-  const { first, last, starts, total } = useSyncExternalStore(
-    list.subscribe,
-    list.getSnapshot,
-    list.getSnapshot,
-  );
+  const { first, last, starts } = useSyncExternalStore(list.subscribe, list.getSnapshot, list.getSnapshot);
   const { attachRow, attachContainer } = list;
   useEffect(() => (scrollEl ? list.attach(scrollEl) : undefined), [list, scrollEl]);
   useLayoutEffect(() => list.setCount(count), [list, count]);
@@ -303,7 +345,7 @@ export function WindowedList({
     );
   }
   return (
-    <div ref={attachContainer} className={className} style={{ height: total }} data-count={count}>
+    <div ref={attachContainer} className={className} data-count={count}>
       {rows}
     </div>
   );
