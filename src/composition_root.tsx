@@ -19,7 +19,7 @@ import { createPreferences } from './core/settings/preferences';
 import { createSettings } from './core/settings/settings';
 import type { SqlDriver } from './core/sql/driver';
 import type { Deliver } from './core/submission/delivery';
-import type { Submitter } from './core/submission/submission';
+import type { ReadAhead, Submitter } from './core/submission/submission';
 import {
   createEarlyUserDetail,
   type EarlyUserDetail,
@@ -100,11 +100,18 @@ export function createAppRoot(parts: RootParts = {}): AppRoot {
   const send: Submitter =
     parts.send ??
     (async (submission, options) => (await import('./submitters')).submitter(submission, options));
+  // The photo files are read while the outbox writes the submission down (a sender of a test reads none).
+  const readAhead: ReadAhead | undefined = parts.send
+    ? undefined
+    : (submission) =>
+        submission.kind === 'photo'
+          ? import('./submitters').then((m) => m.readAhead(submission) ?? [])
+          : null;
   // The outbox names each item by its activity's title, as the officer's kept detail or list has it.
   const titleOf = async (activityId: number) =>
     (await import('./kept_titles')).keptTitle(kept, await session.read(), activityId);
   // A login starts an outbox not running yet, but never ahead of the dashboard it opens.
-  const outbox = createOutboxService({ send, session, sql: sql.driver, titleOf }, undefined, () =>
+  const outbox = createOutboxService({ send, readAhead, session, sql: sql.driver, titleOf }, undefined, () =>
     firstScreen.settled(),
   );
   // Whose session a token is, as the server names it, goes to the outbox: it sends only an officer's own items.

@@ -49,6 +49,11 @@ function pageDriver(page: Page): SqlDriver {
       );
       return { changes, rows: columnsOf(rows) };
     },
+    runAll: (statements) =>
+      page.evaluate(([c, s]) => window.__zev!.sqlDriver.runAll(c, s), [
+        n,
+        statements.map((st) => ({ sql: st.sql, params: st.params as SqlValue[] })),
+      ] as const),
   });
   return {
     async open(name, version, create) {

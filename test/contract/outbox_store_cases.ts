@@ -265,6 +265,23 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       expect(await store.sentPhotos(['/docs/2.jpg'])).toEqual(new Set(['/docs/2.jpg']));
     });
 
+    it('marks an item sent together with its photos, first time kept', async () => {
+      const store = await fresh();
+      clock = 2_000;
+      await store.markPhotosSent(['/docs/1.jpg']);
+      const a = await store.add(photo, 'k-a', 7, 'h1');
+      clock = 3_000;
+      await store.markSent(a.id, ['/docs/1.jpg', "/docs/it's.jpg", "/docs/it's.jpg"]);
+      expect(await store.photosSentBefore(10_000)).toEqual(
+        new Map([
+          ['/docs/1.jpg', 2_000],
+          ["/docs/it's.jpg", 3_000],
+        ]),
+      );
+      expect((await store.get(a.id))?.state).toBe('sent');
+      expect(await store.unsent()).toEqual([]);
+    });
+
     it('lists the photos first sent before a time, and forgets the marks of removed files', async () => {
       const store = await fresh();
       clock = 2_000;

@@ -265,4 +265,35 @@ export const sqlDriverCases: DriverCase[] = [
       assert.deepEqual(Array.from(nth(none.rows.columns, 1)), [-0.5]);
     },
   },
+  {
+    name: 'statements run together take effect together, or none of them does',
+    async run(driver) {
+      const db = await driver.open('contract_t.db', 1, [TABLE, 'CREATE UNIQUE INDEX t_v ON t (v)']);
+      const add = 'INSERT INTO t (v, label) VALUES (?, ?)';
+      const changed = await db.runAll([
+        { sql: add, params: [1, 'a'] },
+        { sql: add, params: [2, "b'); DROP TABLE t; --"] },
+        { sql: 'UPDATE t SET label = ? WHERE v >= ?', params: ['both', 1] },
+      ]);
+      assert.equal(changed, 4);
+      // The second insert is refused: the first, and the update between them, are rolled back.
+      assert.match(
+        await refused(
+          db.runAll([
+            { sql: add, params: [3, 'c'] },
+            { sql: 'UPDATE t SET label = ?', params: ['lost'] },
+            { sql: add, params: [1, 'again'] },
+          ]),
+        ),
+        /UNIQUE/,
+      );
+      assert.deepEqual(await sel(db, 'SELECT v, label FROM t ORDER BY v', []), [
+        { v: 1, label: 'both' },
+        { v: 2, label: 'both' },
+      ]);
+      // The connection takes plain statements again afterwards: no transaction was left open.
+      assert.equal(await db.run('DELETE FROM t WHERE v = ?', [2]), 1);
+      assert.equal(await db.runAll([]), 0);
+    },
+  },
 ];

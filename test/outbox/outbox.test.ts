@@ -154,6 +154,32 @@ describe('a screen submission', () => {
     expect(nth(server.calls, 0).options.signal).toBeInstanceOf(AbortSignal);
   });
 
+  it("has its files read as it is handed over, for its own send only; a failed read is the send's to meet", async () => {
+    const older: Submission = { ...photo, photos: [{ path: '/docs/1.jpg', name: '1.jpg' }] };
+    server.script = [offline()];
+    await outbox().deliver(older);
+    const asked: Submission[] = [];
+    const bytes = Promise.resolve([new Blob(['x'])]);
+    const box = outbox({
+      readAhead: (s) => {
+        asked.push(s);
+        return s.kind === 'photo' ? bytes : null;
+      },
+    });
+    await expect(box.deliver(photo)).resolves.toEqual({ status: 'sent' });
+    expect(asked).toEqual([photo]);
+    // The older photo went first, read by its own send; the new one with what was read for it.
+    expect(server.calls.map((c) => [c.submission, c.options.readAhead])).toEqual([
+      [older, undefined],
+      [older, undefined],
+      [photo, bytes],
+    ]);
+    // A read that fails, for a submission that is never sent, is no unhandled rejection.
+    token = null;
+    const failing = outbox({ readAhead: () => Promise.reject(new Error('gone')) });
+    await expect(failing.deliver(photo)).resolves.toEqual({ status: 'no-token' });
+  });
+
   it('that hears nothing for the idle limit ends as failed, kept, and the outbox sends it with the same key', async () => {
     const box = outbox();
     server.script = ['hang'];

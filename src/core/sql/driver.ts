@@ -13,6 +13,12 @@ export interface ColumnRows {
   count: number;
 }
 
+/** One parameterised statement. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 export interface SqlConnection {
   /** Parameterised SELECT; rows as column-name maps, in the order the engine returns them. */
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -32,6 +38,11 @@ export interface SqlConnection {
     select: string,
     selectParams: readonly SqlValue[],
   ): Promise<{ changes: number; rows: ColumnRows }>;
+  /**
+   * Changing statements, in order, as one transaction: one commit for all of them (one message for
+   * the web worker), and should one fail, none takes effect. How many rows they changed in all.
+   */
+  runAll(statements: readonly SqlStatement[]): Promise<number>;
 }
 
 export interface SqlDriver {

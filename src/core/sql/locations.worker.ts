@@ -2,7 +2,14 @@
 // and browser restarts. The pool is one per origin, so every database file of the app is opened
 // here, each by its name. Messages are handled strictly one at a time, in arrival order.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CONNECTION_PRAGMAS, insertRow, openSchema, runStatement, selectColumns } from './sqlite_wasm_ops';
+import {
+  CONNECTION_PRAGMAS,
+  insertRow,
+  openSchema,
+  runAllStatements,
+  runStatement,
+  selectColumns,
+} from './sqlite_wasm_ops';
 import type { ColumnRows, WorkerReply, WorkerRequest } from './web_protocol';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
@@ -107,6 +114,8 @@ function handle(req: WorkerRequest): Promise<WorkerReply> {
           return { id: req.id, ok: true };
         case 'run':
           return { id: req.id, ok: true, changes: runStatement(db(req.name), req.sql, req.params) };
+        case 'runAll':
+          return { id: req.id, ok: true, changes: runAllStatements(db(req.name), req.statements) };
       }
     } catch (e) {
       const err = e as { name?: string; message?: string };

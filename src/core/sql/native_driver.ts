@@ -1,6 +1,13 @@
 // Android engine: the native SQLite plugin, a real file in the app's databases folder. The plugin
 // appends "SQLite.db" to the name it is given, so "locations" becomes "locationsSQLite.db".
-import { schemaSteps, type SqlConnection, type SqlDriver, type SqlRow, type SqlValue } from './driver';
+import {
+  schemaSteps,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './driver';
 import { columnsFromRows } from './sqlite_wasm_ops';
 
 export class NativeSqlDriver implements SqlDriver {
@@ -50,6 +57,14 @@ export class NativeSqlDriver implements SqlDriver {
         await db.run(sql, [...params], false);
       },
       run,
+      async runAll(statements: readonly SqlStatement[]) {
+        // One transaction: the plugin rolls the set back when a statement fails.
+        const done = await db.executeSet(
+          statements.map((s) => ({ statement: s.sql, values: [...s.params] })),
+          true,
+        );
+        return done.changes?.changes ?? 0;
+      },
     };
   }
 }

@@ -1,6 +1,6 @@
 // Synchronous operations on a sqlite-wasm oo1 database, shared by the worker and the in-memory engine.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { schemaSteps, type ColumnRows, type SqlRow, type SqlValue } from './driver';
+import { schemaSteps, type ColumnRows, type SqlRow, type SqlStatement, type SqlValue } from './driver';
 
 /**
  * Settings of every connection the app opens on a file. The app holds each file alone (one worker,
@@ -139,6 +139,15 @@ export function rowsFromColumns({ names, columns, count }: ColumnRows): SqlRow[]
 
 export function insertRow(db: Database, sql: string, params: readonly SqlValue[]): void {
   db.exec({ sql, bind: [...params] });
+}
+
+/** Runs the changing statements as one transaction; how many rows they changed in all. */
+export function runAllStatements(db: Database, statements: readonly SqlStatement[]): number {
+  let changes = 0;
+  db.transaction(() => {
+    for (const s of statements) changes += runStatement(db, s.sql, s.params);
+  });
+  return changes;
 }
 
 /** Runs one changing statement and answers how many rows it changed. */

@@ -1,7 +1,14 @@
 // Browser engine: the database runs in a module worker (opfs-sahpool needs synchronous file handles,
 // which only workers get). One worker per page holds every database; the shell starts it after the
 // first frame (`startWebEngine`), or else the first opening does.
-import { StoreBusyError, type ColumnRows, type SqlConnection, type SqlDriver, type SqlValue } from './driver';
+import {
+  StoreBusyError,
+  type ColumnRows,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlStatement,
+  type SqlValue,
+} from './driver';
 import { rowsFromColumns } from './sqlite_wasm_ops';
 import { plainError, WorkerCall } from '../worker/worker_call';
 import type { WorkerRequest } from './web_protocol';
@@ -58,6 +65,8 @@ export class WebSqlDriver implements SqlDriver {
       },
       run: async (sql: string, params: readonly SqlValue[]) =>
         (await call({ op: 'run', name, sql, params })).changes ?? 0,
+      runAll: async (statements: readonly SqlStatement[]) =>
+        (await call({ op: 'runAll', name, statements })).changes ?? 0,
     };
   }
 }

@@ -1,5 +1,5 @@
 import type { WorkerReply as Reply } from '../worker/worker_call';
-import type { ColumnRows, SqlValue } from './driver';
+import type { ColumnRows, SqlStatement, SqlValue } from './driver';
 
 export type { ColumnRows };
 
@@ -16,6 +16,7 @@ export type WorkerRequest =
   | { id: number; op: 'select'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'insert'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'run'; name: string; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'runAll'; name: string; statements: readonly SqlStatement[] }
   | {
       id: number;
       op: 'runThenSelect';

@@ -28,7 +28,16 @@ export interface SendOptions {
   signal?: AbortSignal;
   /** Bytes of the body sent so far (photo uploads); also tells the sender's caller data moves. */
   onProgress?: (sent: number, total: number) => void;
+  /** This submission's files, read ahead by `ReadAhead` while it was written down. */
+  readAhead?: Promise<readonly Blob[]>;
 }
+
+/**
+ * Starts reading what a send of the submission uploads (its photo files' bytes, in order), so that
+ * the reading overlaps the writing down; null for a kind that uploads no files. Reading sends
+ * nothing: the send still starts only once the submission is written down.
+ */
+export type ReadAhead = (submission: Submission) => Promise<readonly Blob[]> | null;
 
 /**
  * Sends one submission. Resolves on status 200; otherwise fails with the kind's fixed message (an

@@ -24,6 +24,7 @@ interface Connection {
     select: string,
     selectParams: readonly Value[],
   ): Promise<{ changes: number; rows: Columns }>;
+  runAll(statements: readonly { sql: string; params: readonly Value[] }[]): Promise<number>;
 }
 
 const plain = ({ names, columns, count }: Columns): PlainColumns => ({
@@ -50,6 +51,7 @@ export interface SqlDriverBridge {
     select: string,
     selectParams: readonly Value[],
   ): Promise<{ changes: number; rows: PlainColumns }>;
+  runAll(connection: number, statements: { sql: string; params: Value[] }[]): Promise<number>;
 }
 
 export function sqlDriverBridge(load: () => Promise<Driver>): SqlDriverBridge {
@@ -73,5 +75,6 @@ export function sqlDriverBridge(load: () => Promise<Driver>): SqlDriverBridge {
       const { changes, rows } = await connection(n).runThenSelectColumns(sql, params, select, selectParams);
       return { changes, rows: plain(rows) };
     },
+    runAll: (n, statements) => connection(n).runAll(statements),
   };
 }

@@ -1,2 +1,2 @@
 // What other parts of the app may use of the photo feature: its sender, for the outbox.
-export { sendPhotos } from './data/photo_upload';
+export { readPhotosAhead, sendPhotos } from './data/photo_upload';

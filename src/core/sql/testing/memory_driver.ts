@@ -1,10 +1,11 @@
 // sqlite-wasm on an in-memory database: the same engine and SQL as the web app, for tests and
 // benchmarks. Each opening of a name returns the one connection for it, like the platform engines.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlDriver, SqlValue } from '../driver';
+import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../driver';
 import {
   insertRow,
   openSchema,
+  runAllStatements,
   runStatement,
   selectColumns,
   selectRows,
@@ -85,6 +86,10 @@ export function wasmConnection(db: Database, sqlite3: Sqlite3, later: () => Prom
       await later();
       const changes = runStatement(db, sql, params);
       return { changes, rows: selectColumns(db, sqlite3, select, selectParams) };
+    },
+    async runAll(statements: readonly SqlStatement[]) {
+      await later();
+      return runAllStatements(db, statements);
     },
   };
 }

@@ -8,6 +8,7 @@ import {
   type StatusFields,
   type Submission,
 } from '../../../core/submission/submission';
+import { rowsFromColumns } from '../../../core/sql/sqlite_wasm_ops';
 import type { SqlConnection, SqlRow, SqlValue } from '../../help_activity';
 
 export const OUTBOX_DATABASE = 'outbox.db';
@@ -299,7 +300,8 @@ export class OutboxRepository {
   ): Promise<OutboxItem> {
     const db = await this.db();
     const at = this.now();
-    await db.run(
+    // Written and read back in one step of the engine.
+    const { rows } = await db.runThenSelectColumns(
       'INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, title, summary) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         key,
@@ -314,10 +316,12 @@ export class OutboxRepository {
         names.title,
         names.summary,
       ],
+      `SELECT ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`,
+      [key],
     );
-    const rows = await db.select(`SELECT ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`, [key]);
-    if (!rows[0]) throw new Error('Outbox item not found right after it was added');
-    return itemOf(rows[0]);
+    const [row] = rowsFromColumns(rows);
+    if (!row) throw new Error('Outbox item not found right after it was added');
+    return itemOf(row);
   }
 
   async get(id: number): Promise<OutboxItem | null> {
@@ -371,14 +375,25 @@ export class OutboxRepository {
     );
   }
 
-  async markSent(id: number): Promise<void> {
+  /**
+   * The server took the item: it is marked sent, with the sent marks of its photo files (the first
+   * time stays), in one commit.
+   */
+  async markSent(id: number, photos: readonly string[] = []): Promise<void> {
+    const at = this.now();
     await (
       await this.db()
-    ).run(
-      "UPDATE outbox_items SET attempts = attempts + 1, last_error = NULL, state = 'sent', updated_at = ? WHERE id = ?",
-      [this.now(), id],
-    );
-    await this.dropSentBodies();
+    ).runAll([
+      ...[...new Set(photos)].map((path) => ({
+        sql: 'INSERT OR IGNORE INTO sent_photos (path, sent_at) VALUES (?, ?)',
+        params: [path, at],
+      })),
+      {
+        sql: "UPDATE outbox_items SET attempts = attempts + 1, last_error = NULL, state = 'sent', updated_at = ? WHERE id = ?",
+        params: [at, id],
+      },
+      { sql: DROP_SENT_BODIES, params: [at - SENT_BODY_DAYS * 86_400_000] },
+    ]);
   }
 
   /** Remembers that the server took these photo files (the first time stays). */

@@ -12,6 +12,7 @@ import {
   bodyText,
   newIdempotencyKey,
   UnsendableError,
+  type ReadAhead,
   type Submission,
   type Submitter,
 } from '../../../core/submission/submission';
@@ -100,6 +101,8 @@ export function pageLocks(): ItemLocks {
 export interface OutboxDeps {
   repo: OutboxRepository;
   send: Submitter;
+  /** Starts reading a screen's submission's files as it is handed over, for its own send. */
+  readAhead?: ReadAhead;
   readToken: () => Promise<string | null>;
   locks: ItemLocks;
   /** Tells the officer something (a snack bar in the app). */
@@ -194,6 +197,8 @@ export class Outbox {
   private delay = FIRST_RETRY_MS;
   private cancelTimer: (() => void) | null = null;
   private round: Promise<void> | null = null;
+  private refreshing: Promise<void> | null = null;
+  private refreshAfter: Promise<void> | null = null;
   private again = false;
   private closed = false;
   private removed: number | null = null;
@@ -315,8 +320,31 @@ export class Outbox {
     return this.removed;
   }
 
-  /** Reads the items again and tells every listener. */
-  async refresh(): Promise<void> {
+  /**
+   * Reads the items again and tells every listener. One read at a time, so snapshots land in the
+   * order asked for; calls made while one runs share one read after it, which sees their changes.
+   */
+  refresh(): Promise<void> {
+    if (!this.refreshing) {
+      this.refreshing = this.readSnapshot().finally(() => {
+        this.refreshing = null;
+      });
+      return this.refreshing;
+    }
+    const next = () => {
+      this.refreshAfter = null;
+      return this.refresh();
+    };
+    this.refreshAfter ??= this.refreshing.then(next, next);
+    return this.refreshAfter;
+  }
+
+  /** A refresh that nothing waits for (the listeners see it when it lands). */
+  private showChanges(): void {
+    this.refresh().catch((e: unknown) => console.warn(`Outbox listener failed: ${String(e)}`));
+  }
+
+  private async readSnapshot(): Promise<void> {
     try {
       const items = await this.deps.repo.unsent();
       const s = await this.session();
@@ -353,6 +381,9 @@ export class Outbox {
    * written down it is still sent, once, as before.
    */
   deliver: Deliver = async (submission, options = {}) => {
+    // Read while it is written down; only its own send uses what was read.
+    const ahead = this.deps.readAhead?.(submission) ?? undefined;
+    ahead?.catch(() => undefined);
     // Looked up meanwhile; only a new item needs it.
     const title = this.titleFor(submission.activityId);
     // Written down in the order handed over: the later submission is the newer intent.
@@ -379,7 +410,7 @@ export class Outbox {
     } catch (e) {
       console.warn(`Outbox unavailable: ${errorText(e)}`);
       try {
-        await this.watched(submission, s.token, newIdempotencyKey(), options.onProgress);
+        await this.watched(submission, s.token, newIdempotencyKey(), options.onProgress, ahead);
         return { status: 'sent' };
       } catch (error) {
         return { status: 'failed', error, kept: false };
@@ -389,8 +420,9 @@ export class Outbox {
       // Each older one still checks for a newer one before it is sent.
       console.warn(`Outbox write failed: ${errorText(e)}`);
     });
-    await this.refresh();
-    const outcome = await this.sendInOrder(item, s, false, options.onProgress).finally(() => {
+    // Shows the new item; the send need not wait for the listeners to see it.
+    this.showChanges();
+    const outcome = await this.sendInOrder(item, s, false, options.onProgress, ahead).finally(() => {
       this.claimed.delete(item.id);
       // A round met this item while the screen had it: what started that round (the network back,
       // say) still holds, so look again now rather than at the next timer.
@@ -473,6 +505,7 @@ export class Outbox {
     s: Session,
     ifAvailable: boolean,
     onProgress?: (sent: number, total: number) => void,
+    readAhead?: Promise<readonly Blob[]>,
   ): Promise<(DeliveryOutcome & { verdict?: Verdict }) | null> {
     if (item.submission.kind === 'photo') {
       const madeSince = this.now() - this.maxAgeMs;
@@ -483,7 +516,9 @@ export class Outbox {
         }
       }
     }
-    return this.deps.locks.withLock(item.id, ifAvailable, () => this.attempt(item.id, s, onProgress));
+    return this.deps.locks.withLock(item.id, ifAvailable, () =>
+      this.attempt(item.id, s, onProgress, readAhead),
+    );
   }
 
   private isExpired(item: OutboxItem): boolean {
@@ -498,6 +533,7 @@ export class Outbox {
     token: string,
     key: string,
     onProgress?: (sent: number, total: number) => void,
+    readAhead?: Promise<readonly Blob[]>,
   ): Promise<void> {
     const ctl = new AbortController();
     const watch = watchSilence(
@@ -510,6 +546,7 @@ export class Outbox {
         token,
         idempotencyKey: key,
         signal: ctl.signal,
+        readAhead,
         onProgress: (sent, total) => {
           watch.heard(sent, total);
           onProgress?.(sent, total);
@@ -529,6 +566,7 @@ export class Outbox {
     id: number,
     s: Session,
     onProgress?: (sent: number, total: number) => void,
+    readAhead?: Promise<readonly Blob[]>,
   ): Promise<DeliveryOutcome & { verdict?: Verdict }> {
     const item = await this.deps.repo.get(id);
     if (!item) return { status: 'failed', error: new Error('Item dihapus'), kept: false };
@@ -556,16 +594,15 @@ export class Outbox {
       return superseded;
     }
     this.sending.add(id);
-    await this.refresh();
+    // Shows it being sent, while it goes.
+    this.showChanges();
     try {
-      await this.watched(item.submission, s.token, item.key, onProgress);
-      if (item.submission.kind === 'photo') {
-        // Marked before the item: should the app stop in between, the photos are on the server.
-        await this.deps.repo
-          .markPhotosSent(item.submission.photos.map((p) => p.path))
-          .catch((e: unknown) => console.warn(`Outbox write failed: ${errorText(e)}`));
-      }
-      await this.deps.repo.markSent(id);
+      await this.watched(item.submission, s.token, item.key, onProgress, readAhead);
+      // The photos' sent marks go in the same commit as the item's.
+      await this.deps.repo.markSent(
+        id,
+        item.submission.kind === 'photo' ? item.submission.photos.map((p) => p.path) : [],
+      );
       const sent = { ...item, state: 'sent' as const, updatedAt: this.now() };
       for (const l of [...this.sentListeners]) {
         try {

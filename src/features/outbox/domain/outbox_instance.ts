@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { SessionStore } from '../../../core/session/token_store';
 import type { SqlConnection, SqlDriver } from '../../../core/sql/driver';
-import type { Submitter } from '../../../core/submission/submission';
+import type { ReadAhead, Submitter } from '../../../core/submission/submission';
 import { queueSnackBar } from '../../../core/ui/snackbar';
 import {
   CREATE_OUTBOX,
@@ -19,6 +19,8 @@ import { Outbox, webLocks } from './outbox';
 export interface OutboxStart {
   /** Sends one submission (each kind with its feature's sender). */
   send: Submitter;
+  /** Reads a submission's files while it is written down, for its send. */
+  readAhead?: ReadAhead;
   session: SessionStore;
   /** The app's SQL engine. */
   sql: () => Promise<SqlDriver>;
@@ -27,7 +29,7 @@ export interface OutboxStart {
 }
 
 /** Makes the outbox and starts its triggers; the first round runs at once. */
-export function startOutbox({ send, session, sql, titleOf }: OutboxStart): Outbox {
+export function startOutbox({ send, readAhead, session, sql, titleOf }: OutboxStart): Outbox {
   let db: Promise<SqlConnection> | null = null;
   const connection = (): Promise<SqlConnection> => {
     // A failed opening (another tab holds the files) is tried again next time.
@@ -42,6 +44,7 @@ export function startOutbox({ send, session, sql, titleOf }: OutboxStart): Outbo
   const outbox = new Outbox({
     repo: new OutboxRepository(connection),
     send,
+    readAhead,
     readToken: session.read,
     locks: webLocks(),
     notify: (message) => queueSnackBar(message),

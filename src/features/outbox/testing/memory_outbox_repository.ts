@@ -196,7 +196,8 @@ export class MemoryOutboxRepository implements OutboxStore {
     return Promise.resolve();
   }
 
-  markSent(id: number): Promise<void> {
+  markSent(id: number, photos: readonly string[] = []): Promise<void> {
+    for (const p of photos) if (!this.sentPhotoMarks.has(p)) this.sentPhotoMarks.set(p, this.now());
     const row = this.find(id);
     if (row) {
       row.item = { ...row.item, attempts: row.item.attempts + 1, lastError: null, state: 'sent' };

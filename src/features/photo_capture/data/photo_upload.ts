@@ -1,8 +1,14 @@
 // The photo upload: one multipart request with a file part per photo, read from its path.
 import { readDocument } from '../../../core/device/documents';
+import type { LocalFile } from '../../../core/device/files';
 import { bearer } from '../../../core/http/request';
 import { uploadMultipart, type FilePart } from '../../../core/http/upload';
-import { IDEMPOTENCY_HEADER, UnsendableError, type Submitter } from '../../../core/submission/submission';
+import {
+  IDEMPOTENCY_HEADER,
+  UnsendableError,
+  type ReadAhead,
+  type Submitter,
+} from '../../../core/submission/submission';
 
 export const PHOTO_UPLOAD_FAILURE = 'Failed to submit photo.';
 
@@ -22,19 +28,36 @@ export class PhotoUnreadableError extends UnsendableError {
   }
 }
 
-export const sendPhotos: Submitter = async (s, { token, idempotencyKey, signal, onProgress }) => {
+/**
+ * The photo files' bytes, in order. All are asked for at once: the store answers them side by side
+ * rather than one after another. A file that cannot be read fails it with PhotoUnreadableError.
+ */
+export function readPhotos(files: readonly LocalFile[]): Promise<Blob[]> {
+  return Promise.all(
+    files.map((f) =>
+      readDocument(f).catch((e: unknown) => {
+        throw new PhotoUnreadableError(f.name, e);
+      }),
+    ),
+  );
+}
+
+/** A photo submission's files, read while the outbox writes it down. */
+export const readPhotosAhead: ReadAhead = (s) => (s.kind === 'photo' ? readPhotos(s.photos) : null);
+
+export const sendPhotos: Submitter = async (s, { token, idempotencyKey, signal, onProgress, readAhead }) => {
   if (s.kind !== 'photo') throw new TypeError(`Not a photo upload: ${s.kind}`);
   const field = `foto_${s.evidence}[]`;
-  const parts: FilePart[] = [];
-  for (const f of s.photos) {
-    let data: Blob;
-    try {
-      data = await readDocument(f);
-    } catch (e) {
-      throw new PhotoUnreadableError(f.name, e);
-    }
-    parts.push({ name: field, fileName: lastSegment(f.path), contentType: 'application/octet-stream', data });
-  }
+  // Bytes read ahead are of these same files (the caller's own submission); else read them now.
+  let data = readAhead ? await readAhead : null;
+  if (data?.length !== s.photos.length) data = await readPhotos(s.photos);
+  const bytes = data;
+  const parts: FilePart[] = s.photos.map((f, i) => ({
+    name: field,
+    fileName: lastSegment(f.path),
+    contentType: 'application/octet-stream',
+    data: bytes[i]!,
+  }));
   await uploadMultipart({
     path: photoUploadPath(s.evidence, s.activityId),
     headers: [bearer(token), ['Accept', 'application/json']],
