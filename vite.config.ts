@@ -3,11 +3,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { createHash } from 'node:crypto';
-import { earlyStart, type EarlyStartPlan } from './src/core/http/early_request';
+import { earlyStart, type EarlyStartPlan } from './src/core/http/early_request.ts';
 import {
   USER_DETAIL_HEADERS,
   USER_DETAIL_PATH,
-} from './src/features/dashboard/data/repositories/user_detail_path';
+} from './src/features/dashboard/data/repositories/user_detail_path.ts';
 
 // Ionic's barrels declare side effects; without this rule every component ships on the login path.
 const pureModules = [
