@@ -168,9 +168,18 @@ function earlyStartScript(api: string): Plugin {
         };
         const code = `(${earlyStart.toString()})(${JSON.stringify(plan)});`;
         const hash = createHash('sha256').update(code).digest('base64');
+        // The entry and its style sheet are asked for before the script's own requests: the
+        // browser gives a host six connections, and what queues behind them pays a further round
+        // trip on a slow link. A preload, not the sheet itself, so that the script need not wait
+        // for the sheet.
+        const entryTag = /<script type="module"[^>]*><\/script>/.exec(html)?.[0];
+        if (!entryTag) throw new Error('zev-early-start: the page has no entry script');
+        const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].map(
+          (m) => `<link rel="preload" as="style" crossorigin href="${m[1]}">`,
+        );
         return html
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
-          .replace('<script type="module"', `<script>${code}</script>\n    <script type="module"`);
+          .replace(entryTag, [entryTag, ...sheets, `<script>${code}</script>`].join('\n    '));
       },
     },
   };
