@@ -11,8 +11,6 @@
 import { fileURLToPath } from 'node:url';
 import { appOnServer, launch, median, spread } from './lib/harness.mjs';
 
-// Bound by the link, the disk and the file store, which phone mode's slowdown does not model.
-export const phone = false;
 export const name = 'photo upload: five 5 MB photos, as "Submit" sends them, vs one plain POST';
 const GOAL = 0.9;
 const PHOTOS = 5;

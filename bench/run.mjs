@@ -87,7 +87,7 @@ function nodeChild(args, options) {
 }
 
 /**
- * Calibrates phone mode in a process of its own; gives the loops' duty and the unslowed times, or
+ * Calibrates phone mode in a process of its own; gives the loops' load and the unslowed times, or
  * null when it failed.
  */
 function calibratePhone() {
@@ -98,8 +98,8 @@ function calibratePhone() {
   });
   process.stdout.write(child.stdout ?? '');
   const last = (child.stdout ?? '').trim().split('\n').pop() ?? '';
-  const m = /^duty=([0-9.]+) base=([0-9.]+),([0-9.]+)$/.exec(last);
-  return child.status === 0 && m ? { duty: m[1], main: m[2], worker: m[3] } : null;
+  const m = /^load=([0-9.]+) base=([0-9.]+),([0-9.]+)$/.exec(last);
+  return child.status === 0 && m ? { load: m[1], main: m[2], worker: m[3] } : null;
 }
 
 const args = process.argv.slice(2);
@@ -123,7 +123,7 @@ for (const mode of modes) {
       continue;
     }
     Object.assign(env, {
-      BENCH_PHONE_DUTY: c.duty,
+      BENCH_PHONE_LOAD: c.load,
       BENCH_PHONE_BASE_MAIN: c.main,
       BENCH_PHONE_BASE_WORKER: c.worker,
     });

@@ -44,16 +44,16 @@ export function benchCores() {
   return [...Array(n).keys()].filter((c) => !phone.includes(c)).join(',');
 }
 
-// Three loops at full duty slow the browser only about 3.7x here, at the band's lower edge; four
-// at a tuned duty reach 4x with room either way.
-const LOOPS_PER_CORE = 4;
+// The loops' load on each core, in loops' worth (0-4): its whole part spin at full duty, one more
+// spins the fraction of each period. Three at full duty in their own sessions leave the browser
+// about a quarter of each core (3.7-4.7x here, with the machine's other load); the fraction tunes
+// the rest. Tuning four loops by one shared duty made the slowdown leap (3.1x at 0.36, 5.1x at
+// 0.49) and a long run drift out of the band; a load in loops moves it evenly.
+const MAX_LOOPS_PER_CORE = 4;
+/** The calibration picks the load so that the browser runs about 4x slower, and hands it to each bench's process. */
+const load = () => Number(process.env.BENCH_PHONE_LOAD ?? 3.3);
 /**
- * The share of each 10 ms that a loop spins (the rest it sleeps): the calibration picks it so that
- * the browser runs about 4x slower, and hands it to each bench's process.
- */
-const duty = () => Number(process.env.BENCH_PHONE_DUTY ?? 0.7);
-/**
- * Each loop spins for `duty` of every period and sleeps the rest. A short period keeps the
+ * The loop that spins part of each period sleeps the rest of it. A short period keeps the
  * browser's waits for a core short, as on a uniformly slower CPU; a long one would stall it
  * for whole slices at a time.
  */
@@ -91,10 +91,10 @@ function hookExit() {
 }
 
 /** Starts the loops (once per process) and gives the path of a Chromium pinned to their cores. */
-export function phoneChromium(chromiumPath, spin = duty()) {
+export function phoneChromium(chromiumPath, spin = load()) {
   if (started) return started.executable;
   hookExit();
-  const on = PERIOD_MS * Math.min(1, Math.max(0.05, spin));
+  const perCore = Math.min(MAX_LOOPS_PER_CORE, Math.max(0, spin));
   const dir = mkdtempSync(join(tmpdir(), 'zev-phone-'));
   const cores = phoneCores();
   const executable = join(dir, 'chromium');
@@ -103,7 +103,8 @@ export function phoneChromium(chromiumPath, spin = duty()) {
   chmodSync(executable, 0o755);
   const loops = [];
   for (const core of cores) {
-    for (let i = 0; i < LOOPS_PER_CORE; i++) {
+    for (let i = 0; i < Math.ceil(perCore); i++) {
+      const on = PERIOD_MS * Math.min(1, perCore - i);
       // `detached` gives each loop a session of its own (setsid), hence its own scheduling group.
       // It stops when its time is up or when its parent (this process) is gone.
       const child = spawn(
@@ -189,8 +190,8 @@ export const CALIBRATED = { min: 3.5, max: 4.5 };
 export const inBand = (x) => x >= CALIBRATED.min && x <= CALIBRATED.max;
 
 /**
- * Finds the loops' duty that slows the browser about 4x, main thread and worker alike: measures
- * the loop unslowed, then in the pinned browser, and corrects the duty a few times.
+ * Finds the loops' load that slows the browser about 4x, main thread and worker alike: measures
+ * the loop unslowed, then in the pinned browser, and corrects the load a few times.
  */
 export async function calibrate(launchBrowser) {
   const measure = async (phone, spin) => {
@@ -205,13 +206,14 @@ export async function calibrate(launchBrowser) {
     }
   };
   const base = await measure(false);
-  let spin = duty();
+  let spin = load();
   let last = null;
   const tries = [];
-  // The duties known to slow too little and too much: once both are known, the next try halves
-  // the gap, so a noisy reading cannot make the search swing back and forth.
-  let low = 0;
-  let high = 1;
+  // The nearest loads known to slow too little and too much, with their slowdowns: the next try
+  // is read off the line between them (the slowdown grows about evenly with the load), so a
+  // noisy reading cannot make the search swing back and forth.
+  let low = null;
+  let high = null;
   for (let i = 0; i < 8; i++) {
     const slow = await measure(true, spin);
     const r = { spin, main: slow.main / base.main, worker: slow.worker / base.worker };
@@ -221,13 +223,16 @@ export async function calibrate(launchBrowser) {
     const ok = [r.main, r.worker].every((x) => x >= CALIBRATED.min + 0.2 && x <= CALIBRATED.max - 0.2);
     if (ok) break;
     const mean = (r.main + r.worker) / 2;
-    if (mean < 4) low = Math.max(low, spin);
-    else high = Math.min(high, spin);
-    // The browser's share of a core is about 1 / (1 + k x duty): aim the mean slowdown at 4,
-    // within what is known.
-    const aimed = (spin * (4 - 1)) / Math.max(0.1, mean - 1);
-    spin = aimed > low && aimed < high ? aimed : (low + high) / 2;
-    spin = Math.min(1, Math.max(0.05, spin));
+    if (mean < 4 && (!low || spin >= low.spin)) low = { spin, mean };
+    if (mean >= 4 && (!high || spin <= high.spin)) high = { spin, mean };
+    if (low && high)
+      spin =
+        high.spin > low.spin
+          ? low.spin + ((4 - low.mean) * (high.spin - low.spin)) / (high.mean - low.mean)
+          : (low.spin + high.spin) / 2; // noise put them the wrong way round
+    else spin = low ? Math.min(MAX_LOOPS_PER_CORE, low.spin + 0.5) : Math.max(0, high.spin - 0.5);
+    // Nothing left to try: the loops at their least or most, tried already.
+    if (tries.some((t) => t.spin === spin)) break;
   }
   const calibrated = inBand(last.main) && inBand(last.worker);
   return { base, spin: last.spin, main: last.main, worker: last.worker, calibrated, tries };
