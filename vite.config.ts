@@ -3,11 +3,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { createHash } from 'node:crypto';
-import { earlyStart, type EarlyStartPlan } from './src/core/http/early_request';
+import { earlyStart, type EarlyStartPlan } from './src/core/http/early_request.ts';
 import {
   USER_DETAIL_HEADERS,
   USER_DETAIL_PATH,
-} from './src/features/dashboard/data/repositories/user_detail_path';
+} from './src/features/dashboard/data/repositories/user_detail_path.ts';
 
 // Ionic's barrels declare side effects; without this rule every component ships on the login path.
 const pureModules = [
@@ -168,9 +168,18 @@ function earlyStartScript(api: string): Plugin {
         };
         const code = `(${earlyStart.toString()})(${JSON.stringify(plan)});`;
         const hash = createHash('sha256').update(code).digest('base64');
+        // The entry and its style sheet are asked for before the script's own requests: the
+        // browser gives a host six connections, and what queues behind them pays a further round
+        // trip on a slow link. A preload, not the sheet itself, so that the script need not wait
+        // for the sheet.
+        const entryTag = /<script type="module"[^>]*><\/script>/.exec(html)?.[0];
+        if (!entryTag) throw new Error('zev-early-start: the page has no entry script');
+        const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].map(
+          (m) => `<link rel="preload" as="style" crossorigin href="${m[1]}">`,
+        );
         return html
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
-          .replace('<script type="module"', `<script>${code}</script>\n    <script type="module"`);
+          .replace(entryTag, [entryTag, ...sheets, `<script>${code}</script>`].join('\n    '));
       },
     },
   };

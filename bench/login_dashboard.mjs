@@ -195,7 +195,9 @@ export async function run() {
   const blank = await frontServer({ staticDir: blankDir, upstream: app.base, gzipOnly: true });
   const browser = await launch();
   try {
-    const token = await app.login();
+    // A fresh token each round: the server keeps only an officer's newest tokens (20), and the
+    // rounds' own logins would otherwise end the returning start's session part-way.
+    let token = '';
     const rows = [];
     for (const { label, conditions } of NETWORKS) {
       const at = { once: [], waited: [], name: [], control: [], taps: [], plain: [], blank: [] };
@@ -211,7 +213,10 @@ export async function run() {
         async () => at.plain.push(await textShown(browser, `${plain.url}/`, conditions)),
         async () => at.blank.push(await textShown(browser, `${blank.url}/`, conditions)),
       ];
-      for (let r = 0; r < ROUNDS; r++) for (const step of rotated(steps, r)) await step();
+      for (let r = 0; r < ROUNDS; r++) {
+        token = await app.login();
+        for (const step of rotated(steps, r)) await step();
+      }
       const login_ = ratio(at.once, at.waited);
       const name_ = ratio(at.name, at.plain);
       const control = ratio(at.control, at.plain);

@@ -1,7 +1,8 @@
 // The app shell: the page-stack toolkit, its stylesheet, the navigator over the screen table, the
 // root page and the system back action.
-// It is not on the login screen's first paint: the composition root loads it in the background while
-// the login form is up, or at once when a session is stored, and sets it up once (`createShell`).
+// It is not on the login screen's first paint nor on the dashboard's: the entry loads it in the
+// background while the login form is up, and the dashboard's first paint once the officer's name
+// has shown; the composition root sets it up once (`createShell`).
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/react/css/core.css';
@@ -13,15 +14,12 @@ import themeCss from './theme/theme.css?inline';
 import { createNavigator, type Navigator } from './core/navigation/nav';
 import { systemBack } from './core/navigation/back';
 import type { DashboardHandoff } from './features/dashboard/presentation/bloc/dashboard_handoff';
-import type { EarlyUserDetail } from './features/dashboard/data/repositories/user_detail_request';
 import { DashboardScreen } from './features/dashboard/presentation/screens/dashboard_screen';
 import { screens } from './screen_table';
 
 export interface ShellProps {
-  /** A returning start's first paint: its holders pass to the root page, which then ends it. */
+  /** The dashboard's first paint: its holders pass to the root page, which then ends it. */
   handoff?: DashboardHandoff;
-  /** After a login: the user-detail request sent with the token, for the root page to take. */
-  early?: EarlyUserDetail;
 }
 
 export interface Shell {
@@ -51,10 +49,10 @@ export function createShell(): Shell {
    * chosen (a login on the form, or a stored session). Route "/" opened again is `StartupView`.
    * The snack bar host is the entry's, which outlives the switch from a first paint to the shell.
    */
-  function App({ handoff, early }: ShellProps) {
+  function App({ handoff }: ShellProps) {
     // Once per mount: a new root on each render would wipe the page stack. IonNav calls its pages
     // as plain functions, so the root renders its screen as a component.
-    const [root] = useState(() => rootPage(handoff, early));
+    const [root] = useState(() => rootPage(handoff));
     return (
       <IonApp>
         <IonNav
@@ -76,7 +74,7 @@ export function createShell(): Shell {
  * The root page, and when it is up: its content is in the document (it says so) and the page stack
  * has shown it (its first change has settled). Either may come first; the hand-over waits for both.
  */
-export function rootPage(handoff: DashboardHandoff | undefined, early?: EarlyUserDetail) {
+export function rootPage(handoff: DashboardHandoff | undefined) {
   let mounted = false;
   let shown = false;
   const check = () => {
@@ -86,7 +84,7 @@ export function rootPage(handoff: DashboardHandoff | undefined, early?: EarlyUse
     mounted = true;
     check();
   };
-  const Page = () => <DashboardScreen handoff={handoff} early={early} onMounted={onMounted} />;
+  const Page = () => <DashboardScreen handoff={handoff} onMounted={onMounted} />;
   return {
     Page,
     stackShown: () => {

@@ -1,11 +1,11 @@
 // The entry: registers the device services, builds the composition root once, and shows the first
-// screen the root chose. Without a stored session the login form paints at once in plain React; the
-// app shell (page stack, toolkit and its stylesheet) loads in the background meanwhile and takes
-// over after a successful login. With a session the dashboard likewise paints at once in plain
-// React (`returning_start`), its user-detail request sent as soon as the token is read; the shell
-// loads after the name has shown and takes the dashboard over. One snack bar host serves every
-// start and the shell; the app's services are provided above all of them. The high-contrast mode,
-// when chosen, is applied to the root element first, so every one of them paints in it.
+// screen the root chose. Without a stored session the login form paints at once in plain React, and
+// what comes next loads behind it. With a session, and after a successful login, the dashboard
+// paints at once in plain React (`returning_start`), its user-detail request sent as soon as the
+// token is known; the app shell (page stack, toolkit and its stylesheet) takes the dashboard over
+// once it is up. One snack bar host serves every start and the shell; the app's services are
+// provided above all of them. The high-contrast mode, when chosen, is applied to the root element
+// first, so every one of them paints in it.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/theme.css';
@@ -22,6 +22,7 @@ import { OpenDashboardContext } from './features/authentication/presentation/scr
 import {
   AuthenticationBlocContext,
   createAuthenticationBloc,
+  type AuthenticationBloc,
 } from './features/authentication/presentation/bloc/authentication_bloc';
 import { loadLoginReplyReader } from './features/authentication/data/repositories/authentication_repository';
 import { OutboxContext } from './features/outbox/outbox_service';
@@ -41,23 +42,25 @@ function render(app: AppRoot, tree: ReactNode): void {
   );
 }
 
-/** Replaces whatever is showing with the app shell; it mounts once and stays for the process. */
-async function openShell(app: AppRoot): Promise<void> {
-  const { App } = await app.shell();
-  render(app, <App early={app.userDetail} />);
+/** The dashboard's first paint, which brings the shell up behind it (`returning_start`). */
+async function openDashboard(app: AppRoot): Promise<void> {
+  const { returningStart } = await import('./returning_start');
+  render(app, returningStart(app));
 }
 
-function StartLogin({ app }: { app: AppRoot }) {
-  // The form's way out before the shell is up: the dashboard becomes the shell's root page, so the
-  // login is gone from the history. A failure reaches the form, which shows it and stays usable.
-  // The dashboard's user-detail request goes at once, while the shell may still be loading.
+function StartLogin({ app, login, onOpen }: { app: AppRoot; login: AuthenticationBloc; onOpen: () => void }) {
+  // The form's way out: the dashboard paints at once in plain React, as at a returning start, and
+  // the shell takes it over with the dashboard as its root page, so the login is gone from the
+  // history. The user-detail request goes with the token, while the dashboard's code may still be
+  // loading. A failure reaches the form, which shows it and stays usable.
   const open = (token: string) => {
     app.userDetail.start(token);
-    return openShell(app);
+    onOpen();
+    return openDashboard(app);
   };
   return (
     <OpenDashboardContext.Provider value={open}>
-      <AuthenticationBlocContext.Provider create={() => createAuthenticationBloc(app.services.session)}>
+      <AuthenticationBlocContext.Provider create={() => login}>
         <LoginScreen />
       </AuthenticationBlocContext.Provider>
     </OpenDashboardContext.Provider>
@@ -69,10 +72,7 @@ function StartLogin({ app }: { app: AppRoot }) {
  * spinner stays; if it cannot be loaded, say so and offer a retry.
  */
 function startReturning(app: AppRoot): void {
-  import('./returning_start').then(
-    (m) => render(app, m.returningStart(app)),
-    (e: unknown) => render(app, <StartFailure app={app} failure={errorText(e)} />),
-  );
+  openDashboard(app).catch((e: unknown) => render(app, <StartFailure app={app} failure={errorText(e)} />));
 }
 
 function StartFailure({ app, failure }: { app: AppRoot; failure: string }) {
@@ -103,25 +103,51 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 /**
- * Starts loading the login request path and the shell once the form is up: at the first touch, or
- * when the page has settled, so that neither competes with the form's first paint.
+ * What a login needs next loads once the form has painted and the page has loaded (or at the first
+ * touch, if sooner): the login reply's reader and the dashboard's first paint, so that a login
+ * tapped at once finds them in. The shell follows, on a quiet network: never while a login is under
+ * way, and not at all once the dashboard is opening, which loads it after the officer's name.
  */
-function prefetchShell(app: AppRoot): void {
+function prefetchAfterForm(app: AppRoot, login: AuthenticationBloc, opening: () => boolean): void {
   let started = false;
   const go = () => {
     if (started) return;
     started = true;
     window.removeEventListener('pointerdown', go, true);
     window.removeEventListener('focusin', go, true);
-    // A failure here is not the officer's concern yet: the login retries each load and reports it.
-    loadLoginReplyReader().catch(() => undefined);
-    app.shell().catch(() => undefined);
+    // A failure here is not the officer's concern yet: the login and the dashboard load them again
+    // and report it.
+    const next = [loadLoginReplyReader(), import('./returning_start')].map((p) => p.catch(() => undefined));
+    void Promise.all(next)
+      .then(() => loginSettled(login))
+      .then(() => {
+        if (!opening()) app.shell().catch(() => undefined);
+      });
   };
   window.addEventListener('pointerdown', go, true);
   window.addEventListener('focusin', go, true);
-  const settle = () => setTimeout(go, 1500);
-  if (document.readyState === 'complete') settle();
-  else window.addEventListener('load', settle, { once: true });
+  // After the form's first frame, at the next idle moment.
+  const painted = () => requestAnimationFrame(() => idle(go));
+  if (document.readyState === 'complete') painted();
+  else window.addEventListener('load', painted, { once: true });
+}
+
+const idle = (run: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(run, { timeout: 1000 })
+    : setTimeout(run, 0);
+
+/** Resolves once no login request is under way. */
+function loginSettled(login: AuthenticationBloc): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (login.state.kind === 'loading') return;
+      stop();
+      resolve();
+    };
+    const stop = login.subscribe(check);
+    check();
+  });
 }
 
 async function main() {
@@ -148,9 +174,12 @@ async function main() {
     case 'dashboard':
       startReturning(app);
       return;
-    case 'login':
-      render(app, <StartLogin app={app} />);
-      prefetchShell(app);
+    case 'login': {
+      const login = createAuthenticationBloc(app.services.session);
+      let opening = false;
+      render(app, <StartLogin app={app} login={login} onOpen={() => (opening = true)} />);
+      prefetchAfterForm(app, login, () => opening);
+    }
   }
 }
 

@@ -1,7 +1,8 @@
-// A returning officer's start (a session is stored): the dashboard paints at once in plain React,
-// with its two requests under way, and the app shell loads once the name (or why it is missing)
-// has shown. The shell mounts hidden and is given the first paint's hand-over: its root page takes
-// the holders over and, once up, ends the first paint in the same render. "Menu" opens the first
+// The dashboard's first paint, at a returning officer's start (a session is stored) and after a
+// login alike: the dashboard paints at once in plain React, with its two requests under way (the
+// user-detail one sent as soon as the token was known), and the app shell loads once the name (or
+// why it is missing) has shown. The shell mounts hidden and is given the first paint's hand-over:
+// its root page takes the holders over and, once up, ends the first paint in the same render. "Menu" opens the first
 // paint's own drawer at once (and loads the shell); open at the hand-over, the page stack's drawer
 // opens in its place and follows an entry tapped meanwhile.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
@@ -18,7 +19,7 @@ import { loadDrawerUser } from './drawer/presentation/widgets/drawer_header';
 import { DRAWER_ITEMS, type DrawerItemKey } from './drawer/presentation/widgets/drawer_items';
 import { FirstPaintDrawer } from './drawer/presentation/widgets/first_paint_drawer';
 
-/** The start's whole tree; call once per app start. */
+/** The start's whole tree; call once per app start (at launch or after the login). */
 export function returningStart(root: AppRoot): ReactNode {
   const handoff = startDashboardHandoff({
     kept: root.services.kept,

@@ -184,42 +184,59 @@ test.describe('login', () => {
     expect(sent).toBe(0);
   });
 
-  test('the form works before the app shell has loaded; a shell that cannot load is reported and retried', async ({
+  test("after a login the dashboard and its drawer work before the app shell is up; the dashboard's own code unreachable is reported on the form and retried", async ({
     page,
   }) => {
+    await page.goto('about:blank');
+    const details: string[] = [];
+    page.on('request', (r) => new URL(r.url()).pathname === '/api/v2/user/detail' && details.push(r.url()));
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    let shellRequests = 0;
     await page.route(SHELL_CHUNK, async (route) => {
-      shellRequests++;
       await held;
-      await route.abort('connectionrefused');
+      await route.continue();
     });
+    await page.route(FIRST_PAINT_CHUNK, (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await expect(page.getByText('Silakan login untuk melanjutkan')).toBeVisible();
     await expect(page.locator('ion-app')).toHaveCount(0);
 
     await fillLogin(page, server.email(), server.password());
-    const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await loginButton(page).click();
-    await reply;
-    // The session is stored, but until the dashboard is up the button stays away.
-    await expect.poll(() => storedToken(page)).toBeTruthy();
-    await expect(page.locator('.login-progress')).toBeVisible();
-    await expect(loginButton(page)).toHaveCount(0);
-    expect(shellRequests).toBeGreaterThan(0);
-
-    release();
+    // The session is stored; the dashboard could not be loaded: the form says why and stays usable.
     await expect(snack(page)).toHaveText(/^TypeError: /);
     await expect(snack(page)).toHaveClass(/snack-bar-danger/);
+    expect(await storedToken(page)).toBeTruthy();
     await expect(loginButton(page)).toBeVisible();
     await expect(page.locator('input[name="email"]')).toHaveValue(server.email());
 
-    await page.unroute(SHELL_CHUNK);
+    await page.unroute(FIRST_PAINT_CHUNK);
+    details.length = 0;
     await loginButton(page).click();
-    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
-    await expect.poll(() => stackDepth(page)).toBe(1);
+    // The dashboard's first paint, with the page stack still held back.
+    const firstPaint = page.locator('.dashboard-first-paint');
+    await expect(firstPaint.getByText('Name: Rina Kurniasari')).toBeVisible();
     await expect(page.getByText('ZEV Kabupaten Sendarupa')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.locator('.first-paint-drawer');
+    await expect(drawer.locator('.drawer-user-name')).toHaveText('Rina Kurniasari');
+    await drawer.getByRole('button', { name: 'Verifikasi' }).click();
+
+    release();
+    // The page stack takes the dashboard over as its root and follows the entry tapped meanwhile.
+    await expect(page.locator('.help-activity-screen .activity-card').first()).toBeVisible();
+    await expect(drawer).toHaveCount(0);
+    await expect(firstPaint).toHaveCount(0);
+    await expect.poll(() => stackDepth(page)).toBe(2);
+    // One request for the dashboard; the drawer's header asked once more for its own.
+    expect(details).toHaveLength(2);
+
+    // Back goes to the dashboard, then out of the app: the login form is not in the history.
+    await page.goBack();
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await expect(page.locator('.dashboard-screen').getByText('Name: Rina Kurniasari')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 
   test("the toolkit's stylesheet, loaded in the background, moves nothing on the form", async ({

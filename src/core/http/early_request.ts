@@ -41,19 +41,22 @@ export function earlyStart(plan: EarlyStartPlan): void {
       if (as) l.setAttribute('as', as);
       document.head.appendChild(l);
     };
+    // The request before the files: of all the start waits for, it is the one that must not queue
+    // for a connection. An empty token is a session too, whose first screen asks to log in again:
+    // no request.
+    if (token) {
+      const reply = fetch(plan.api + plan.path, {
+        headers: [
+          ['Authorization', 'Bearer ' + token],
+          ...plan.headers.map(([k, v]): [string, string] => [k, v]),
+        ],
+      });
+      // Taken by the app, which hears of its failure; one nobody takes is no unhandled rejection.
+      reply.catch(() => undefined);
+      page.__zevEarly = { [plan.path]: { token, reply } };
+    }
     for (const href of plan.modules) link('modulepreload', href);
     for (const href of plan.styles) link('preload', href, 'style');
-    // An empty token is a session too, whose first screen asks to log in again: no request.
-    if (!token) return;
-    const reply = fetch(plan.api + plan.path, {
-      headers: [
-        ['Authorization', 'Bearer ' + token],
-        ...plan.headers.map(([k, v]): [string, string] => [k, v]),
-      ],
-    });
-    // Taken by the app, which hears of its failure; one nobody takes is no unhandled rejection.
-    reply.catch(() => undefined);
-    page.__zevEarly = { [plan.path]: { token, reply } };
   } catch {
     // A blocked store or an old browser: the app's own start reads the token and says why.
   }

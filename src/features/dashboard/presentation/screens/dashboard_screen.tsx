@@ -17,7 +17,6 @@ import {
 } from '../../../../drawer/presentation/widgets/drawer_widget';
 import type { DrawerAsk } from '../../../../drawer/presentation/widgets/drawer_items';
 import type { DashboardHandoff, HandoffPhase } from '../bloc/dashboard_handoff';
-import type { EarlyUserDetail } from '../../data/repositories/user_detail_request';
 import { createUserDetailBloc } from '../bloc/user_detail_bloc';
 import { createUserTeamBloc } from '../bloc/user_team_bloc';
 import { DashboardBody } from './dashboard_body';
@@ -25,25 +24,23 @@ import './dashboard_screen.css';
 
 export interface DashboardScreenProps {
   /**
-   * Only for the page stack's root at a returning start, which mounts while the first paint still
-   * shows: that paint's holders (and their replies), taken over instead of asking again.
+   * Only for the page stack's root, which mounts while the dashboard's first paint still shows:
+   * that paint's holders (and their replies), taken over instead of asking again.
    */
   handoff?: DashboardHandoff;
   /** Called once this page's content is in the document (the root page tells the shell so). */
   onMounted?: () => void;
-  /** After a login: the user-detail request sent already, taken by the first load with its token. */
-  early?: EarlyUserDetail;
 }
 
 const noChange = () => () => undefined;
 const handedOver = (): HandoffPhase => 'handed-over';
 const noAsk = (): DrawerAsk | null => null;
 
-export function DashboardScreen({ handoff, onMounted, early }: DashboardScreenProps) {
+export function DashboardScreen({ handoff, onMounted }: DashboardScreenProps) {
   const { kept, session } = useAppServices();
   const [host] = useState(newDrawerHost);
   const userDetailBloc = useOwnedBloc(
-    () => handoff?.userDetailBloc ?? createUserDetailBloc(kept, { session, early }),
+    () => handoff?.userDetailBloc ?? createUserDetailBloc(kept, { session }),
   );
   const userTeamBloc = useOwnedBloc(() => handoff?.userTeamBloc ?? createUserTeamBloc(kept));
   const phase = useSyncExternalStore(handoff?.subscribe ?? noChange, handoff?.phase ?? handedOver);
