@@ -2,7 +2,14 @@
 // and browser restarts. The pool is one per origin, so every database file of the app is opened
 // here, each by its name. Messages are handled strictly one at a time, in arrival order.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CONNECTION_PRAGMAS, insertRow, openSchema, runStatement, selectColumns } from './sqlite_wasm_ops';
+import {
+  CONNECTION_PRAGMAS,
+  insertRow,
+  openSchema,
+  runStatement,
+  selectColumns,
+  warmUp,
+} from './sqlite_wasm_ops';
 import type { ColumnRows, WorkerReply, WorkerRequest } from './web_protocol';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
@@ -27,7 +34,14 @@ async function startPool(): Promise<Pool> {
   try {
     // A failed start (another tab holds the files) must neither delete the pool nor stick.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-    const installed = await sqlite3.installOpfsSAHPoolVfs(options);
+    const installing = sqlite3.installOpfsSAHPoolVfs(options);
+    // While the pool waits on the browser for its files, the worker readies the engine's hot code.
+    try {
+      warmUp(sqlite3);
+    } catch {
+      // Only a head start: a failure here changes nothing the files hold.
+    }
+    const installed = await installing;
     const capacity = installed.getCapacity();
     if (capacity < POOL_FILES) await installed.reserveMinimumCapacity(POOL_FILES);
     // Pools made larger before give back free files only; files in use are never touched.
