@@ -160,7 +160,7 @@ export function warmUp(sqlite3: Sqlite3Static): void {
     db.exec('CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, a INTEGER, x REAL, y REAL, k TEXT)');
     db.exec('CREATE INDEX t_xy ON t(x, y)');
     db.exec(
-      "INSERT INTO t(a, x, y, k) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4000) SELECT 1, i * 1e-6, i * 1e-6, CASE WHEN i % 4 = 0 THEN 'b' ELSE 'a' END FROM n",
+      "INSERT INTO t(a, x, y, k) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) SELECT 1, i * 1e-6, i * 1e-6, CASE WHEN i % 4 = 0 THEN 'b' ELSE 'a' END FROM n",
     );
     for (let i = 0; i < 20; i++) {
       const row = [1, -1 - i * 1e-6, 1, 'a'];
@@ -170,7 +170,7 @@ export function warmUp(sqlite3: Sqlite3Static): void {
         [...row, ...row],
       );
     }
-    for (let i = 0; i < 4; i++)
+    for (let i = 0; i < 8; i++)
       selectColumns(db, sqlite3, 'SELECT id, x, y FROM t WHERE a = ? AND k = ? AND id > ? ORDER BY id', [
         1,
         'a',
