@@ -9,13 +9,15 @@ import { schemaSteps, type ColumnRows, type SqlRow, type SqlValue } from './driv
  * A commit appends its pages to the log and returns without a flush: every write has reached the
  * operating system by then, so an app or browser that is killed loses nothing it committed, and
  * the next opening replays the log. The log is flushed and copied back into the database file at
- * each checkpoint (every 1,000 pages); a power loss may roll back the commits since the last one
- * and leaves a sound file.
+ * each checkpoint; a power loss may roll back the commits since the last one and leaves a sound
+ * file. A fix adds three pages, so a checkpoint every 100 pages puts that at about 30 fixes, for a
+ * few flushes now and then instead of three on every commit.
  */
 export const CONNECTION_PRAGMAS = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
+  'PRAGMA wal_autocheckpoint = 100',
   // The log is cut back to this after a checkpoint of a large transaction (a bulk import, say).
   'PRAGMA journal_size_limit = 1048576',
 ];
