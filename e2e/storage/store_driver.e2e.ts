@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { PlainColumns } from '../../src/core/testing/sql_driver_bridge';
 import type { ColumnRows, SqlConnection, SqlDriver, SqlValue } from '../../src/core/sql/driver';
 import { sqlDriverCases } from '../../test/contract/sql_driver_cases';
-import { test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 
 /** The page's columns again, numbers-only ones as the arrays they were. */
 const columnsOf = ({ names, columns, numeric, count }: PlainColumns): ColumnRows => ({
@@ -76,4 +76,41 @@ test.describe('worker SQL driver', () => {
       await c.run(pageDriver(page));
     });
   }
+});
+
+test.describe('worker SQL files kept by earlier builds', () => {
+  test('a file kept with a rollback journal opens with the write-ahead log and keeps every row', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => window.__zev?.sqlDriver);
+    const create = ['CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, v REAL)'];
+    // Earlier builds kept each file with a persistent rollback journal: the file is put back in
+    // that mode and written through it, leaving the journal file beside it, as those builds did.
+    const before = await page.evaluate(async (c) => {
+      const d = window.__zev!.sqlDriver;
+      const n = await d.open('kept.db', 1, c);
+      const [mode] = await d.select(n, 'PRAGMA journal_mode = PERSIST', []);
+      for (let i = 1; i <= 50; i++) await d.insert(n, 'INSERT INTO t(v) VALUES (?)', [i / 3]);
+      return { mode: mode!.journal_mode, rows: await d.select(n, 'SELECT id, v FROM t ORDER BY id', []) };
+    }, create);
+    expect(before.mode).toBe('persist');
+    expect(before.rows).toHaveLength(50);
+
+    await page.reload();
+    await page.waitForFunction(() => window.__zev?.sqlDriver);
+    const after = await page.evaluate(async (c) => {
+      const d = window.__zev!.sqlDriver;
+      const n = await d.open('kept.db', 1, c);
+      await d.insert(n, 'INSERT INTO t(v) VALUES (?)', [51 / 3]);
+      return {
+        mode: (await d.select(n, 'PRAGMA journal_mode', []))[0]!.journal_mode,
+        rows: await d.select(n, 'SELECT id, v FROM t ORDER BY id', []),
+        check: await d.select(n, 'PRAGMA integrity_check', []),
+      };
+    }, create);
+    expect(after.mode).toBe('wal');
+    expect(after.rows).toEqual([...before.rows, { id: 51, v: 51 / 3 }]);
+    expect(after.check).toEqual([{ integrity_check: 'ok' }]);
+  });
 });

@@ -9,6 +9,7 @@ import {
   runAllStatements,
   runStatement,
   selectColumns,
+  warmUp,
 } from './sqlite_wasm_ops';
 import type { ColumnRows, WorkerReply, WorkerRequest } from './web_protocol';
 
@@ -34,7 +35,14 @@ async function startPool(): Promise<Pool> {
   try {
     // A failed start (another tab holds the files) must neither delete the pool nor stick.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-    const installed = await sqlite3.installOpfsSAHPoolVfs(options);
+    const installing = sqlite3.installOpfsSAHPoolVfs(options);
+    // While the pool waits on the browser for its files, the worker readies the engine's hot code.
+    try {
+      warmUp(sqlite3);
+    } catch {
+      // Only a head start: a failure here changes nothing the files hold.
+    }
+    const installed = await installing;
     const capacity = installed.getCapacity();
     if (capacity < POOL_FILES) await installed.reserveMinimumCapacity(POOL_FILES);
     // Pools made larger before give back free files only; files in use are never touched.

@@ -4,18 +4,21 @@ import { schemaSteps, type ColumnRows, type SqlRow, type SqlStatement, type SqlV
 
 /**
  * Settings of every connection the app opens on a file. The app holds each file alone (one worker,
- * one connection), so the lock is taken once and kept: no re-reading of the file's header and size
- * before every statement. The rollback journal stays on the device, its header cleared at commit
- * instead of the file being given back and taken again. NORMAL syncs the database at each commit
- * but the journal once, not twice: an app that is killed loses nothing it committed (every write
- * has reached the operating system when the commit returns); a power loss may roll back the last
- * commits, and leaves a sound file.
+ * one connection), so the lock is taken once and kept; set before anything reads the file, it also
+ * lets the write-ahead log keep its index in the worker's memory (the pool has no shared memory).
+ * A commit appends its pages to the log and returns without a flush: every write has reached the
+ * operating system by then, so an app or browser that is killed loses nothing it committed, and
+ * the next opening replays the log. The log is flushed and copied back into the database file at
+ * each checkpoint; a power loss may roll back the commits since the last one and leaves a sound
+ * file. A fix adds three pages, so a checkpoint every 100 pages puts that at about 30 fixes, for a
+ * few flushes now and then instead of three on every commit.
  */
 export const CONNECTION_PRAGMAS = [
   'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = NORMAL',
-  // A kept journal is cut back to this after a large transaction (a bulk import, say).
+  'PRAGMA wal_autocheckpoint = 100',
+  // The log is cut back to this after a checkpoint of a large transaction (a bulk import, say).
   'PRAGMA journal_size_limit = 1048576',
 ];
 
@@ -154,4 +157,37 @@ export function runAllStatements(db: Database, statements: readonly SqlStatement
 export function runStatement(db: Database, sql: string, params: readonly SqlValue[]): number {
   db.exec({ sql, bind: [...params] });
   return db.changes();
+}
+
+/**
+ * Runs the statements the store runs most (an insert guarded by a lookup, a long read by column) on
+ * a scratch database in memory, never on a file. A fresh worker otherwise runs its first long read
+ * with the row loop interpreted and the engine's code not yet optimised, several times slower than
+ * every later read; after this, the first read on a file runs as the later ones do.
+ */
+export function warmUp(sqlite3: Sqlite3Static): void {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    db.exec('CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, a INTEGER, x REAL, y REAL, k TEXT)');
+    db.exec('CREATE INDEX t_xy ON t(x, y)');
+    db.exec(
+      "INSERT INTO t(a, x, y, k) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) SELECT 1, i * 1e-6, i * 1e-6, CASE WHEN i % 4 = 0 THEN 'b' ELSE 'a' END FROM n",
+    );
+    for (let i = 0; i < 20; i++) {
+      const row = [1, -1 - i * 1e-6, 1, 'a'];
+      runStatement(
+        db,
+        'INSERT INTO t(a, x, y, k) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM t WHERE a = ? AND x = ? AND y = ? AND k = ?)',
+        [...row, ...row],
+      );
+    }
+    for (let i = 0; i < 8; i++)
+      selectColumns(db, sqlite3, 'SELECT id, x, y FROM t WHERE a = ? AND k = ? AND id > ? ORDER BY id', [
+        1,
+        'a',
+        0,
+      ]);
+  } finally {
+    db.close();
+  }
 }

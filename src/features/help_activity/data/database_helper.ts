@@ -21,11 +21,12 @@ export const CREATE_POINT_INDEX =
 const INSERT_UNLESS_FOUND =
   'INSERT INTO locations (zev_id, latitude, longitude, status) SELECT ?, ?, ?, ? ' +
   'WHERE NOT EXISTS (SELECT 1 FROM locations WHERE zev_id = ? AND latitude = ? AND longitude = ? AND status = ?)';
-// "id > ?" rides the rowid, so a re-read only walks the rows added since the last one.
-// Only the columns that differ between the rows read: activity and kind are the ones asked for, and
-// numbers alone cross from the web engine's worker as whole arrays.
+// "id > ?" rides the rowid, so a re-read only walks the rows added since the last one, in rowid
+// order (storing order) without a sort. Only the columns that differ between the rows read:
+// activity and kind are the ones asked for, and numbers alone cross from the web engine's worker
+// as whole arrays.
 const LOCATIONS_SINCE =
-  'SELECT id, latitude, longitude FROM locations WHERE zev_id = ? AND status = ? AND id > ?';
+  'SELECT id, latitude, longitude FROM locations WHERE zev_id = ? AND status = ? AND id > ? ORDER BY id';
 
 function columnOf(
   names: string[],
@@ -43,22 +44,16 @@ function rowsOf({ names, columns, count }: ColumnRows, activityId: number, kind:
   const ids = columnOf(names, columns, 'id');
   const lats = columnOf(names, columns, 'latitude');
   const lngs = columnOf(names, columns, 'longitude');
-  // Rowid order is storing order; the engine returns it so already, checked on the way.
-  let sorted = true;
-  let prev = -Infinity;
   for (let i = 0; i < count; i++) {
-    const id = ids[i] as number;
-    if (id < prev) sorted = false;
-    prev = id;
     rows[i] = {
-      id,
+      id: ids[i] as number,
       zev_id: activityId,
       latitude: lats[i] as number,
       longitude: lngs[i] as number,
       status: kind,
     };
   }
-  return sorted ? rows : rows.sort((x, y) => x.id - y.id);
+  return rows;
 }
 
 const lastIdOf = (rows: readonly LocationRow[]): number => rows.at(-1)?.id ?? 0;
@@ -141,23 +136,26 @@ export class DatabaseHelper {
         LOCATIONS_SINCE,
         [activityId, kind, lastIdOf(known)],
       );
-      return this.remember(known, rowsOf(rows, activityId, kind));
+      return this.remember(activityId, kind, known, rowsOf(rows, activityId, kind));
     });
   }
 
   private known(activityId: number, kind: string): LocationRow[] {
-    const key = `${activityId}\u0000${kind}`;
-    let rows = this._read.get(key);
-    if (!rows) {
-      rows = [];
-      this._read.set(key, rows);
-    }
-    return rows;
+    return this._read.get(`${activityId}\u0000${kind}`) ?? [];
   }
 
   /** Adds the fresh rows to those already read and answers a copy the caller may change. */
-  private remember(known: LocationRow[], fresh: LocationRow[]): LocationRow[] {
-    for (const row of fresh) known.push(row);
+  private remember(
+    activityId: number,
+    kind: string,
+    known: LocationRow[],
+    fresh: LocationRow[],
+  ): LocationRow[] {
+    // A first read of a long history is taken whole; a fix adds a row or two to what is held.
+    if (known.length === 0) known = fresh;
+    else if (fresh.length > known.length) known = known.concat(fresh);
+    else for (const row of fresh) known.push(row);
+    this._read.set(`${activityId}\u0000${kind}`, known);
     return known.slice();
   }
 
@@ -167,7 +165,7 @@ export class DatabaseHelper {
       const db = await this.database;
       const known = this.known(activityId, kind);
       const fresh = await db.selectColumns(LOCATIONS_SINCE, [activityId, kind, lastIdOf(known)]);
-      return this.remember(known, rowsOf(fresh, activityId, kind));
+      return this.remember(activityId, kind, known, rowsOf(fresh, activityId, kind));
     });
   }
 
