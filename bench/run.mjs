@@ -29,9 +29,11 @@ const phoneMode = process.env.BENCH_PHONE === '1';
  */
 async function stillSlowed() {
   const base = calibrationBase();
-  if (!base || !loopsRunning()) return { ok: false, why: 'the busy loops were not all running' };
+  if (!base) return { ok: false, why: 'no calibration was handed over' };
+  // A browser of its own, with loops of its own, as each of the bench's browsers had.
   const browser = await launch();
   try {
+    if (!loopsRunning()) return { ok: false, why: 'the busy loops did not start' };
     const now = await calibrationLoops(await browser.newPage(), 3);
     const main = +(now.main / base.main).toFixed(2);
     const worker = +(now.worker / base.worker).toFixed(2);

@@ -1,11 +1,9 @@
 // Phone mode: the whole browser slowed, workers included. CDP's CPU throttling reaches only a
 // page's main thread, so a worker would run at desk speed; here Chromium is pinned to two cores,
-// each shared with busy loops that run in sessions of their own (the scheduler shares a core
-// between sessions, so the browser gets about a fifth to a quarter of each). Every loop is bounded
-// in time, ends by itself when the bench process that started it is gone, and is ended by its PID
-// when that process exits.
-import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// each shared with busy loops that the browser's own launcher starts in the browser's session, so
+// that each of its busy threads gets about a quarter of a core. Every loop is bounded in time,
+// ends by itself when its browser is gone, and is ended by its PID when the bench process exits.
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -45,13 +43,13 @@ export function benchCores() {
 }
 
 // The loops' load on each core, in loops' worth (0-4): its whole part spin at full duty, one more
-// spins the fraction of each period. Three at full duty in their own sessions leave the browser
-// about a quarter of each core (3.7-4.7x here, with the machine's other load); the fraction tunes
-// the rest. Tuning four loops by one shared duty made the slowdown leap (3.1x at 0.36, 5.1x at
-// 0.49) and a long run drift out of the band; a load in loops moves it evenly.
+// spins the fraction of each period. Sharing the browser's scheduling group, they leave each of its
+// busy threads about 1 / (1 + load) of a core (2.36 loops gave 3.5-3.9x, steady from one browser to
+// the next); the fraction tunes the rest. Tuning four loops by one shared duty made the slowdown
+// leap (3.1x at 0.36, 5.1x at 0.49); a load in loops moves it evenly.
 const MAX_LOOPS_PER_CORE = 4;
 /** The calibration picks the load so that the browser runs about 4x slower, and hands it to each bench's process. */
-const load = () => Number(process.env.BENCH_PHONE_LOAD ?? 3.3);
+const load = () => Number(process.env.BENCH_PHONE_LOAD ?? 2.8);
 /**
  * The loop that spins part of each period sleeps the rest of it. A short period keeps the
  * browser's waits for a core short, as on a uniformly slower CPU; a long one would stall it
@@ -67,7 +65,7 @@ let exitHooked = false;
 /** Ends the loops of this process, if any (idempotent). */
 function stopLoops() {
   if (!started) return;
-  for (const pid of started.loops) {
+  for (const pid of loopPids(started.loopFile)) {
     try {
       process.kill(pid, 'SIGKILL');
     } catch {
@@ -90,7 +88,27 @@ function hookExit() {
   }
 }
 
-/** Starts the loops (once per process) and gives the path of a Chromium pinned to their cores. */
+/** One busy loop: spins `on` ms of every period, until its time is up or its parent is gone. */
+const LOOP_SOURCE = `const [on, period, limitS] = process.argv.slice(2).map(Number);
+const end = Date.now() + limitS * 1000;
+const parent = process.ppid;
+const nap = new Int32Array(new SharedArrayBuffer(4));
+while (Date.now() < end && process.ppid === parent) {
+  const t = performance.now() + on;
+  while (performance.now() < t) {}
+  if (period - on > 0) Atomics.wait(nap, 0, 0, period - on);
+}
+`;
+
+/**
+ * Gives the path of a Chromium pinned to the phone's cores that starts its own loops there.
+ * The wrapper starts them in the browser's own session (Playwright gives the browser one), so they
+ * share its scheduling group and each of the browser's threads competes with them one for one. In
+ * sessions of their own, each loop's group had a core's whole weight while the browser's group
+ * split its weight over both cores by where its threads were busy: the slowdown swung from 4x to
+ * 8x with the browser's own other work (its GPU process, its second core). The loops end with the
+ * browser (their parent), by their time limit, or by PID when this process exits.
+ */
 export function phoneChromium(chromiumPath, spin = load()) {
   if (started) return started.executable;
   hookExit();
@@ -98,38 +116,24 @@ export function phoneChromium(chromiumPath, spin = load()) {
   const dir = mkdtempSync(join(tmpdir(), 'zev-phone-'));
   const cores = phoneCores();
   const executable = join(dir, 'chromium');
-  // Its children (renderers, workers' threads, the GPU process) inherit the pinning.
-  writeFileSync(executable, `#!/bin/sh\nexec taskset -c ${cores.join(',')} "${chromiumPath}" "$@"\n`);
-  chmodSync(executable, 0o755);
-  const loops = [];
+  const loopFile = join(dir, 'loop.js');
+  writeFileSync(loopFile, LOOP_SOURCE);
+  const lines = ['#!/bin/sh'];
   for (const core of cores) {
     for (let i = 0; i < Math.ceil(perCore); i++) {
       const on = PERIOD_MS * Math.min(1, perCore - i);
-      // `detached` gives each loop a session of its own (setsid), hence its own scheduling group.
-      // It stops when its time is up or when its parent (this process) is gone.
-      const child = spawn(
-        'taskset',
-        [
-          '-c',
-          String(core),
-          process.execPath,
-          '-e',
-          `const end = Date.now() + ${LOOP_LIMIT_S * 1000};
-          const parent = process.ppid;
-          const nap = new Int32Array(new SharedArrayBuffer(4));
-          while (Date.now() < end && process.ppid === parent) {
-            const t = performance.now() + ${on};
-            while (performance.now() < t) {}
-            if (${PERIOD_MS - on} > 0) Atomics.wait(nap, 0, 0, ${PERIOD_MS - on});
-          }`,
-        ],
-        { detached: true, stdio: 'ignore' },
+      // None of the browser's pipes: the loops must not hold its debugging pipe open.
+      lines.push(
+        `taskset -c ${core} "${process.execPath}" "${loopFile}" ${on} ${PERIOD_MS} ${LOOP_LIMIT_S} </dev/null >/dev/null 2>&1 3>&- 4>&- &`,
       );
-      child.unref();
-      loops.push(child.pid);
     }
   }
-  started = { executable, dir, loops, since: Date.now() };
+  // The same PID, so the loops' parent is the browser itself; its children (renderers, workers'
+  // threads, the GPU process) inherit the pinning.
+  lines.push(`exec taskset -c ${cores.join(',')} "${chromiumPath}" "$@"`);
+  writeFileSync(executable, lines.join('\n') + '\n');
+  chmodSync(executable, 0o755);
+  started = { executable, dir, loopFile, since: Date.now() };
   return executable;
 }
 
@@ -138,17 +142,24 @@ export function stopPhone() {
   stopLoops();
 }
 
-/** Whether every loop this process started is still running (a loop past its limit has stopped). */
+/** Whether the loops of the browsers this process started are running (one past its limit has stopped). */
 export function loopsRunning() {
-  if (!started) return false;
-  return started.loops.every((pid) => {
+  return started !== null && loopPids(started.loopFile).length > 0;
+}
+
+/** The PIDs of the loops running this loop file (those of every browser this process started). */
+function loopPids(loopFile) {
+  const pids = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
     try {
-      process.kill(pid, 0);
-      return true;
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(loopFile))
+        pids.push(Number(entry));
     } catch {
-      return false;
+      // Gone meanwhile.
     }
-  });
+  }
+  return pids;
 }
 
 /**
