@@ -8,6 +8,7 @@ import type { Result } from 'axe-core';
 import { join } from 'node:path';
 import tables from '../../src/features/help_activity/data/reference_tables.json' with { type: 'json' };
 import { test, expect, openScreen, server, startLoggedIn } from '../support/fixtures';
+import { animationsDone } from '../support/animations';
 
 const FIXTURES = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos');
 
@@ -174,27 +175,6 @@ async function smallTargets(page: Page, screen: string): Promise<string[]> {
     return out;
   });
   return found.map((f) => `${screen}: target smaller than 48x48: ${f}`);
-}
-
-/**
- * Waits until every finite animation has ended: colours read while a dialog or pop-over still
- * fades in are blends, not the colours the officer sees. Endless ones (spinners) are left running.
- */
-async function animationsDone(page: Page) {
-  await page.evaluate(async () => {
-    // The toolkit animates its overlays inside their shadow roots, which the document's list leaves out.
-    const all = () => [
-      ...document.getAnimations(),
-      ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot?.getAnimations() ?? []),
-    ];
-    for (;;) {
-      const running = all().filter(
-        (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
-      );
-      if (!running.length) return;
-      await Promise.allSettled(running.map((a) => a.finished));
-    }
-  });
 }
 
 class Audit {

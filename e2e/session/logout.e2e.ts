@@ -14,6 +14,7 @@ import {
   type OwnServer,
 } from '../support/fixtures';
 import { backToDashboard, forward, KEPT, snack, top } from '../support/outbox_helpers';
+import { animationsDone } from '../support/animations';
 
 const SHOTS = '.tmp/shots';
 const PHOTO = join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'photos', 'photo-2.jpg');
@@ -77,23 +78,6 @@ const photosStored = (id: number) =>
           .get(`foto/before/${id}`) as { n: number }
       ).n,
   );
-
-/** Screenshots wait for the overlays' fade-ins (inside their shadow roots) to end. */
-async function animationsDone(page: Page) {
-  await page.evaluate(async () => {
-    const all = () => [
-      ...document.getAnimations(),
-      ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot?.getAnimations() ?? []),
-    ];
-    for (;;) {
-      const running = all().filter(
-        (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
-      );
-      if (!running.length) return;
-      await Promise.allSettled(running.map((a) => a.finished));
-    }
-  });
-}
 
 const outboxItems = (page: Page) => page.evaluate(() => window.__zev!.outboxItems());
 

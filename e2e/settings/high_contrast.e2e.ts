@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { darkenForWhiteText, hexOf, parseHex } from '../../src/core/ui/contrast';
 import tables from '../../src/features/help_activity/data/reference_tables.json' with { type: 'json' };
 import { expect, openScreen, popPage, startLoggedIn, test } from '../support/fixtures';
+import { animationsDone } from '../support/animations';
 
 const KEY = 'CapacitorStorage.settings.high_contrast';
 const DESIGN_GREEN = 'rgb(34, 197, 94)';
@@ -22,23 +23,6 @@ const colour = (page: Page, selector: string, property: 'color' | 'backgroundCol
     .evaluate((el, p) => getComputedStyle(el)[p], property);
 const rgbOf = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 const gerindra = tables.aspirator.find((a) => a.party === 'GERINDRA')!;
-
-/** Until every finite animation (a pop-over sliding in, inside shadow roots too) has ended. */
-async function settled(page: Page) {
-  await page.evaluate(async () => {
-    const all = () => [
-      ...document.getAnimations(),
-      ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot?.getAnimations() ?? []),
-    ];
-    for (;;) {
-      const running = all().filter(
-        (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
-      );
-      if (!running.length) return;
-      await Promise.allSettled(running.map((a) => a.finished));
-    }
-  });
-}
 
 async function contrastViolations(page: Page): Promise<string[]> {
   const r = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
@@ -62,7 +46,7 @@ test('chosen in "Pengaturan" it recolours every screen at once, stays, paints fi
   await expect(page.locator('html')).toHaveClass(/zev-high-contrast/);
   expect(await colour(page, '.dashboard-card-icon', 'color')).toBe(DARK_GREEN);
   await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), KEY)).toBe('on');
-  await settled(page);
+  await animationsDone(page);
   await shot(page, 'high_contrast_settings');
   await popPage(page);
   await expect(page.locator('.profile-card')).toBeVisible();
@@ -79,7 +63,7 @@ test('chosen in "Pengaturan" it recolours every screen at once, stays, paints fi
     rgbOf(hexOf(darkenForWhiteText(parseHex('#fccf00')!))),
   );
   expect(gerindra.color).toBe('0xFFFCCF00');
-  await settled(page);
+  await animationsDone(page);
   await shot(page, 'high_contrast_list_badges');
   await page.keyboard.press('Escape');
   await expect(popover).toHaveCount(0);

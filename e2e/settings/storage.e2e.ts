@@ -12,6 +12,7 @@ import {
   KEPT_REPLIES_VERSION,
 } from '../../src/core/offline/kept_replies';
 import { expect, hooks, openScreen, startLoggedIn, test } from '../support/fixtures';
+import { animationsDone } from '../support/animations';
 
 const DAY = 86_400_000;
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/shots/${name}.png` });
@@ -22,23 +23,6 @@ const cleanUpButton = (page: Page) =>
 const question = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const snack = (page: Page) => page.locator('.snack-bar');
 const mb = (bytes: number) => sizeIn(bytes, 'MB');
-
-/** Until every finite animation (a dialog fading in, inside its shadow root too) has ended. */
-async function settled(page: Page) {
-  await page.evaluate(async () => {
-    const all = () => [
-      ...document.getAnimations(),
-      ...[...document.querySelectorAll('*')].flatMap((el) => el.shadowRoot?.getAnimations() ?? []),
-    ];
-    for (;;) {
-      const running = all().filter(
-        (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime),
-      );
-      if (!running.length) return;
-      await Promise.allSettled(running.map((a) => a.finished));
-    }
-  });
-}
 
 /** A "photo" of `size` bytes (a JPEG's first bytes, then filler): nothing here decodes it. */
 function photoBytes(size: number, seed: number): string {
@@ -148,7 +132,7 @@ test('the figures match the files, and the clean-up removes exactly the photos s
   );
   await expect(question(page).getByRole('button', { name: 'Batal' })).toBeVisible();
   await expect(question(page).getByRole('button', { name: 'Hapus' })).toBeVisible();
-  await settled(page);
+  await animationsDone(page);
   await shot(page, 'settings_clean_up_question');
   await question(page).getByRole('button', { name: 'Batal' }).click();
   await expect(question(page)).toHaveCount(0);

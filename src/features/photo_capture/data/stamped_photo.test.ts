@@ -8,7 +8,7 @@ import type { PhotoStamp } from '../../../core/device/exif/photo_stamp';
 import type { Downscaled } from '../../../core/device/photo_resize';
 import { MemoryPreferences } from '../../../core/settings/testing/memory_preferences';
 import { photoHashes, sha256Hex } from './photo_hashes';
-import { inspectLocalPhoto, inspectRemotePhoto } from './photo_inspect';
+import { inspectLocalPhoto, inspectRemotePhoto } from './photo_provenance';
 import { photoDescription, saveStampedPhoto, type StampingDevices } from './stamped_photo';
 
 const fixture = (name: string) =>

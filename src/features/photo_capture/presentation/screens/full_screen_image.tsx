@@ -8,7 +8,7 @@ import { readDocument } from '../../../../core/device/documents';
 import { FILE_CHANGED_TEXT, photoLine } from '../../../../core/format/photo_line';
 import type { RouteProps } from '../../../../core/navigation/routes';
 import { photoHashes } from '../../data/photo_hashes';
-import { inspectLocalPhoto, type LocalPhotoInfo } from '../../data/photo_inspect';
+import { inspectLocalPhoto, type LocalPhotoInfo } from '../../data/photo_provenance';
 import { PhotoInfoBloc } from '../bloc/photo_info_bloc';
 import { PhotoCaption } from '../widgets/photo_caption';
 import { LocalImage } from '../widgets/local_image';

@@ -15,7 +15,7 @@ import { useAppServices } from '../../../../core/app_services';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { photoLine } from '../../../../core/format/photo_line';
 import { photoHashes } from '../../data/photo_hashes';
-import { inspectRemotePhoto, type RemotePhotoInfo } from '../../data/photo_inspect';
+import { inspectRemotePhoto, type RemotePhotoInfo } from '../../data/photo_provenance';
 import { PhotoInfoBloc } from '../bloc/photo_info_bloc';
 import { BrokenImageIcon } from '../widgets/broken_image_icon';
 import { PhotoCaption } from '../widgets/photo_caption';

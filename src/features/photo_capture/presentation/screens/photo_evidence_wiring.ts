@@ -9,7 +9,7 @@ import type { EvidenceKind } from '../../../../core/domain/evidence_kind';
 import type { KeyValueStore } from '../../../../core/settings/preferences';
 import { DEFAULT_PHOTO_SIZE, type Settings } from '../../../../core/settings/settings';
 import { photoHashes } from '../../data/photo_hashes';
-import { inspectLocalPhoto } from '../../data/photo_inspect';
+import { inspectLocalPhoto } from '../../data/photo_provenance';
 import { photoDescription, saveStampedPhoto } from '../../data/stamped_photo';
 import { CapturePosition } from '../../domain/capture_position';
 import type { PhotoDocuments } from '../../domain/photo_ports';
