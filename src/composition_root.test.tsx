@@ -205,10 +205,12 @@ describe("a returning officer's first paint", () => {
     const { root, show } = parts({
       loadShell: () => Promise.resolve(module as unknown as typeof import('./app_shell')),
     });
-    expect(await root.start()).toMatchObject({ kind: 'dashboard' });
+    const start = await root.start();
+    expect(start).toMatchObject({ kind: 'dashboard' });
+    const tree = await returning.returningStart(root, start.kind === 'dashboard' ? start.token : null);
     render(
       <services.AppServicesContext.Provider value={root.services}>
-        {returning.returningStart(root)}
+        {tree}
       </services.AppServicesContext.Provider>,
     );
     await screen.findByText('Name: Rina 1', undefined, WAIT);

@@ -13,6 +13,7 @@ import './main.css';
 import { AppServicesContext } from './core/app_services';
 import { deviceServices, registerDeviceServices } from './core/device/services';
 import { afterDashboard, registerOfflineShell } from './core/offline/register_sw';
+import { hasEarlyStart } from './core/http/early_request';
 import { errorText } from './core/http/errors';
 import { applyStoredContrast } from './core/ui/high_contrast';
 import { SnackBarHost } from './core/ui/snackbar';
@@ -42,10 +43,18 @@ function render(app: AppRoot, tree: ReactNode): void {
   );
 }
 
+let returningCode: Promise<typeof import('./returning_start')> | null = null;
+const loadReturningStart = () => {
+  const loading = (returningCode ??= import('./returning_start'));
+  // A failed load is tried again by the next call.
+  loading.catch(() => (returningCode = null));
+  return loading;
+};
+
 /** The dashboard's first paint, which brings the shell up behind it (`returning_start`). */
-async function openDashboard(app: AppRoot): Promise<void> {
-  const { returningStart } = await import('./returning_start');
-  render(app, returningStart(app));
+async function openDashboard(app: AppRoot, token: string | null): Promise<void> {
+  const { returningStart } = await loadReturningStart();
+  render(app, await returningStart(app, token));
 }
 
 function StartLogin({ app, login, onOpen }: { app: AppRoot; login: AuthenticationBloc; onOpen: () => void }) {
@@ -56,7 +65,7 @@ function StartLogin({ app, login, onOpen }: { app: AppRoot; login: Authenticatio
   const open = (token: string) => {
     app.userDetail.start(token);
     onOpen();
-    return openDashboard(app);
+    return openDashboard(app, token);
   };
   return (
     <OpenDashboardContext.Provider value={open}>
@@ -71,11 +80,13 @@ function StartLogin({ app, login, onOpen }: { app: AppRoot; login: Authenticatio
  * A stored session: the dashboard's first paint. Until its code has loaded, the page's own boot
  * spinner stays; if it cannot be loaded, say so and offer a retry.
  */
-function startReturning(app: AppRoot): void {
-  openDashboard(app).catch((e: unknown) => render(app, <StartFailure app={app} failure={errorText(e)} />));
+function startReturning(app: AppRoot, token: string): void {
+  openDashboard(app, token).catch((e: unknown) =>
+    render(app, <StartFailure app={app} token={token} failure={errorText(e)} />),
+  );
 }
 
-function StartFailure({ app, failure }: { app: AppRoot; failure: string }) {
+function StartFailure({ app, token, failure }: { app: AppRoot; token: string; failure: string }) {
   return (
     <Centred>
       <p className="boot-failure">{failure}</p>
@@ -89,7 +100,7 @@ function StartFailure({ app, failure }: { app: AppRoot; failure: string }) {
               <CircularProgress />
             </Centred>,
           );
-          startReturning(app);
+          startReturning(app, token);
         }}
       >
         Coba lagi
@@ -117,7 +128,7 @@ function prefetchAfterForm(app: AppRoot, login: AuthenticationBloc, opening: () 
     window.removeEventListener('focusin', go, true);
     // A failure here is not the officer's concern yet: the login and the dashboard load them again
     // and report it.
-    const next = [loadLoginReplyReader(), import('./returning_start')].map((p) => p.catch(() => undefined));
+    const next = [loadLoginReplyReader(), loadReturningStart()].map((p) => p.catch(() => undefined));
     void Promise.all(next)
       .then(() => loginSettled(login))
       .then(() => {
@@ -151,6 +162,9 @@ function loginSettled(login: AuthenticationBloc): Promise<void> {
 }
 
 async function main() {
+  // The page's first script found a session: the dashboard's code is asked for while the start
+  // reads the stores.
+  if (hasEarlyStart()) void loadReturningStart().catch(() => undefined);
   document.title = 'Login App';
   const app = createAppRoot();
   // The service worker keeps the app's files once the dashboard is up and the network quiet, so
@@ -172,7 +186,7 @@ async function main() {
       app.firstScreen.shown();
       return;
     case 'dashboard':
-      startReturning(app);
+      startReturning(app, start.token);
       return;
     case 'login': {
       const login = createAuthenticationBloc(app.services.session);

@@ -70,3 +70,9 @@ export function takeEarlyReply(path: string, token: string): Promise<Response> |
   delete replies[path];
   return sent.token === token ? sent.reply : null;
 }
+
+/** Whether the page's first script found a session and sent its request (web only). */
+export function hasEarlyStart(): boolean {
+  const replies = (globalThis as { __zevEarly?: EarlyReplies }).__zevEarly;
+  return replies !== undefined && Object.keys(replies).length > 0;
+}

@@ -8,14 +8,16 @@ import type { KeptReplies } from '../../../../core/offline/kept_replies';
 import type { EarlyUserDetail } from '../../data/repositories/user_detail_request';
 import type { SessionStore } from '../../../../core/session/token_store';
 import type { DrawerAsk } from '../../../../drawer/presentation/widgets/drawer_items';
-import { createUserDetailBloc, type UserDetailBloc } from './user_detail_bloc';
-import { createUserTeamBloc, type UserTeamBloc } from './user_team_bloc';
+import { createUserDetailBloc, FetchUserDetailEvent, type UserDetailBloc } from './user_detail_bloc';
+import { createUserTeamBloc, FetchUserTeamEvent, type UserTeamBloc } from './user_team_bloc';
 
 export type HandoffPhase = 'first-paint' | 'handed-over';
 
 export interface DashboardHandoff {
   readonly userDetailBloc: UserDetailBloc;
   readonly userTeamBloc: UserTeamBloc;
+  /** Both holders were asked for the officer's data when the hand-over was made. */
+  readonly asked: boolean;
   // Plain functions (no `this`), handed around as they are.
   readonly phase: () => HandoffPhase;
   readonly subscribe: (listener: () => void) => () => void;
@@ -40,10 +42,16 @@ export interface HandoffDeps {
   /** The user-detail request the start sent as soon as it read the token. */
   early: EarlyUserDetail;
   session: Pick<SessionStore, 'officerNamed'>;
+  /**
+   * The session's token, when the start has read it already: both requests go at once, before
+   * anything is drawn, so the first frame can hold the name. An empty token asks for nothing (the
+   * dashboard then says to log in again).
+   */
+  token?: string | null;
 }
 
 /** The first paint's holders; one per app start. */
-export function startDashboardHandoff({ kept, early, session }: HandoffDeps): DashboardHandoff {
+export function startDashboardHandoff({ kept, early, session, token = null }: HandoffDeps): DashboardHandoff {
   const listeners = new Set<() => void>();
   let phase: HandoffPhase = 'first-paint';
   let menuAsk: DrawerAsk | null = null;
@@ -51,9 +59,17 @@ export function startDashboardHandoff({ kept, early, session }: HandoffDeps): Da
   const changed = () => {
     for (const l of [...listeners]) l();
   };
+  const userDetailBloc = createUserDetailBloc(kept, { early, session });
+  const userTeamBloc = createUserTeamBloc(kept);
+  const asked = Boolean(token);
+  if (token) {
+    userDetailBloc.add(new FetchUserDetailEvent(token));
+    userTeamBloc.add(new FetchUserTeamEvent(token));
+  }
   return {
-    userDetailBloc: createUserDetailBloc(kept, { early, session }),
-    userTeamBloc: createUserTeamBloc(kept),
+    userDetailBloc,
+    userTeamBloc,
+    asked,
     phase: () => phase,
     subscribe: (listener) => {
       listeners.add(listener);

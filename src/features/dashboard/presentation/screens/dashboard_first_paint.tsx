@@ -21,7 +21,11 @@ export function DashboardFirstPaint({ handoff, onMenu }: { handoff: DashboardHan
         </div>
       </header>
       <main className="first-paint-content">
-        <DashboardBody userDetailBloc={handoff.userDetailBloc} userTeamBloc={handoff.userTeamBloc} />
+        <DashboardBody
+          userDetailBloc={handoff.userDetailBloc}
+          userTeamBloc={handoff.userTeamBloc}
+          fetch={!handoff.asked}
+        />
       </main>
     </div>
   );
