@@ -4,6 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { createHash } from 'node:crypto';
 import { earlyStart, type EarlyStartPlan } from './src/core/http/early_request.ts';
+import { HIGH_CONTRAST_KEY } from './src/core/settings/settings.ts';
+import { HIGH_CONTRAST_CLASS } from './src/core/ui/high_contrast.ts';
+import { LOGIN_FIRST_PAINT } from './src/features/authentication/presentation/screens/login_first_paint.ts';
+import { BOOT_LOGIN_CLASS } from './src/features/authentication/presentation/screens/login_takeover.ts';
 import {
   USER_DETAIL_HEADERS,
   USER_DETAIL_PATH,
@@ -165,6 +169,8 @@ function earlyStartScript(api: string): Plugin {
           styles: own
             .flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])])
             .map((f) => `/${f}`),
+          loginClass: BOOT_LOGIN_CLASS,
+          contrast: { key: HIGH_CONTRAST_KEY, className: HIGH_CONTRAST_CLASS },
         };
         const code = `(${earlyStart.toString()})(${JSON.stringify(plan)});`;
         const hash = createHash('sha256').update(code).digest('base64');
@@ -177,13 +183,26 @@ function earlyStartScript(api: string): Plugin {
         const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g)].map(
           (m) => `<link rel="preload" as="style" crossorigin href="${m[1]}">`,
         );
+        // The page's own login form, in the root element beside the spinner; the first script
+        // shows one of the two.
+        if (!html.includes(LOGIN_PLACE)) throw new Error('zev-early-start: the page has no place for the login form');
+        const loginStyle = [
+          '#boot-login{display:none}',
+          `.${BOOT_LOGIN_CLASS} #boot-login{display:block}`,
+          `.${BOOT_LOGIN_CLASS} .boot-spinner{display:none}`,
+        ].join('');
         return html
+          .replace(LOGIN_PLACE, LOGIN_FIRST_PAINT)
+          .replace('</head>', `<style>${loginStyle}</style>\n  </head>`)
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
           .replace(entryTag, [entryTag, ...sheets, `<script>${code}</script>`].join('\n    '));
       },
     },
   };
 }
+
+/** Where index.html takes the login form's first paint. */
+const LOGIN_PLACE = '<!-- login form -->';
 
 /** The modules that bring the dashboard up: the returning start's first paint, the shell with its root page. */
 const DASHBOARD_PATH = [/\/src\/returning_start\.tsx$/, /\/src\/app_shell\.tsx$/];

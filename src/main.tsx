@@ -7,6 +7,7 @@
 // provided above all of them. The high-contrast mode, when chosen, is applied to the root element
 // first, so every one of them paints in it.
 import { StrictMode, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import './theme/theme.css';
 import './main.css';
@@ -20,6 +21,10 @@ import { SnackBarHost } from './core/ui/snackbar';
 import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
 import { CircularProgress } from './features/authentication/presentation/screens/circular_progress';
 import { OpenDashboardContext } from './features/authentication/presentation/screens/login_exit';
+import {
+  takeLoginFirstPaint,
+  type LoginPrefill,
+} from './features/authentication/presentation/screens/login_takeover';
 import {
   AuthenticationBlocContext,
   createAuthenticationBloc,
@@ -57,7 +62,14 @@ async function openDashboard(app: AppRoot, token: string | null): Promise<void> 
   render(app, await returningStart(app, token));
 }
 
-function StartLogin({ app, login, onOpen }: { app: AppRoot; login: AuthenticationBloc; onOpen: () => void }) {
+interface StartLoginProps {
+  app: AppRoot;
+  login: AuthenticationBloc;
+  onOpen: () => void;
+  prefill: LoginPrefill | null;
+}
+
+function StartLogin({ app, login, onOpen, prefill }: StartLoginProps) {
   // The form's way out: the dashboard paints at once in plain React, as at a returning start, and
   // the shell takes it over with the dashboard as its root page, so the login is gone from the
   // history. The user-detail request goes with the token, while the dashboard's code may still be
@@ -70,7 +82,7 @@ function StartLogin({ app, login, onOpen }: { app: AppRoot; login: Authenticatio
   return (
     <OpenDashboardContext.Provider value={open}>
       <AuthenticationBlocContext.Provider create={() => login}>
-        <LoginScreen />
+        <LoginScreen prefill={prefill} />
       </AuthenticationBlocContext.Provider>
     </OpenDashboardContext.Provider>
   );
@@ -191,7 +203,12 @@ async function main() {
     case 'login': {
       const login = createAuthenticationBloc(app.services.session);
       let opening = false;
-      render(app, <StartLogin app={app} login={login} onOpen={() => (opening = true)} />);
+      // The page's own copy of the form, if it drew one, is taken over in this same task: what was
+      // typed there is read and the form's component replaces it before any further keystroke.
+      const prefill = takeLoginFirstPaint();
+      flushSync(() =>
+        render(app, <StartLogin app={app} login={login} onOpen={() => (opening = true)} prefill={prefill} />),
+      );
       prefetchAfterForm(app, login, () => opening);
     }
   }

@@ -330,14 +330,22 @@ test.describe('login', () => {
     expect(await snack(page).count()).toBe(0);
   });
 
-  test('before the start-up decision a centred spinner shows, not a blank page', async ({ page }) => {
+  /** Holds the entry script until the returned function is called: the page has only its own markup. */
+  async function holdEntry(page: Page): Promise<() => void> {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    // Hold the entry script: the page has only its own markup until the app runs.
     await page.route('**/assets/index-*.js', async (route) => {
       await held;
       await route.continue();
     });
+    return release;
+  }
+
+  test('with a stored session, before the start-up decision a centred spinner shows, not a blank page', async ({
+    page,
+  }) => {
+    await storeToken(page);
+    const release = await holdEntry(page);
     await page.goto('/', { waitUntil: 'commit' });
     const spinner = page.getByRole('progressbar', { name: 'Memuat' });
     await expect(spinner).toBeVisible();
@@ -347,7 +355,38 @@ test.describe('login', () => {
     expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
     await shot(page, 'startup_spinner');
     release();
-    await expect(page.getByText('ZEV Kabupaten Sendarupa')).toBeVisible();
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
     await expect(spinner).toHaveCount(0);
+  });
+
+  test('with no session the form shows before the app\'s code; what is typed there stays, and "Login" comes with the code', async ({
+    page,
+  }) => {
+    const errors = consoleErrors(page);
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByText('Silakan login untuk melanjutkan')).toBeVisible();
+    // The button's place shows the form's busy circle until the form can send.
+    await expect(page.getByRole('progressbar', { name: 'Memuat' })).toBeVisible();
+    await expect(loginButton(page)).toHaveCount(0);
+    await page.getByLabel('Email').fill(server.email());
+    const password = page.getByLabel('Password');
+    await password.fill(server.password());
+    await password.press('ArrowLeft');
+    await shot(page, 'login_before_code');
+
+    release();
+    await expect(loginButton(page)).toBeVisible();
+    // The same fields, now the app's: the text, the focus and the cursor as they were.
+    await expect(page.getByLabel('Email')).toHaveValue(server.email());
+    await expect(page.getByLabel('Password')).toHaveValue(server.password());
+    await expect(page.getByLabel('Password')).toBeFocused();
+    expect(await password.evaluate((i: HTMLInputElement) => i.selectionStart)).toBe(
+      server.password().length - 1,
+    );
+    await expect(page.locator('#boot-login')).toHaveCount(0);
+    await loginButton(page).click();
+    await expect(page.getByText('Name: Rina Kurniasari')).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });

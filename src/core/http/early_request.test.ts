@@ -10,11 +10,15 @@ const plan: EarlyStartPlan = {
   headers: [['Content-Type', 'application/json']],
   modules: ['/assets/start-1.js', '/assets/body-2.js'],
   styles: ['/assets/start-3.css'],
+  loginClass: 'boot-login',
+  contrast: { key: 'settings.high_contrast', className: 'contrast' },
 };
 
-function run(token: string | null, page: Record<string, unknown> = {}) {
+function run(token: string | null, page: Record<string, unknown> = {}, contrast: string | null = null) {
   localStorage.clear();
+  document.documentElement.className = '';
   if (token !== null) localStorage.setItem('CapacitorStorage.token', token);
+  if (contrast !== null) localStorage.setItem('CapacitorStorage.settings.high_contrast', contrast);
   document.head.innerHTML = '';
   Object.assign(window, page);
   const sent: [string, RequestInit | undefined][] = [];
@@ -29,7 +33,7 @@ function run(token: string | null, page: Record<string, unknown> = {}) {
     l.getAttribute('href'),
     l.getAttribute('as'),
   ]);
-  return { sent, links, reply };
+  return { sent, links, reply, classes: [...document.documentElement.classList] };
 }
 
 describe("the page's first script", () => {
@@ -64,14 +68,24 @@ describe("the page's first script", () => {
     expect(takeEarlyReply(plan.path, 'tok')).toBeNull();
   });
 
-  it.each<[string, string | null, Record<string, unknown>, number]>([
-    ['no session: nothing', null, {}, 0],
-    ['an empty token: the files, but no request', '', {}, 3],
-    ['the Android app: nothing (its token is in the keystore)', 'tok', { androidBridge: {} }, 0],
-  ])('%s', (_, token, page, files) => {
-    const { sent, links } = run(token, page);
+  it.each<[string, string | null, Record<string, unknown>, number, string[]]>([
+    ["no session: no request, the page's own login form", null, {}, 0, ['boot-login']],
+    ['an empty token: the files, but no request', '', {}, 3, []],
+    ['the Android app: nothing (its token is in the keystore)', 'tok', { androidBridge: {} }, 0, []],
+  ])('%s', (_, token, page, files, classes) => {
+    const { sent, links, classes: shown } = run(token, page);
     expect(sent).toEqual([]);
     expect(links).toHaveLength(files);
+    expect(shown).toEqual(classes);
     expect(takeEarlyReply(plan.path, token ?? '')).toBeNull();
+  });
+
+  it.each([
+    ['on', null, ['contrast', 'boot-login']],
+    ['on', 'tok', ['contrast']],
+    ['off', null, ['boot-login']],
+    ['damaged', 'tok', []],
+  ])('high contrast stored %s (token %s): classes %j before anything paints', (stored, token, classes) => {
+    expect(run(token, {}, stored).classes).toEqual(classes);
   });
 });

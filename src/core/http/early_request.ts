@@ -17,6 +17,10 @@ export interface EarlyStartPlan {
   /** The returning start's module files and styles, fetched at once. */
   readonly modules: readonly string[];
   readonly styles: readonly string[];
+  /** The class on the root element that shows the page's own login form. */
+  readonly loginClass: string;
+  /** The stored high-contrast choice's key (under the web store's prefix) and its class. */
+  readonly contrast: { readonly key: string; readonly className: string };
 }
 
 interface EarlyReplies {
@@ -30,8 +34,16 @@ export function earlyStart(plan: EarlyStartPlan): void {
     // The Android app reads its token from the keystore, and its files are on the device.
     if (page.androidBridge) return;
     // The session token, as the app's web store keeps it.
-    const token = window.localStorage.getItem('CapacitorStorage.token');
-    if (token === null) return;
+    const stored = (key: string) => window.localStorage.getItem('CapacitorStorage.' + key);
+    const root = document.documentElement.classList;
+    // The officer's colours before anything paints (the app applies the same choice again).
+    if (stored(plan.contrast.key) === 'on') root.add(plan.contrast.className);
+    const token = stored('token');
+    // No session: the page's own copy of the login form shows in place of the spinner.
+    if (token === null) {
+      root.add(plan.loginClass);
+      return;
+    }
     const link = (rel: string, href: string, as?: string) => {
       const l = document.createElement('link');
       l.rel = rel;

@@ -1,6 +1,6 @@
 // The login form. Plain React and CSS, so it can paint before the app's page-stack toolkit loads:
 // it is the first screen an officer without a session sees, often on a slow connection.
-import { useContext, useEffect, useId, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { errorText } from '../../../../core/http/errors';
 import { hideSnackBar, showSnackBar } from '../../../../core/ui/snackbar';
@@ -8,18 +8,20 @@ import { appVersion } from '../../../../core/app_version';
 import { AuthenticationBlocContext, LoginEvent, type AuthenticationState } from '../bloc/authentication_bloc';
 import { CircularProgress } from './circular_progress';
 import { OpenDashboardContext } from './login_exit';
+import type { LoginPrefill } from './login_takeover';
 import './login_screen.css';
 
 export interface LoginScreenProps {
-  _?: never;
+  /** What was typed into the page's own copy of the form before the app's code arrived. */
+  prefill?: LoginPrefill | null;
 }
 
-export function LoginScreen(_props: LoginScreenProps) {
+export function LoginScreen({ prefill = null }: LoginScreenProps) {
   const bloc = AuthenticationBlocContext.use();
   const state = useBlocState(bloc);
   const openDashboard = useContext(OpenDashboardContext);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [email, setEmail] = useState(prefill?.email ?? '');
+  const [password, setPassword] = useState(prefill?.password ?? '');
   const [version, setVersion] = useState<string | null>(null);
   // Between a successful reply and the dashboard being up, the button stays away: a second tap
   // would send a second login.
@@ -53,7 +55,18 @@ export function LoginScreen(_props: LoginScreenProps) {
   });
 
   const busy = state.kind === 'loading' || opening;
+  const emailInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
+  // The cursor stays where it was in the page's copy, before anything is drawn.
+  const focus = useRef(prefill?.focus ?? null);
+  useLayoutEffect(() => {
+    const at = focus.current;
+    focus.current = null;
+    if (!at) return;
+    const input = (at.field === 'email' ? emailInput : passwordInput).current;
+    input?.focus({ preventScroll: true });
+    if (input && at.start !== null && at.end !== null) input.setSelectionRange(at.start, at.end);
+  }, []);
   // The texts exactly as typed: no trimming, no checks.
   const logIn = () => {
     if (!busy) bloc.add(new LoginEvent(email, password));
@@ -77,6 +90,7 @@ export function LoginScreen(_props: LoginScreenProps) {
             inputMode="email"
             enterKeyHint="next"
             autoComplete="email"
+            inputRef={emailInput}
             value={email}
             onChange={setEmail}
             onEnter={() => passwordInput.current?.focus()}
