@@ -22,6 +22,7 @@ import { LoginScreen } from './features/authentication/presentation/screens/logi
 import { CircularProgress } from './features/authentication/presentation/screens/circular_progress';
 import { OpenDashboardContext } from './features/authentication/presentation/screens/login_exit';
 import {
+  BOOT_LOGIN_CLASS,
   takeLoginFirstPaint,
   type LoginPrefill,
 } from './features/authentication/presentation/screens/login_takeover';
@@ -182,7 +183,9 @@ async function main() {
   // The service worker keeps the app's files once the dashboard is up and the network quiet, so
   // that it never competes with the login or the dashboard's own files.
   registerOfflineShell(app.offlineShell, afterDashboard(app.firstScreen.whenShown()));
-  await registerDeviceServices(deviceServices(app.services.session));
+  // The device services register while the token and the colours are read: the start needs none
+  // of them first, and on a slow phone each step of the three is a turn of its own.
+  const devices = registerDeviceServices(deviceServices(app.services.session));
   if (import.meta.env.VITE_E2E_HOOKS) {
     // Test builds: the journeys' hooks, at once (they hold nothing up that matters there).
     void import('./testing/test_hooks').then((m) => m.installTestHooks(app));
@@ -191,7 +194,7 @@ async function main() {
   reactRoot = createRoot(document.getElementById('root')!);
   // The officer's colours are on the root element before anything paints: the login form and the
   // dashboard's first paint come before the page stack and its theme.
-  const [start] = await Promise.all([app.start(), applyStoredContrast(app.services.settings)]);
+  const [start] = await Promise.all([app.start(), applyStoredContrast(app.services.settings), devices]);
   switch (start.kind) {
     case 'failed':
       render(app, <Centred>Error occurred</Centred>);
@@ -209,6 +212,7 @@ async function main() {
       flushSync(() =>
         render(app, <StartLogin app={app} login={login} onOpen={() => (opening = true)} prefill={prefill} />),
       );
+      document.documentElement.classList.remove(BOOT_LOGIN_CLASS);
       prefetchAfterForm(app, login, () => opening);
     }
   }
