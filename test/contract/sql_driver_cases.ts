@@ -266,6 +266,30 @@ export const sqlDriverCases: DriverCase[] = [
     },
   },
   {
+    name: 'a statement run again carries nothing over: values, a refusal, the schema it was planned on',
+    async run(driver) {
+      const db = await driver.open('contract_u.db', 1, [TABLE, 'CREATE UNIQUE INDEX t_v ON t (v)']);
+      const add = 'INSERT INTO t (v, label) VALUES (?, ?)';
+      const read = 'SELECT * FROM t WHERE id > ? ORDER BY id';
+      assert.equal(await db.run(add, [1, 'a']), 1);
+      assert.match(await refused(db.run(add, [1, 'again'])), /UNIQUE/);
+      // A value left out is null, not the one bound the time before.
+      assert.equal(await db.run(add, [2]), 1);
+      assert.deepEqual(await sel(db, 'SELECT v, label FROM t ORDER BY id', []), [
+        { v: 1, label: 'a' },
+        { v: 2, label: null },
+      ]);
+      assert.deepEqual((await db.selectColumns(read, [0])).names, ['id', 'v', 'label']);
+      await db.run('ALTER TABLE t ADD COLUMN extra TEXT', []);
+      assert.deepEqual((await db.selectColumns(read, [0])).names, ['id', 'v', 'label', 'extra']);
+      // More texts than an engine may keep ready, then the first again.
+      for (let i = 0; i < 40; i++)
+        assert.equal((await db.selectColumns(`SELECT ${i} AS n FROM t WHERE id > ?`, [1])).count, 1);
+      assert.equal(await db.run(add, [3, 'c']), 1);
+      assert.equal((await db.selectColumns(read, [0])).count, 3);
+    },
+  },
+  {
     name: 'statements run together take effect together, or none of them does',
     async run(driver) {
       const db = await driver.open('contract_t.db', 1, [TABLE, 'CREATE UNIQUE INDEX t_v ON t (v)']);

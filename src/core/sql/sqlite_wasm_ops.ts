@@ -1,5 +1,5 @@
 // Synchronous operations on a sqlite-wasm oo1 database, shared by the worker and the in-memory engine.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { schemaSteps, type ColumnRows, type SqlRow, type SqlStatement, type SqlValue } from './driver';
 
 /**
@@ -36,6 +36,65 @@ export function openSchema(
   });
 }
 
+/**
+ * Statements kept compiled per connection, by their text, the least recently used given up first.
+ * Compiling is most of what a fix costs the engine (the guarded insert and the read since, each
+ * parsed and planned anew): run again, a kept statement is only bound, stepped and reset. The
+ * store's statements are few and fixed; other texts pass through without crowding them out for long.
+ */
+const KEPT_PER_CONNECTION = 16;
+const keptStatements = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+/**
+ * The kept statement for `sql`, compiled on first use; null for a text of several statements, which
+ * only `exec` runs whole. A closed connection finalizes its statements itself.
+ */
+function keptStatement(db: Database, sql: string): PreparedStatement | null {
+  // A ';' inside a quoted value also lands here: such a text just runs uncached.
+  if (sql.replace(/;\s*$/, '').includes(';')) return null;
+  let kept = keptStatements.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptStatements.set(db, kept);
+  }
+  let stmt = kept.get(sql);
+  if (stmt) {
+    kept.delete(sql);
+  } else {
+    stmt = db.prepare(sql);
+    if (kept.size >= KEPT_PER_CONNECTION) {
+      const [oldest, old] = kept.entries().next().value!;
+      kept.delete(oldest);
+      old.finalize();
+    }
+  }
+  kept.set(sql, stmt);
+  return stmt;
+}
+
+/**
+ * Runs `body` on the statement with `params` bound: the kept one, reset afterwards (also when `body`
+ * throws) so that it holds no read of the file and no old values between uses, or else one compiled
+ * for this use alone.
+ */
+function withStatement<T>(
+  db: Database,
+  kept: PreparedStatement | null,
+  sql: string,
+  params: readonly SqlValue[],
+  body: (stmt: PreparedStatement) => T,
+): T {
+  const stmt = kept ?? db.prepare(sql);
+  try {
+    if (params.length) stmt.bind(params as SqlValue[]);
+    return body(stmt);
+  } finally {
+    // A failed step reports its error again on reset; the step's own error is the one thrown.
+    if (kept) kept.resetNoThrow(true);
+    else stmt.finalize();
+  }
+}
+
 export function selectRows(db: Database, sql: string, params: readonly SqlValue[]): SqlRow[] {
   return db.selectObjects(sql, [...params]) as SqlRow[];
 }
@@ -63,21 +122,24 @@ export function selectColumns(
   const { capi } = sqlite3;
   const raw = sqlite3.wasm.exports as RawColumns;
   const { SQLITE_ROW, SQLITE_DONE, SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_NULL } = capi;
-  const stmt = db.prepare(sql);
-  try {
-    if (params.length) stmt.bind(params as SqlValue[]);
+  return withStatement(db, keptStatement(db, sql), sql, params, (stmt) => {
+    const ptr = stmt.pointer as unknown as number;
+    const step = () => {
+      const rc = raw.sqlite3_step(ptr);
+      if (rc !== SQLITE_ROW && rc !== SQLITE_DONE) db.checkRc(rc);
+      return rc === SQLITE_ROW;
+    };
+    // The names after the first step: a kept statement planned before the schema changed (a
+    // column added) is planned anew by it.
+    let more = step();
     const names = stmt.getColumnNames();
     const n = names.length;
-    const ptr = stmt.pointer as unknown as number;
     // Numbers go into growing typed arrays; a column turns into a plain list at its first other value.
-    let capacity = 1024;
+    let capacity = 64;
     const numbers = names.map(() => new Float64Array(capacity) as Float64Array | null);
     const others: (SqlValue[] | null)[] = names.map(() => null);
     let count = 0;
-    for (;;) {
-      const rc = raw.sqlite3_step(ptr);
-      if (rc === SQLITE_DONE) break;
-      if (rc !== SQLITE_ROW) db.checkRc(rc);
+    for (; more; more = step()) {
       if (count === capacity) {
         capacity *= 2;
         for (let c = 0; c < n; c++) {
@@ -113,9 +175,7 @@ export function selectColumns(
     }
     const columns = names.map((_, c) => others[c] ?? numbers[c]!.slice(0, count));
     return { names, columns, count };
-  } finally {
-    stmt.finalize();
-  }
+  });
 }
 
 /** Rows by column from rows as maps, for engines that answer with maps. */
@@ -155,7 +215,15 @@ export function runAllStatements(db: Database, statements: readonly SqlStatement
 
 /** Runs one changing statement and answers how many rows it changed. */
 export function runStatement(db: Database, sql: string, params: readonly SqlValue[]): number {
-  db.exec({ sql, bind: [...params] });
+  const kept = keptStatement(db, sql);
+  if (!kept) {
+    db.exec({ sql, bind: [...params] });
+    return db.changes();
+  }
+  withStatement(db, kept, sql, params, (stmt) => {
+    // Rows a statement may answer (RETURNING) are stepped past, as exec does.
+    while (stmt.step());
+  });
   return db.changes();
 }
 
