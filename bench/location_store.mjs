@@ -15,7 +15,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appOnServer, launch, launchPersistent, median, MODE, spread, throttle } from './lib/harness.mjs';
+import {
+  appOnServer,
+  launch,
+  launchPersistent,
+  median,
+  MODE,
+  phoneSlowdown,
+  slowedOnly,
+  spread,
+  throttle,
+} from './lib/harness.mjs';
 
 export const name = `location store (real store in Chromium, ${MODE})`;
 const GOAL_RATIO = 1.5;
@@ -110,17 +120,29 @@ export async function run() {
     await Promise.all(stores.map((s) => fixes(s.page, 0, 5))); // warm-up
     const incognitoSamples = [];
     await fixes(incognito.page, 0, 5);
+    // Four browsers are open: in phone mode each is slowed alone while it is measured, as the
+    // calibration slowed one (see `slowedOnly`).
     for (let r = 1; r <= ROUNDS; r++) {
-      for (const s of r % 2 ? stores : [...stores].reverse())
+      for (const s of r % 2 ? stores : [...stores].reverse()) {
+        slowedOnly(s.context);
         samples.get(s.rows).push(...(await fixes(s.page, r, FIXES_PER_ROUND)));
-      if (r % 3 === 0) incognitoSamples.push(...(await fixes(incognito.page, r, FIXES_PER_ROUND)));
+      }
+      if (r % 3 === 0) {
+        slowedOnly(browser);
+        incognitoSamples.push(...(await fixes(incognito.page, r, FIXES_PER_ROUND)));
+      }
     }
     const ms = (rows) => median(samples.get(rows));
     const ratio = ms(100_000) / ms(100);
     const reads = [];
     const big = stores[stores.length - 1];
     // Five reloads: in a median of three, one slow opening (the engine's start) swayed the figure.
+    slowedOnly(big.context);
     for (let i = 0; i < FIRST_READS; i++) reads.push(await firstRead(big.page));
+    // The slowdown as measured, with the bench's browsers still open.
+    const slowdown = await phoneSlowdown(big.context);
+    slowedOnly(null);
+    const slowed = slowdown === null || slowdown.ok;
     // The engine's start (wasm and file pool) is reported apart: the goal is the read once it runs.
     const readMs = median(reads.map((r) => r.ms - r.openMs));
     const expectedRows = Math.ceil((100_000 * 3) / 4) + 5 + ROUNDS * FIXES_PER_ROUND;
@@ -135,9 +157,10 @@ export async function run() {
           fixMs100000: spread(samples.get(100_000), 2),
           fixMs100Incognito: spread(incognitoSamples, 2),
           rounds: ROUNDS,
+          ...(slowdown && { phoneSlowdownWhileOpen: slowdown }),
         },
         goal: `ratio <= ${GOAL_RATIO}, <= ${GOAL_FIX_MS} ms at 100 rows`,
-        ok: ratio <= GOAL_RATIO && ms(100) <= GOAL_FIX_MS,
+        ok: slowed && ratio <= GOAL_RATIO && ms(100) <= GOAL_FIX_MS,
       },
       {
         name: `location store: first history read after a reload, 100,000 rows, once the engine has started (${MODE})`,
@@ -159,7 +182,7 @@ export async function run() {
           rowsExpected: expectedRows,
         },
         goal: `<= ${GOAL_FIRST_READ_MS} ms once the engine has started (its start reported apart), every row read`,
-        ok: readMs <= GOAL_FIRST_READ_MS && reads.every((r) => r.rows === expectedRows),
+        ok: slowed && readMs <= GOAL_FIRST_READ_MS && reads.every((r) => r.rows === expectedRows),
       },
     ];
   } finally {

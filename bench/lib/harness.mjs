@@ -11,7 +11,16 @@ import { chromium } from '@playwright/test';
 import { startServer } from '../../server/app.js';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { frontServer } from './front_server.mjs';
-import { PHONE, phoneChromium } from './phone.mjs';
+import {
+  calibrationBase,
+  calibrationLoops,
+  inBand,
+  nextPhoneTag,
+  PHONE,
+  phoneChromium,
+  slowOnly,
+  TAG_VAR,
+} from './phone.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const CPU_SLOWDOWN = 4;
@@ -120,18 +129,62 @@ function executable(phone, spin) {
   return phone && path ? phoneChromium(path, spin) : path;
 }
 
+// Each browser's loops carry its name, so that a bench with several browsers open can slow the one
+// it measures alone (`slowedOnly`).
+const phoneTags = new WeakMap();
+const tagged = (phone) => {
+  const tag = nextPhoneTag();
+  return { tag, env: phone ? { ...process.env, [TAG_VAR]: tag } : undefined };
+};
+
 /** Chromium, slowed whole in phone mode. */
-export function launch({ phone = PHONE, spin } = {}) {
-  return chromium.launch({ executablePath: executable(phone, spin), args: chromiumArgs });
+export async function launch({ phone = PHONE, spin } = {}) {
+  const { tag, env } = tagged(phone);
+  const browser = await chromium.launch({ executablePath: executable(phone, spin), args: chromiumArgs, env });
+  phoneTags.set(browser, tag);
+  return browser;
 }
 
 /** Chromium on a profile kept on disk in `dir`, slowed whole in phone mode. */
-export function launchPersistent(dir, options = {}) {
-  return chromium.launchPersistentContext(dir, {
+export async function launchPersistent(dir, options = {}) {
+  const { tag, env } = tagged(PHONE);
+  const context = await chromium.launchPersistentContext(dir, {
     ...options,
     executablePath: executable(PHONE),
     args: chromiumArgs,
+    env,
   });
+  phoneTags.set(context, tag);
+  return context;
+}
+
+/**
+ * In phone mode, only the browser `target` (a browser or a persistent context launched here) is
+ * slowed by its loops while it is measured; the others' loops wait (null: all run again). Elsewhere
+ * nothing.
+ */
+export function slowedOnly(target) {
+  if (PHONE) slowOnly(target === null ? null : (phoneTags.get(target) ?? null));
+}
+
+/**
+ * In phone mode, how much slower than the calibration's unslowed run the loop now runs in a fresh
+ * page of `context`, on the main thread and in a worker, and whether both are in the band: the
+ * check a bench makes while its own browsers are open. Elsewhere null.
+ */
+export async function phoneSlowdown(context) {
+  const base = PHONE ? calibrationBase() : null;
+  if (!base) return null;
+  const page = await context.newPage();
+  try {
+    await page.goto('about:blank');
+    const now = await calibrationLoops(page, 3);
+    const main = +(now.main / base.main).toFixed(2);
+    const worker = +(now.worker / base.worker).toFixed(2);
+    return { main, worker, ok: inBand(main) && inBand(worker) };
+  } finally {
+    await page.close();
+  }
 }
 
 /**

@@ -88,8 +88,11 @@ function hookExit() {
   }
 }
 
-/** One busy loop: spins `on` ms of every period, until its time is up or its parent is gone. */
-const LOOP_SOURCE = `const [on, period, limitS] = process.argv.slice(2).map(Number);
+/**
+ * One busy loop: spins `on` ms of every period, until its time is up or its parent is gone. Its
+ * last argument names the browser that started it (see `slowOnly`).
+ */
+const LOOP_SOURCE = `const [on, period, limitS] = process.argv.slice(2, 5).map(Number);
 const end = Date.now() + limitS * 1000;
 const parent = process.ppid;
 const nap = new Int32Array(new SharedArrayBuffer(4));
@@ -124,7 +127,7 @@ export function phoneChromium(chromiumPath, spin = load()) {
       const on = PERIOD_MS * Math.min(1, perCore - i);
       // None of the browser's pipes: the loops must not hold its debugging pipe open.
       lines.push(
-        `taskset -c ${core} "${process.execPath}" "${loopFile}" ${on} ${PERIOD_MS} ${LOOP_LIMIT_S} </dev/null >/dev/null 2>&1 3>&- 4>&- &`,
+        `taskset -c ${core} "${process.execPath}" "${loopFile}" ${on} ${PERIOD_MS} ${LOOP_LIMIT_S} "\${${TAG_VAR}:-}" </dev/null >/dev/null 2>&1 3>&- 4>&- &`,
       );
     }
   }
@@ -135,6 +138,32 @@ export function phoneChromium(chromiumPath, spin = load()) {
   chmodSync(executable, 0o755);
   started = { executable, dir, loopFile, since: Date.now() };
   return executable;
+}
+
+/** The variable that names a browser to its loops (given in the browser's environment). */
+export const TAG_VAR = 'ZEV_PHONE_TAG';
+let tags = 0;
+/** A fresh name for the next browser's loops. */
+export const nextPhoneTag = () => `browser-${process.pid}-${++tags}`;
+
+/**
+ * Only the loops of the browser named `tag` run; every other browser's are stopped (SIGSTOP), and
+ * `null` lets all run again. The calibration slows one browser with its own loops: a bench that
+ * keeps several browsers open (one per profile on disk) would otherwise load the two cores with
+ * every browser's loops, and the one measured ran about 13x slower instead of 4x. The others are
+ * idle meanwhile, so they take nothing from it.
+ */
+export function slowOnly(tag) {
+  if (!started) return;
+  for (const pid of loopPids(started.loopFile)) {
+    let mine = tag === null;
+    try {
+      mine ||= readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(tag);
+      process.kill(pid, mine ? 'SIGCONT' : 'SIGSTOP');
+    } catch {
+      // Ended meanwhile.
+    }
+  }
 }
 
 /** Ends the loops now (a bench that wants an unslowed browser afterwards). */
