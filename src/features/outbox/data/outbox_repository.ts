@@ -104,6 +104,13 @@ export const SENT_BODY_DAYS = 7;
 const EMPTY_BODY = `CASE kind WHEN 'photo' THEN '[]' WHEN 'status' THEN '["","","",""]' ELSE '' END`;
 const DROP_SENT_BODIES = `UPDATE outbox_items SET body = ${EMPTY_BODY} WHERE state = 'sent' AND updated_at <= ? AND body <> ${EMPTY_BODY}`;
 
+/** Whether DROP_SENT_BODIES, run at `at` (an item marked sent then), empties this item's body. */
+export function bodyDroppedAt(item: OutboxItem, at: number): boolean {
+  const s = item.submission;
+  const empty = s.kind === 'photo' ? '[]' : s.kind === 'status' ? '["","","",""]' : '';
+  return item.state === 'sent' && item.updatedAt <= at - SENT_BODY_DAYS * 86_400_000 && bodyText(s) !== empty;
+}
+
 const COLUMNS =
   'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, attempts, last_error, state, replaced_by, title, summary';
 
@@ -377,9 +384,9 @@ export class OutboxRepository {
 
   /**
    * The server took the item: it is marked sent, with the sent marks of its photo files (the first
-   * time stays), in one commit.
+   * time stays), in one commit. When it was marked (its `updatedAt` now).
    */
-  async markSent(id: number, photos: readonly string[] = []): Promise<void> {
+  async markSent(id: number, photos: readonly string[] = []): Promise<number> {
     const at = this.now();
     await (
       await this.db()
@@ -394,6 +401,7 @@ export class OutboxRepository {
       },
       { sql: DROP_SENT_BODIES, params: [at - SENT_BODY_DAYS * 86_400_000] },
     ]);
+    return at;
   }
 
   /** Remembers that the server took these photo files (the first time stays). */

@@ -196,14 +196,15 @@ export class MemoryOutboxRepository implements OutboxStore {
     return Promise.resolve();
   }
 
-  markSent(id: number, photos: readonly string[] = []): Promise<void> {
-    for (const p of photos) if (!this.sentPhotoMarks.has(p)) this.sentPhotoMarks.set(p, this.now());
+  markSent(id: number, photos: readonly string[] = []): Promise<number> {
+    const at = this.now();
+    for (const p of photos) if (!this.sentPhotoMarks.has(p)) this.sentPhotoMarks.set(p, at);
     const row = this.find(id);
     if (row) {
       row.item = { ...row.item, attempts: row.item.attempts + 1, lastError: null, state: 'sent' };
-      row.updatedAt = this.now();
+      row.updatedAt = at;
     }
-    return this.dropSentBodies().then(() => undefined);
+    return this.dropSentBodies().then(() => at);
   }
 
   dropSentBodies(): Promise<number> {
