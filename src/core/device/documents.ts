@@ -95,10 +95,10 @@ export async function uniquePhotoName(
 
 /**
  * The Blobs this page last wrote into the browser's directory, by file name: a photo is mostly
- * shown and sent soon after it is taken, and the browser's store is slow to hand back a large
- * file (five photos take about a tenth of a second on a phone's CPU). What a read gets is the very
- * Blob the write stored, so the bytes are the file's; a removal or a copy under the name forgets
- * it. Only the last few are held, so the page keeps no more than a submission's worth alive.
+ * sent soon after it is taken, and the browser's store is slow to hand back a large file (five
+ * photos took about a tenth of a second in a browser slowed to a phone's speed). A send gets the
+ * very Blob the write stored; a removal or a copy under the name forgets it. Only the last few are
+ * held, so the page keeps no more than a submission's worth alive.
  */
 export class WrittenBlobs {
   private readonly blobs = new Map<string, Blob>();
@@ -154,10 +154,17 @@ export async function copyIntoDocuments(from: string, name: string): Promise<Loc
   return fileIn(await documentsPath(), name);
 }
 
+/**
+ * The bytes a send uploads: in the browser, the Blob this page wrote under the file's name while it
+ * holds it; else the file as readDocument reads it. Whatever checks a file against what was taken
+ * reads it with readDocument, from the store itself.
+ */
+export async function readDocumentToSend(file: LocalFile): Promise<Blob> {
+  return written.get(file.name) ?? readDocument(file);
+}
+
 /** The file's bytes. */
 export async function readDocument(file: LocalFile): Promise<Blob> {
-  const held = written.get(file.name);
-  if (held) return held;
   if (Capacitor.isNativePlatform()) {
     // Streaming the file through the web view avoids a base64 copy over the bridge.
     const res = await fetch(Capacitor.convertFileSrc(file.path));

@@ -6,7 +6,7 @@ import type { Submission } from '../../../core/submission/submission';
 const files = new Map<string, Blob>();
 const reads: string[] = [];
 vi.mock('../../../core/device/documents', () => ({
-  readDocument: (f: LocalFile) => {
+  readDocumentToSend: (f: LocalFile) => {
     reads.push(f.name);
     const b = files.get(f.name);
     return b ? Promise.resolve(b) : Promise.reject(new Error('File does not exist.'));

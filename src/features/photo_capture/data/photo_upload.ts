@@ -1,5 +1,5 @@
 // The photo upload: one multipart request with a file part per photo, read from its path.
-import { readDocument } from '../../../core/device/documents';
+import { readDocumentToSend } from '../../../core/device/documents';
 import type { LocalFile } from '../../../core/device/files';
 import { bearer } from '../../../core/http/request';
 import { buildMultipart, uploadMultipart, type FilePart, type Multipart } from '../../../core/http/upload';
@@ -36,7 +36,7 @@ export class PhotoUnreadableError extends UnsendableError {
 export function readPhotos(files: readonly LocalFile[]): Promise<Blob[]> {
   return Promise.all(
     files.map((f) =>
-      readDocument(f).catch((e: unknown) => {
+      readDocumentToSend(f).catch((e: unknown) => {
         throw new PhotoUnreadableError(f.name, e);
       }),
     ),
