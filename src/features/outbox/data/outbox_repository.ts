@@ -305,9 +305,41 @@ export class OutboxRepository {
     tokenHash: string | null,
     names: ItemNames = NO_NAMES,
   ): Promise<OutboxItem> {
+    return (await this.addWithOlder(s, key, officerId, tokenHash, names, null)).item;
+  }
+
+  /**
+   * Adds the item, and reads it back with the older items it takes the place of (`replacedBy`)
+   * and, given `madeSince`, for a photo the older photos still waiting (`photosWaitingBefore`),
+   * in one step of the engine.
+   */
+  async addWithOlder(
+    s: Submission,
+    key: string,
+    officerId: number | null,
+    tokenHash: string | null,
+    names: ItemNames,
+    madeSince: number | null,
+  ): Promise<{ item: OutboxItem; replaced: OutboxItem[]; waiting: OutboxItem[] }> {
     const db = await this.db();
     const at = this.now();
-    // Written and read back in one step of the engine.
+    const newId = '(SELECT id FROM outbox_items WHERE idempotency_key = ?)';
+    // Each row says what it answers: 0 the item, 1 an item it replaces, 2 a photo to go first.
+    const parts: { sql: string; params: SqlValue[] }[] = [
+      { sql: `SELECT 0 AS answers, ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`, params: [key] },
+    ];
+    if (madeSince !== null) {
+      parts.push({
+        sql: `SELECT 1, ${COLUMNS} FROM outbox_items WHERE id < ${newId} AND state IN ('waiting', 'stopped') AND ${SAME_SLOT}`,
+        params: [key, s.kind, s.activityId, evidenceOf(s), tokenHash, officerId, bodyText(s)],
+      });
+      if (s.kind === 'photo') {
+        parts.push({
+          sql: `SELECT 2, ${COLUMNS} FROM outbox_items WHERE id < ${newId} AND state = 'waiting' AND kind = 'photo' AND activity_id = ? AND evidence = ? AND created_at >= ? AND ${SAME_OWNER}`,
+          params: [key, s.activityId, evidenceOf(s), madeSince, tokenHash, officerId],
+        });
+      }
+    }
     const { rows } = await db.runThenSelectColumns(
       'INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, title, summary) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
@@ -323,12 +355,14 @@ export class OutboxRepository {
         names.title,
         names.summary,
       ],
-      `SELECT ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`,
-      [key],
+      `${parts.map((p) => p.sql).join(' UNION ALL ')} ORDER BY answers, id`,
+      parts.flatMap((p) => p.params),
     );
-    const [row] = rowsFromColumns(rows);
-    if (!row) throw new Error('Outbox item not found right after it was added');
-    return itemOf(row);
+    const found = rowsFromColumns(rows);
+    const of = (n: number) => found.filter((r) => num(r.answers) === n).map(itemOf);
+    const [item] = of(0);
+    if (!item) throw new Error('Outbox item not found right after it was added');
+    return { item, replaced: of(1), waiting: of(2) };
   }
 
   async get(id: number): Promise<OutboxItem | null> {

@@ -482,9 +482,9 @@ export class Outbox {
       const item = s === null ? null : this.writeDown(submission, s, title);
       return {
         s,
-        item: item?.then((i) => {
-          this.claimed.add(i.id);
-          return i;
+        item: item?.then((w) => {
+          this.claimed.add(w.item.id);
+          return w;
         }),
       };
     });
@@ -495,8 +495,9 @@ export class Outbox {
     const { s, item: writing } = await written;
     if (s === null || !writing) return { status: 'no-token' };
     let item: OutboxItem;
+    let older: { replaced: OutboxItem[]; waiting: OutboxItem[] } | undefined;
     try {
-      item = await writing;
+      ({ item, older } = await writing);
     } catch (e) {
       console.warn(`Outbox unavailable: ${errorText(e)}`);
       try {
@@ -506,14 +507,17 @@ export class Outbox {
         return { status: 'failed', error, kept: false };
       }
     }
-    // The older photos to go first are asked for along with the items this one takes the place of;
-    // the answer stands unless some of those were then superseded.
+    // The older photos to go first come with the items this one takes the place of (written along
+    // with a new item, else asked for side by side); the answer stands unless some of those were
+    // then superseded.
     const waiting =
-      item.submission.kind === 'photo'
-        ? this.deps.repo.photosWaitingBefore(item, this.now() - this.maxAgeMs)
-        : undefined;
+      item.submission.kind !== 'photo'
+        ? undefined
+        : older
+          ? Promise.resolve(older.waiting)
+          : this.deps.repo.photosWaitingBefore(item, this.now() - this.maxAgeMs);
     waiting?.catch(() => undefined);
-    const replaced = await this.supersedeOlder(item).catch((e: unknown) => {
+    const replaced = await this.supersedeOlder(item, older?.replaced).catch((e: unknown) => {
       // Each older one still checks for a newer one before it is sent.
       console.warn(`Outbox write failed: ${errorText(e)}`);
       return true;
@@ -544,24 +548,32 @@ export class Outbox {
     return result;
   };
 
-  /** The item for this submission: the same one still waiting, or a new one with a fresh key. */
+  /**
+   * The item for this submission: the same one still waiting, or a new one with a fresh key,
+   * written along with what it finds older (the items it takes the place of, the older photos to go
+   * first).
+   */
   private async writeDown(
     submission: Submission,
     s: Session,
     title: Promise<string | null>,
-  ): Promise<OutboxItem> {
+  ): Promise<{ item: OutboxItem; older?: { replaced: OutboxItem[]; waiting: OutboxItem[] } }> {
+    const madeSince = this.now() - this.maxAgeMs;
     const found = await this.deps.repo.findUnsent(
       submission,
       { tokenHash: s.hash, officerId: s.officer },
-      this.now() - this.maxAgeMs,
+      madeSince,
     );
-    return (
-      found ??
-      (await this.deps.repo.add(submission, newIdempotencyKey(), s.officer, s.hash, {
-        title: await title,
-        summary: summaryOf(submission),
-      }))
+    if (found) return { item: found };
+    const { item, ...older } = await this.deps.repo.addWithOlder(
+      submission,
+      newIdempotencyKey(),
+      s.officer,
+      s.hash,
+      { title: await title, summary: summaryOf(submission) },
+      madeSince,
     );
+    return { item, older };
   }
 
   /**
@@ -593,8 +605,8 @@ export class Outbox {
    * lock until the send ends; only then is it superseded (unless it arrived), so the newer one
    * goes last.
    */
-  private async supersedeOlder(item: OutboxItem): Promise<boolean> {
-    const older = await this.deps.repo.replacedBy(item);
+  private async supersedeOlder(item: OutboxItem, known?: OutboxItem[]): Promise<boolean> {
+    const older = known ?? (await this.deps.repo.replacedBy(item));
     for (const o of older) {
       await this.deps.locks.withLock(o.id, false, () => this.deps.repo.supersede(o.id, item.id));
     }

@@ -152,6 +152,20 @@ export class MemoryOutboxRepository implements OutboxStore {
     return Promise.resolve(copy({ item, updatedAt: at }));
   }
 
+  async addWithOlder(
+    s: Submission,
+    key: string,
+    officerId: number | null,
+    tokenHash: string | null,
+    names: ItemNames,
+    madeSince: number | null,
+  ): Promise<{ item: OutboxItem; replaced: OutboxItem[]; waiting: OutboxItem[] }> {
+    const item = await this.add(s, key, officerId, tokenHash, names);
+    if (madeSince === null) return { item, replaced: [], waiting: [] };
+    const waiting = s.kind === 'photo' ? await this.photosWaitingBefore(item, madeSince) : [];
+    return { item, replaced: await this.replacedBy(item), waiting };
+  }
+
   get(id: number): Promise<OutboxItem | null> {
     const row = this.find(id);
     return Promise.resolve(row ? copy(row) : null);
