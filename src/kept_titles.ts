@@ -32,11 +32,14 @@ export async function keptTitle(
   token: string | null,
   activityId: number,
 ): Promise<string | null> {
+  // The lists' keys are asked for along with the detail: a submission's write-down waits for this.
+  const lists = kept.keysWithPrefix(token, keptListKey(''));
+  lists.catch(() => undefined);
   const detail = await kept.read(token, keptDetailKey(activityId));
   const fromDetail = detail ? titleInReply(detail.reply, activityId) : null;
   if (fromDetail !== null) return fromDetail;
   // Every list is kept under this prefix, one copy per menu and filters.
-  for (const key of await kept.keysWithPrefix(token, keptListKey(''))) {
+  for (const key of await lists) {
     const list = await kept.read(token, key);
     const title = list ? titleInReply(list.reply, activityId) : null;
     if (title !== null) return title;

@@ -111,6 +111,33 @@ export function outboxStoreContract(name: string, make: (now: () => number) => P
       expect(await store.photosWaitingBefore(p2, 0)).toEqual([]);
     });
 
+    it('adds an item with what it finds older, as the separate asks would answer them', async () => {
+      const store = await fresh();
+      const same = await store.add(photo, 'p-1', 7, 'h1');
+      const fewer = await store.add({ ...photo, photos: photo.photos.slice(0, 1) }, 'p-2', null, 'h1');
+      await store.add({ ...photo, evidence: 'before' }, 'p-3', 7, 'h1');
+      const refused = await store.add(photo, 'p-4', 7, 'h1');
+      await store.recordFailure(refused.id, 'status 422', 'stopped');
+      // Another officer's and one made too long ago are not this one's to wait for.
+      await store.add(photo, 'p-5', 8, 'h2');
+      clock += 10;
+      const names = { title: 'Jalan desa', summary: '2 foto' };
+      const w = await store.addWithOlder(photo, 'p-6', 7, 'h1', names, clock - 5);
+      expect(w.item).toMatchObject({ key: 'p-6', state: 'waiting', submission: photo, ...names });
+      expect(w.replaced.map((i) => i.id)).toEqual((await store.replacedBy(w.item)).map((i) => i.id));
+      expect(w.replaced.map((i) => i.id)).toEqual([same.id, refused.id]);
+      expect(w.waiting).toEqual([]);
+      const w2 = await store.addWithOlder(photo, 'p-7', 7, 'h1', names, 0);
+      expect(w2.waiting.map((i) => i.id)).toEqual([same.id, fewer.id, w.item.id]);
+      expect(w2.waiting).toEqual(await store.photosWaitingBefore(w2.item, 0));
+      // A verdict has no photos to wait for; without a time, only the item comes back.
+      expect(await store.addWithOlder(status, 's-1', 7, 'h1', names, 0)).toMatchObject({ waiting: [] });
+      expect(await store.addWithOlder(status, 's-2', 7, 'h1', names, null)).toMatchObject({
+        replaced: [],
+        waiting: [],
+      });
+    });
+
     it('counts attempts; a sent item stays sent and leaves the unsent list', async () => {
       const store = await fresh();
       const a = await store.add(location, 'k-a', null, null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBlob, blobToBase64, uniquePhotoName } from './documents';
+import { base64ToBlob, blobToBase64, uniquePhotoName, WrittenBlobs } from './documents';
 
 const existing = (...names: string[]) => {
   const set = new Set(names);
@@ -44,5 +44,32 @@ describe('base64 round trip', () => {
     // A data URL prefix is tolerated.
     const viaDataUrl = await base64ToBlob(`data:image/jpeg;base64,${b64}`, 'image/jpeg').arrayBuffer();
     expect(new Uint8Array(viaDataUrl)).toEqual(bytes);
+  });
+});
+
+describe('the Blobs a page last wrote', () => {
+  const blob = (size: number) => new Blob([new Uint8Array(size)]);
+
+  it('hands back the very Blob written, until the name is forgotten or written anew', () => {
+    const kept = new WrittenBlobs(3, 100);
+    const a = blob(10);
+    kept.remember('a.jpg', a);
+    expect(kept.get('a.jpg')).toBe(a);
+    const again = blob(12);
+    kept.remember('a.jpg', again);
+    expect(kept.get('a.jpg')).toBe(again);
+    kept.forget('a.jpg');
+    expect(kept.get('a.jpg')).toBeUndefined();
+  });
+
+  it.each([
+    ['the oldest files beyond the count', [10, 10, 10, 10], ['2.jpg', '3.jpg', '4.jpg']],
+    ['the oldest files beyond the bytes', [40, 40, 40], ['2.jpg', '3.jpg']],
+    ['a file larger than all the room, leaving the rest', [10, 150], ['1.jpg']],
+  ])('lets go of %s', (_what, sizes, left) => {
+    const kept = new WrittenBlobs(3, 100);
+    sizes.forEach((size, i) => kept.remember(`${i + 1}.jpg`, blob(size)));
+    const held = sizes.map((_, i) => `${i + 1}.jpg`).filter((n) => kept.get(n) !== undefined);
+    expect(held).toEqual(left);
   });
 });

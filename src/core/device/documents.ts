@@ -40,7 +40,9 @@ export async function listDocumentSizes(): Promise<SizedFile[]> {
 
 /** Deletes one file of the directory (by its name, never a path from elsewhere). */
 export async function removeDocument(file: LocalFile): Promise<void> {
-  await Filesystem.deleteFile({ directory: DOCUMENTS, path: documentName(file) });
+  const name = documentName(file);
+  written.forget(name);
+  await Filesystem.deleteFile({ directory: DOCUMENTS, path: name });
 }
 
 /** The file's name inside the directory; anything that would reach outside it is refused. */
@@ -92,19 +94,73 @@ export async function uniquePhotoName(
 }
 
 /**
+ * The Blobs this page last wrote into the browser's directory, by file name: a photo is mostly
+ * sent soon after it is taken, and the browser's store is slow to hand back a large file (five
+ * photos took about a tenth of a second in a browser slowed to a phone's speed). A send gets the
+ * very Blob the write stored; a removal or a copy under the name forgets it. Only the last few are
+ * held, so the page keeps no more than a submission's worth alive.
+ */
+export class WrittenBlobs {
+  private readonly blobs = new Map<string, Blob>();
+
+  constructor(
+    private readonly maxFiles = 10,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
+
+  remember(name: string, blob: Blob): void {
+    this.blobs.delete(name);
+    if (blob.size > this.maxBytes) return;
+    this.blobs.set(name, blob);
+    let bytes = 0;
+    for (const b of this.blobs.values()) bytes += b.size;
+    // Oldest first, as the map keeps them.
+    for (const [n, b] of this.blobs) {
+      if (this.blobs.size <= this.maxFiles && bytes <= this.maxBytes) break;
+      this.blobs.delete(n);
+      bytes -= b.size;
+    }
+  }
+
+  get(name: string): Blob | undefined {
+    return this.blobs.get(name);
+  }
+
+  forget(name: string): void {
+    this.blobs.delete(name);
+  }
+}
+
+const written = new WrittenBlobs();
+
+/**
  * Writes bytes (a Blob, or base64 text) under a new file name in the directory. The browser's store
  * takes the Blob as it is, so the size it lists is the file's own; the phone's bridge takes base64.
  */
 export async function writeDocument(name: string, data: Blob | string): Promise<LocalFile> {
-  const content = typeof data !== 'string' && Capacitor.isNativePlatform() ? await blobToBase64(data) : data;
+  const native = Capacitor.isNativePlatform();
+  const content = typeof data !== 'string' && native ? await blobToBase64(data) : data;
+  written.forget(name);
   await Filesystem.writeFile({ directory: DOCUMENTS, path: name, data: content });
+  // Held only once the store has it: until then a read goes to the store.
+  if (!native && typeof data !== 'string') written.remember(name, data);
   return fileIn(await documentsPath(), name);
 }
 
 /** Copies a file the platform handed over (an absolute path or file URI) into the directory. */
 export async function copyIntoDocuments(from: string, name: string): Promise<LocalFile> {
+  written.forget(name);
   await Filesystem.copy({ from, to: name, toDirectory: DOCUMENTS });
   return fileIn(await documentsPath(), name);
+}
+
+/**
+ * The bytes a send uploads: in the browser, the Blob this page wrote under the file's name while it
+ * holds it; else the file as readDocument reads it. Whatever checks a file against what was taken
+ * reads it with readDocument, from the store itself.
+ */
+export async function readDocumentToSend(file: LocalFile): Promise<Blob> {
+  return written.get(file.name) ?? readDocument(file);
 }
 
 /** The file's bytes. */

@@ -52,6 +52,8 @@ export interface UploadRequest {
   /** Set in this order; the multipart content type follows them. */
   headers: HeaderList;
   parts: readonly FilePart[];
+  /** The body `buildMultipart` made of these same parts before, if it was made ahead. */
+  body?: Multipart;
   /** Set after the multipart content type. */
   trailingHeaders?: HeaderList;
   /** Ends the upload early; it then fails with the signal's reason. */
@@ -66,7 +68,7 @@ export interface UploadRequest {
 
 /** Posts the parts and resolves with the reply body (UTF-8) once the status is exactly 200. */
 export function uploadMultipart(req: UploadRequest): Promise<string> {
-  const { body, contentType } = buildMultipart(req.parts);
+  const { body, contentType } = req.body ?? buildMultipart(req.parts);
   return new Promise<string>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', apiUrl(req.path));

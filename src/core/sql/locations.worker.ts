@@ -12,6 +12,11 @@ import {
   warmUp,
 } from './sqlite_wasm_ops';
 import type { ColumnRows, WorkerReply, WorkerRequest } from './web_protocol';
+import { coalesceAccessHandles, WriteCoalescer } from './write_coalescing';
+
+// A commit's writes go to the pool's files in one call where they continue one another.
+const writes = new WriteCoalescer();
+coalesceAccessHandles(writes);
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 
@@ -95,46 +100,57 @@ function db(name: string): Database {
   return d;
 }
 
-function handle(req: WorkerRequest): Promise<WorkerReply> {
-  const run = async (): Promise<WorkerReply> => {
-    try {
-      switch (req.op) {
-        case 'start':
-          await pool();
-          return { id: req.id, ok: true };
-        case 'open':
-          await open(req.name, req.version, req.create, req.upgrades ?? []);
-          return { id: req.id, ok: true };
-        case 'select':
-          return { id: req.id, ok: true, rows: selectColumns(db(req.name), engine!, req.sql, req.params) };
-        case 'runThenSelect': {
-          const d = db(req.name);
-          const changes = runStatement(d, req.sql, req.params);
-          return {
-            id: req.id,
-            ok: true,
-            changes,
-            rows: selectColumns(d, engine!, req.select, req.selectParams),
-          };
-        }
-        case 'insert':
-          insertRow(db(req.name), req.sql, req.params);
-          return { id: req.id, ok: true };
-        case 'run':
-          return { id: req.id, ok: true, changes: runStatement(db(req.name), req.sql, req.params) };
-        case 'runAll':
-          return { id: req.id, ok: true, changes: runAllStatements(db(req.name), req.statements) };
-      }
-    } catch (e) {
-      const err = e as { name?: string; message?: string };
+function failed(id: number, e: unknown): WorkerReply {
+  const err = e as { name?: string; message?: string };
+  return { id, ok: false, error: { name: err?.name ?? 'Error', message: err?.message ?? String(e) } };
+}
+
+/** The operation's answer, once what it wrote is in the files (a write held back goes now). */
+async function answer(req: WorkerRequest): Promise<WorkerReply> {
+  // The engine took for written what never reached its files: nothing it answers can be trusted
+  // until the page is loaded again, when the files are read as they are (the last commits gone).
+  if (writes.failure !== null) return failed(req.id, writes.failure);
+  const reply = await step(req).catch((e: unknown) => failed(req.id, e));
+  try {
+    writes.release();
+  } catch (e) {
+    return failed(req.id, e);
+  }
+  return reply;
+}
+
+async function step(req: WorkerRequest): Promise<WorkerReply> {
+  switch (req.op) {
+    case 'start':
+      await pool();
+      return { id: req.id, ok: true };
+    case 'open':
+      await open(req.name, req.version, req.create, req.upgrades ?? []);
+      return { id: req.id, ok: true };
+    case 'select':
+      return { id: req.id, ok: true, rows: selectColumns(db(req.name), engine!, req.sql, req.params) };
+    case 'runThenSelect': {
+      const d = db(req.name);
+      const changes = runStatement(d, req.sql, req.params);
       return {
         id: req.id,
-        ok: false,
-        error: { name: err?.name ?? 'Error', message: err?.message ?? String(e) },
+        ok: true,
+        changes,
+        rows: selectColumns(d, engine!, req.select, req.selectParams),
       };
     }
-  };
-  const reply = queue.then(run);
+    case 'insert':
+      insertRow(db(req.name), req.sql, req.params);
+      return { id: req.id, ok: true };
+    case 'run':
+      return { id: req.id, ok: true, changes: runStatement(db(req.name), req.sql, req.params) };
+    case 'runAll':
+      return { id: req.id, ok: true, changes: runAllStatements(db(req.name), req.statements) };
+  }
+}
+
+function handle(req: WorkerRequest): Promise<WorkerReply> {
+  const reply = queue.then(() => answer(req));
   queue = reply.then(() => undefined);
   return reply;
 }

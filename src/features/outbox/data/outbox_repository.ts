@@ -104,6 +104,13 @@ export const SENT_BODY_DAYS = 7;
 const EMPTY_BODY = `CASE kind WHEN 'photo' THEN '[]' WHEN 'status' THEN '["","","",""]' ELSE '' END`;
 const DROP_SENT_BODIES = `UPDATE outbox_items SET body = ${EMPTY_BODY} WHERE state = 'sent' AND updated_at <= ? AND body <> ${EMPTY_BODY}`;
 
+/** Whether DROP_SENT_BODIES, run at `at` (an item marked sent then), empties this item's body. */
+export function bodyDroppedAt(item: OutboxItem, at: number): boolean {
+  const s = item.submission;
+  const empty = s.kind === 'photo' ? '[]' : s.kind === 'status' ? '["","","",""]' : '';
+  return item.state === 'sent' && item.updatedAt <= at - SENT_BODY_DAYS * 86_400_000 && bodyText(s) !== empty;
+}
+
 const COLUMNS =
   'id, idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, attempts, last_error, state, replaced_by, title, summary';
 
@@ -298,9 +305,41 @@ export class OutboxRepository {
     tokenHash: string | null,
     names: ItemNames = NO_NAMES,
   ): Promise<OutboxItem> {
+    return (await this.addWithOlder(s, key, officerId, tokenHash, names, null)).item;
+  }
+
+  /**
+   * Adds the item, and reads it back with the older items it takes the place of (`replacedBy`)
+   * and, given `madeSince`, for a photo the older photos still waiting (`photosWaitingBefore`),
+   * in one step of the engine.
+   */
+  async addWithOlder(
+    s: Submission,
+    key: string,
+    officerId: number | null,
+    tokenHash: string | null,
+    names: ItemNames,
+    madeSince: number | null,
+  ): Promise<{ item: OutboxItem; replaced: OutboxItem[]; waiting: OutboxItem[] }> {
     const db = await this.db();
     const at = this.now();
-    // Written and read back in one step of the engine.
+    const newId = '(SELECT id FROM outbox_items WHERE idempotency_key = ?)';
+    // Each row says what it answers: 0 the item, 1 an item it replaces, 2 a photo to go first.
+    const parts: { sql: string; params: SqlValue[] }[] = [
+      { sql: `SELECT 0 AS answers, ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`, params: [key] },
+    ];
+    if (madeSince !== null) {
+      parts.push({
+        sql: `SELECT 1, ${COLUMNS} FROM outbox_items WHERE id < ${newId} AND state IN ('waiting', 'stopped') AND ${SAME_SLOT}`,
+        params: [key, s.kind, s.activityId, evidenceOf(s), tokenHash, officerId, bodyText(s)],
+      });
+      if (s.kind === 'photo') {
+        parts.push({
+          sql: `SELECT 2, ${COLUMNS} FROM outbox_items WHERE id < ${newId} AND state = 'waiting' AND kind = 'photo' AND activity_id = ? AND evidence = ? AND created_at >= ? AND ${SAME_OWNER}`,
+          params: [key, s.activityId, evidenceOf(s), madeSince, tokenHash, officerId],
+        });
+      }
+    }
     const { rows } = await db.runThenSelectColumns(
       'INSERT INTO outbox_items (idempotency_key, kind, activity_id, evidence, body, officer_id, token_hash, created_at, updated_at, title, summary) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
@@ -316,12 +355,14 @@ export class OutboxRepository {
         names.title,
         names.summary,
       ],
-      `SELECT ${COLUMNS} FROM outbox_items WHERE idempotency_key = ?`,
-      [key],
+      `${parts.map((p) => p.sql).join(' UNION ALL ')} ORDER BY answers, id`,
+      parts.flatMap((p) => p.params),
     );
-    const [row] = rowsFromColumns(rows);
-    if (!row) throw new Error('Outbox item not found right after it was added');
-    return itemOf(row);
+    const found = rowsFromColumns(rows);
+    const of = (n: number) => found.filter((r) => num(r.answers) === n).map(itemOf);
+    const [item] = of(0);
+    if (!item) throw new Error('Outbox item not found right after it was added');
+    return { item, replaced: of(1), waiting: of(2) };
   }
 
   async get(id: number): Promise<OutboxItem | null> {
@@ -377,9 +418,9 @@ export class OutboxRepository {
 
   /**
    * The server took the item: it is marked sent, with the sent marks of its photo files (the first
-   * time stays), in one commit.
+   * time stays), in one commit. When it was marked (its `updatedAt` now).
    */
-  async markSent(id: number, photos: readonly string[] = []): Promise<void> {
+  async markSent(id: number, photos: readonly string[] = []): Promise<number> {
     const at = this.now();
     await (
       await this.db()
@@ -394,6 +435,7 @@ export class OutboxRepository {
       },
       { sql: DROP_SENT_BODIES, params: [at - SENT_BODY_DAYS * 86_400_000] },
     ]);
+    return at;
   }
 
   /** Remembers that the server took these photo files (the first time stays). */

@@ -10,13 +10,14 @@ import type { Deliver, DeliveryOutcome } from '../../../core/submission/delivery
 import { defaultTimer, watchSilence, type SetTimer } from '../../../core/submission/silence';
 import {
   bodyText,
+  evidenceOf,
   newIdempotencyKey,
   UnsendableError,
   type ReadAhead,
   type Submission,
   type Submitter,
 } from '../../../core/submission/submission';
-import type { OutboxItem, OutboxRepository } from '../data/outbox_repository';
+import { bodyDroppedAt, type OutboxItem, type OutboxRepository } from '../data/outbox_repository';
 import { labelOf, nameOf, summaryOf } from './item_names';
 
 export { labelOf };
@@ -172,6 +173,39 @@ function timeoutError(ms: number): Error {
 }
 
 const NONE: ReadonlySet<number> = new Set();
+
+interface AttemptOptions {
+  onProgress?: (sent: number, total: number) => void;
+  /** The item's files, read while it was written down (the screen's own send only). */
+  readAhead?: Promise<readonly Blob[]>;
+  /** The caller's copy of the item, so that its checks can be asked along with its stored row. */
+  known?: OutboxItem;
+}
+
+/** Waits for `p` without failing: the answer, or its failure, is met when asked for. */
+async function settled<T>(p: Promise<T>): Promise<() => T> {
+  try {
+    const v = await p;
+    return () => v;
+  } catch (e) {
+    return () => {
+      throw e;
+    };
+  }
+}
+
+/** Whether two copies of an item ask the same of the store: the same slot, body and owner. */
+function sameSlotAndOwner(a: OutboxItem, b: OutboxItem): boolean {
+  return (
+    a.id === b.id &&
+    a.submission.kind === b.submission.kind &&
+    a.submission.activityId === b.submission.activityId &&
+    evidenceOf(a.submission) === evidenceOf(b.submission) &&
+    bodyText(a.submission) === bodyText(b.submission) &&
+    a.tokenHash === b.tokenHash &&
+    a.officerId === b.officerId
+  );
+}
 
 export class Outbox {
   private snapshot: OutboxSnapshot = {
@@ -344,6 +378,62 @@ export class Outbox {
     this.refresh().catch((e: unknown) => console.warn(`Outbox listener failed: ${String(e)}`));
   }
 
+  /**
+   * The item just written down, shown as the store holds it, without the items being read again
+   * (the read would take the device's time from its send). A read already under way began before
+   * the item was there: one more follows it, and an outbox not yet read reads now.
+   */
+  private showWritten(item: OutboxItem, s: Session): void {
+    if (!this.snapshot.loaded || this.refreshing) {
+      this.showChanges();
+      return;
+    }
+    const items = [...this.snapshot.items.filter((i) => i.id !== item.id), item].sort((a, b) => a.id - b.id);
+    const others = new Set(this.snapshot.others);
+    const expired = new Set(this.snapshot.expired);
+    if (!isMine(item, s)) others.add(item.id);
+    if (this.isExpired(item)) expired.add(item.id);
+    this.snapshot = { ...this.snapshot, items, others, expired, sending: new Set(this.sending) };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * An item the server took, shown as the store now holds it (gone from the items, first in what
+   * went out) without the items being read again; false when only a read can show it: one already
+   * under way read the item before, or marking it emptied older items' bodies.
+   */
+  private showSent(sent: OutboxItem, s: Session): boolean {
+    const { loaded, history } = this.snapshot;
+    if (!loaded || this.refreshing || history.some((h) => bodyDroppedAt(h, sent.updatedAt))) return false;
+    const others = new Set(this.snapshot.others);
+    const expired = new Set(this.snapshot.expired);
+    others.delete(sent.id);
+    expired.delete(sent.id);
+    const rest = history.filter((h) => h.id !== sent.id);
+    this.snapshot = {
+      ...this.snapshot,
+      items: this.snapshot.items.filter((i) => i.id !== sent.id),
+      sending: new Set(this.sending),
+      others,
+      expired,
+      // As the store lists them: by when it happened, newest first, then the newer item first.
+      history: (isMine(sent, s) ? [sent, ...rest] : rest)
+        .sort((a, b) => b.updatedAt - a.updatedAt || b.id - a.id)
+        .slice(0, HISTORY_SIZE),
+    };
+    for (const l of [...this.listeners]) l();
+    return true;
+  }
+
+  /**
+   * Only which items are being sent changed: the listeners see it at once, without the items being
+   * read again (a read as a send starts would take the device's time from the request).
+   */
+  private showSending(): void {
+    this.snapshot = { ...this.snapshot, sending: new Set(this.sending) };
+    for (const l of [...this.listeners]) l();
+  }
+
   private async readSnapshot(): Promise<void> {
     try {
       const items = await this.deps.repo.unsent();
@@ -392,9 +482,9 @@ export class Outbox {
       const item = s === null ? null : this.writeDown(submission, s, title);
       return {
         s,
-        item: item?.then((i) => {
-          this.claimed.add(i.id);
-          return i;
+        item: item?.then((w) => {
+          this.claimed.add(w.item.id);
+          return w;
         }),
       };
     });
@@ -405,8 +495,9 @@ export class Outbox {
     const { s, item: writing } = await written;
     if (s === null || !writing) return { status: 'no-token' };
     let item: OutboxItem;
+    let older: { replaced: OutboxItem[]; waiting: OutboxItem[] } | undefined;
     try {
-      item = await writing;
+      ({ item, older } = await writing);
     } catch (e) {
       console.warn(`Outbox unavailable: ${errorText(e)}`);
       try {
@@ -416,13 +507,29 @@ export class Outbox {
         return { status: 'failed', error, kept: false };
       }
     }
-    await this.supersedeOlder(item).catch((e: unknown) => {
+    // The older photos to go first come with the items this one takes the place of (written along
+    // with a new item, else asked for side by side); the answer stands unless some of those were
+    // then superseded.
+    const waiting =
+      item.submission.kind !== 'photo'
+        ? undefined
+        : older
+          ? Promise.resolve(older.waiting)
+          : this.deps.repo.photosWaitingBefore(item, this.now() - this.maxAgeMs);
+    waiting?.catch(() => undefined);
+    const replaced = await this.supersedeOlder(item, older?.replaced).catch((e: unknown) => {
       // Each older one still checks for a newer one before it is sent.
       console.warn(`Outbox write failed: ${errorText(e)}`);
+      return true;
     });
     // Shows the new item; the send need not wait for the listeners to see it.
-    this.showChanges();
-    const outcome = await this.sendInOrder(item, s, false, options.onProgress, ahead).finally(() => {
+    if (replaced) this.showChanges();
+    else this.showWritten(item, s);
+    const outcome = await this.sendInOrder(item, s, false, {
+      onProgress: options.onProgress,
+      readAhead: ahead,
+      waiting: replaced ? undefined : waiting,
+    }).finally(() => {
       this.claimed.delete(item.id);
       // A round met this item while the screen had it: what started that round (the network back,
       // say) still holds, so look again now rather than at the next timer.
@@ -441,24 +548,32 @@ export class Outbox {
     return result;
   };
 
-  /** The item for this submission: the same one still waiting, or a new one with a fresh key. */
+  /**
+   * The item for this submission: the same one still waiting, or a new one with a fresh key,
+   * written along with what it finds older (the items it takes the place of, the older photos to go
+   * first).
+   */
   private async writeDown(
     submission: Submission,
     s: Session,
     title: Promise<string | null>,
-  ): Promise<OutboxItem> {
+  ): Promise<{ item: OutboxItem; older?: { replaced: OutboxItem[]; waiting: OutboxItem[] } }> {
+    const madeSince = this.now() - this.maxAgeMs;
     const found = await this.deps.repo.findUnsent(
       submission,
       { tokenHash: s.hash, officerId: s.officer },
-      this.now() - this.maxAgeMs,
+      madeSince,
     );
-    return (
-      found ??
-      (await this.deps.repo.add(submission, newIdempotencyKey(), s.officer, s.hash, {
-        title: await title,
-        summary: summaryOf(submission),
-      }))
+    if (found) return { item: found };
+    const { item, ...older } = await this.deps.repo.addWithOlder(
+      submission,
+      newIdempotencyKey(),
+      s.officer,
+      s.hash,
+      { title: await title, summary: summaryOf(submission) },
+      madeSince,
     );
+    return { item, older };
   }
 
   /**
@@ -490,10 +605,12 @@ export class Outbox {
    * lock until the send ends; only then is it superseded (unless it arrived), so the newer one
    * goes last.
    */
-  private async supersedeOlder(item: OutboxItem): Promise<void> {
-    for (const older of await this.deps.repo.replacedBy(item)) {
-      await this.deps.locks.withLock(older.id, false, () => this.deps.repo.supersede(older.id, item.id));
+  private async supersedeOlder(item: OutboxItem, known?: OutboxItem[]): Promise<boolean> {
+    const older = known ?? (await this.deps.repo.replacedBy(item));
+    for (const o of older) {
+      await this.deps.locks.withLock(o.id, false, () => this.deps.repo.supersede(o.id, item.id));
     }
+    return older.length > 0;
   }
 
   /**
@@ -504,20 +621,21 @@ export class Outbox {
     item: OutboxItem,
     s: Session,
     ifAvailable: boolean,
-    onProgress?: (sent: number, total: number) => void,
-    readAhead?: Promise<readonly Blob[]>,
+    { onProgress, readAhead, waiting }: AttemptOptions & { waiting?: Promise<OutboxItem[]> } = {},
   ): Promise<(DeliveryOutcome & { verdict?: Verdict }) | null> {
     if (item.submission.kind === 'photo') {
       const madeSince = this.now() - this.maxAgeMs;
-      for (const older of await this.deps.repo.photosWaitingBefore(item, madeSince)) {
-        const r = await this.deps.locks.withLock(older.id, false, () => this.attempt(older.id, s));
+      for (const older of await (waiting ?? this.deps.repo.photosWaitingBefore(item, madeSince))) {
+        const r = await this.deps.locks.withLock(older.id, false, () =>
+          this.attempt(older.id, s, { known: older }),
+        );
         if (r && r.status === 'failed' && r.verdict?.state === 'waiting') {
           return { status: 'failed', error: r.error, kept: true };
         }
       }
     }
     return this.deps.locks.withLock(item.id, ifAvailable, () =>
-      this.attempt(item.id, s, onProgress, readAhead),
+      this.attempt(item.id, s, { onProgress, readAhead, known: item }),
     );
   }
 
@@ -565,10 +683,10 @@ export class Outbox {
   private async attempt(
     id: number,
     s: Session,
-    onProgress?: (sent: number, total: number) => void,
-    readAhead?: Promise<readonly Blob[]>,
+    { onProgress, readAhead, known }: AttemptOptions = {},
   ): Promise<DeliveryOutcome & { verdict?: Verdict }> {
-    const item = await this.deps.repo.get(id);
+    const stored = await this.readForAttempt(id, known);
+    const item = stored.item;
     if (!item) return { status: 'failed', error: new Error('Item dihapus'), kept: false };
     if (item.state === 'sent') return { status: 'sent' };
     const superseded = {
@@ -581,13 +699,10 @@ export class Outbox {
       return { status: 'failed', error: new NotSendableError(OTHER_OFFICER_TEXT, true), kept: true };
     if (this.isExpired(item))
       return { status: 'failed', error: new NotSendableError(EXPIRED_TEXT, true), kept: true };
-    if (
-      item.submission.kind === 'photo' &&
-      (await this.deps.repo.photosWaitingBefore(item, this.now() - this.maxAgeMs)).length > 0
-    ) {
+    if (stored.waitsBehind()) {
       return { status: 'failed', error: new NotSendableError(WAITS_BEHIND_TEXT, true), kept: true };
     }
-    const newer = await this.deps.repo.newerThan(item);
+    const newer = stored.newer();
     if (newer !== null) {
       await this.deps.repo.supersede(id, newer);
       await this.refresh();
@@ -595,15 +710,16 @@ export class Outbox {
     }
     this.sending.add(id);
     // Shows it being sent, while it goes.
-    this.showChanges();
+    this.showSending();
+    let sent: OutboxItem | null = null;
     try {
       await this.watched(item.submission, s.token, item.key, onProgress, readAhead);
       // The photos' sent marks go in the same commit as the item's.
-      await this.deps.repo.markSent(
+      const at = await this.deps.repo.markSent(
         id,
         item.submission.kind === 'photo' ? item.submission.photos.map((p) => p.path) : [],
       );
-      const sent = { ...item, state: 'sent' as const, updatedAt: this.now() };
+      sent = { ...item, state: 'sent', attempts: item.attempts + 1, lastError: null, updatedAt: at };
       for (const l of [...this.sentListeners]) {
         try {
           l(sent);
@@ -621,8 +737,37 @@ export class Outbox {
       return { status: 'failed', error, kept: verdict.state === 'waiting', verdict };
     } finally {
       this.sending.delete(id);
-      await this.refresh();
+      if (!(sent && this.showSent(sent, s))) await this.refresh();
     }
+  }
+
+  /**
+   * The stored item, and what the two checks before its send answer: whether older photos of its
+   * activity and kind still wait, and the newest item that takes its place. With the caller's copy
+   * of the item the three are asked side by side, and the two answers stand when the stored item has
+   * the copy's slot and owner (an officer may have been learned since); else they are asked again
+   * of the stored item. A check's failure is met only where its answer is used.
+   */
+  private async readForAttempt(
+    id: number,
+    known?: OutboxItem,
+  ): Promise<{ item: OutboxItem | null; waitsBehind: () => boolean; newer: () => number | null }> {
+    const madeSince = this.now() - this.maxAgeMs;
+    const checks = (i: OutboxItem) => {
+      const waits =
+        i.submission.kind === 'photo'
+          ? settled(this.deps.repo.photosWaitingBefore(i, madeSince).then((l) => l.length > 0))
+          : settled(Promise.resolve(false));
+      return Promise.all([waits, settled(this.deps.repo.newerThan(i))]);
+    };
+    if (known) {
+      const [item, [waitsBehind, newer]] = await Promise.all([this.deps.repo.get(id), checks(known)]);
+      if (!item || sameSlotAndOwner(item, known)) return { item, waitsBehind, newer };
+    }
+    const item = await this.deps.repo.get(id);
+    if (!item) return { item, waitsBehind: () => false, newer: () => null };
+    const [waitsBehind, newer] = await checks(item);
+    return { item, waitsBehind, newer };
   }
 
   // ---- Sending later, by itself -------------------------------------------------------------
@@ -676,7 +821,9 @@ export class Outbox {
         this.passedOver.add(item.id);
         continue;
       }
-      const r = await this.deps.locks.withLock(item.id, true, () => this.attempt(item.id, s));
+      const r = await this.deps.locks.withLock(item.id, true, () =>
+        this.attempt(item.id, s, { known: item }),
+      );
       // Held by a screen's send or another tab: that one sends it. Should that send fail, what
       // started this round (the network back, say) still holds: look again once it lets go.
       if (r === null) {

@@ -152,6 +152,20 @@ export class MemoryOutboxRepository implements OutboxStore {
     return Promise.resolve(copy({ item, updatedAt: at }));
   }
 
+  async addWithOlder(
+    s: Submission,
+    key: string,
+    officerId: number | null,
+    tokenHash: string | null,
+    names: ItemNames,
+    madeSince: number | null,
+  ): Promise<{ item: OutboxItem; replaced: OutboxItem[]; waiting: OutboxItem[] }> {
+    const item = await this.add(s, key, officerId, tokenHash, names);
+    if (madeSince === null) return { item, replaced: [], waiting: [] };
+    const waiting = s.kind === 'photo' ? await this.photosWaitingBefore(item, madeSince) : [];
+    return { item, replaced: await this.replacedBy(item), waiting };
+  }
+
   get(id: number): Promise<OutboxItem | null> {
     const row = this.find(id);
     return Promise.resolve(row ? copy(row) : null);
@@ -196,14 +210,15 @@ export class MemoryOutboxRepository implements OutboxStore {
     return Promise.resolve();
   }
 
-  markSent(id: number, photos: readonly string[] = []): Promise<void> {
-    for (const p of photos) if (!this.sentPhotoMarks.has(p)) this.sentPhotoMarks.set(p, this.now());
+  markSent(id: number, photos: readonly string[] = []): Promise<number> {
+    const at = this.now();
+    for (const p of photos) if (!this.sentPhotoMarks.has(p)) this.sentPhotoMarks.set(p, at);
     const row = this.find(id);
     if (row) {
       row.item = { ...row.item, attempts: row.item.attempts + 1, lastError: null, state: 'sent' };
-      row.updatedAt = this.now();
+      row.updatedAt = at;
     }
-    return this.dropSentBodies().then(() => undefined);
+    return this.dropSentBodies().then(() => at);
   }
 
   dropSentBodies(): Promise<number> {
