@@ -54,9 +54,9 @@ describe("the page's login form", () => {
 
     // The page's copy is gone; the component's fields hold the text, the cursor where it was.
     expect(document.getElementById('boot-login')).toBeNull();
-    const email = screen.getByLabelText('Email') as HTMLInputElement;
+    const email = screen.getByLabelText<HTMLInputElement>('Email');
     expect(email.value).toBe('fasilitator@sendarupa.go.id');
-    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('rahasia');
+    expect(screen.getByLabelText<HTMLInputElement>('Password').value).toBe('rahasia');
     expect(document.activeElement).toBe(email);
     expect([email.selectionStart, email.selectionEnd]).toEqual([3, 5]);
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
