@@ -185,7 +185,8 @@ function earlyStartScript(api: string): Plugin {
         );
         // The page's own login form, in the root element beside the spinner; the first script
         // shows one of the two.
-        if (!html.includes(LOGIN_PLACE)) throw new Error('zev-early-start: the page has no place for the login form');
+        if (!html.includes(LOGIN_PLACE))
+          throw new Error('zev-early-start: the page has no place for the login form');
         const loginStyle = [
           '#boot-login{display:none}',
           `.${BOOT_LOGIN_CLASS} #boot-login{display:block}`,

@@ -1,6 +1,15 @@
 // The login form. Plain React and CSS, so it can paint before the app's page-stack toolkit loads:
 // it is the first screen an officer without a session sees, often on a slow connection.
-import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { errorText } from '../../../../core/http/errors';
 import { hideSnackBar, showSnackBar } from '../../../../core/ui/snackbar';

@@ -26,12 +26,7 @@ export function takeLoginFirstPaint(doc: Document = document): LoginPrefill | nu
   const email = field(FIRST_PAINT_IDS.email);
   const password = field(FIRST_PAINT_IDS.password);
   const focused = doc.activeElement;
-  const focus =
-    focused && focused === email
-      ? 'email'
-      : focused && focused === password
-        ? 'password'
-        : null;
+  const focus = focused && focused === email ? 'email' : focused && focused === password ? 'password' : null;
   const input = focus === 'email' ? email : password;
   return {
     email: email?.value ?? '',
