@@ -9,15 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { launch } from './lib/harness.mjs';
-import {
-  CALIBRATED,
-  benchCores,
-  calibrationBase,
-  calibrationLoops,
-  inBand,
-  loopsRunning,
-} from './lib/phone.mjs';
+import { launch, phoneSlowdown } from './lib/harness.mjs';
+import { CALIBRATED, benchCores, calibrationBase, loopsRunning } from './lib/phone.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -28,16 +21,12 @@ const phoneMode = process.env.BENCH_PHONE === '1';
  * loops all running, the calibration loop 3.5-4.5x on the main thread and in a worker).
  */
 async function stillSlowed() {
-  const base = calibrationBase();
-  if (!base) return { ok: false, why: 'no calibration was handed over' };
+  if (!calibrationBase()) return { ok: false, why: 'no calibration was handed over' };
   // A browser of its own, with loops of its own, as each of the bench's browsers had.
   const browser = await launch();
   try {
     if (!loopsRunning()) return { ok: false, why: 'the busy loops did not start' };
-    const now = await calibrationLoops(await browser.newPage(), 3);
-    const main = +(now.main / base.main).toFixed(2);
-    const worker = +(now.worker / base.worker).toFixed(2);
-    return { ok: inBand(main) && inBand(worker), main, worker };
+    return (await phoneSlowdown(browser)) ?? { ok: false, why: 'not in phone mode' };
   } finally {
     await browser.close();
   }

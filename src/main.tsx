@@ -16,6 +16,7 @@ import { deviceServices, registerDeviceServices } from './core/device/services';
 import { afterDashboard, registerOfflineShell } from './core/offline/register_sw';
 import { hasEarlyStart } from './core/http/early_request';
 import { errorText } from './core/http/errors';
+import { idleAfterPaint } from './core/session/first_screen';
 import { applyStoredContrast } from './core/ui/high_contrast';
 import { SnackBarHost } from './core/ui/snackbar';
 import { LoginScreen } from './features/authentication/presentation/screens/login_screen';
@@ -151,15 +152,10 @@ function prefetchAfterForm(app: AppRoot, login: AuthenticationBloc, opening: () 
   window.addEventListener('pointerdown', go, true);
   window.addEventListener('focusin', go, true);
   // After the form's first frame, at the next idle moment.
-  const painted = () => requestAnimationFrame(() => idle(go));
+  const painted = () => idleAfterPaint(go);
   if (document.readyState === 'complete') painted();
   else window.addEventListener('load', painted, { once: true });
 }
-
-const idle = (run: () => void) =>
-  typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(run, { timeout: 1000 })
-    : setTimeout(run, 0);
 
 /** Resolves once no login request is under way. */
 function loginSettled(login: AuthenticationBloc): Promise<void> {

@@ -19,8 +19,11 @@ export interface FirstScreenOptions {
   delay?: (run: () => void, ms: number) => void;
 }
 
-// After the next frame: the screen's content is painted before the deferred work competes with it.
-const browserIdle = (run: () => void) => {
+/**
+ * At the next idle moment after the next frame: a screen's content is painted before deferred work
+ * competes with it. (A plain task where the browser has no idle callbacks.)
+ */
+export const idleAfterPaint = (run: () => void) => {
   const idle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });
     else setTimeout(run, 0);
@@ -33,7 +36,7 @@ const browserIdle = (run: () => void) => {
 
 export function createFirstScreen({
   limitMs = 10_000,
-  idle = browserIdle,
+  idle = idleAfterPaint,
   delay = (run, ms) => void setTimeout(run, ms),
 }: FirstScreenOptions = {}): FirstScreen {
   let release!: () => void;
