@@ -389,6 +389,11 @@ test('"Hapus" forgets an item after a confirmation; "Kirim sekarang" sends one a
   // meanwhile, and a round already under way has ended, so no round of the outbox's own counts one too.
   await stopTimers(page);
   await page.evaluate(() => window.__zev!.outboxRound());
+  // The toolkit draws its buttons' changes in animation frames, which stop with the timers: a
+  // round that ended just now leaves "Kirim sekarang" drawn as it was while it sent. A few frames'
+  // worth of time lets it catch up (the outbox's own next round is seconds away).
+  await page.clock.runFor(50);
+  await page.evaluate(() => window.__zev!.outboxRound());
   const { attempts } = nth(await waitingItems(page), 0);
   await items.first().getByRole('button', { name: 'Kirim sekarang: Lokasi Setelah, kegiatan 10' }).click();
   await expect
